@@ -1,0 +1,20 @@
+// The catalogue of every call: API name -> method, request and reply schemas.
+// Each area keeps its calls in its own file; add the file's export here.
+import type * as v from 'valibot';
+import type { CallDef } from './define.ts';
+import { userCalls } from './user.ts';
+
+export const catalogue = {
+  ...userCalls,
+} satisfies Record<string, CallDef>;
+
+export type Catalogue = typeof catalogue;
+export type ApiName = keyof Catalogue;
+export type RequestOf<N extends ApiName> = v.InferInput<Catalogue[N]['request']>;
+export type RequestOut<N extends ApiName> = v.InferOutput<Catalogue[N]['request']>;
+export type ReplyOf<N extends ApiName> = v.InferOutput<Catalogue[N]['reply']>;
+export type { CallDef };
+
+export function isApiName(name: string): name is ApiName {
+  return Object.prototype.hasOwnProperty.call(catalogue, name);
+}

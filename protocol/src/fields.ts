@@ -1,0 +1,26 @@
+// Field schemas shared by the catalogue. Requests are lenient in form (a number may come as
+// text) but strict in meaning; outputs are fresh objects holding only the declared fields.
+import * as v from 'valibot';
+
+const numeric = v.union([v.number(), v.pipe(v.string(), v.trim(), v.nonEmpty(), v.regex(/^-?\d+(\.\d+)?$/))]);
+
+/** A finite number, also accepted as decimal text. */
+export const Num = v.pipe(numeric, v.transform(Number), v.number(), v.finite());
+/** A whole number, also accepted as text. */
+export const Int = v.pipe(Num, v.integer());
+/** A text; numbers are taken as their decimal text. Trimmed, bounded. */
+export const Text = (max = 2000) =>
+  v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.maxLength(max, '内容过长'));
+/** An optional text that defaults to "". */
+export const OptText = (max = 2000) => v.optional(Text(max), '');
+/** A flag: 1 only when the value is 1 (or "1" / true). */
+export const Flag = v.pipe(v.optional(v.unknown()), v.transform((x) => (x === 1 || x === '1' || x === true ? 1 : 0)));
+/** Paging fields of every paged call. PageSize is clamped to 1..100. */
+export const Paging = {
+  PageIndex: v.optional(v.pipe(Int, v.transform((n) => Math.max(1, n))), 1),
+  PageSize: v.optional(v.pipe(Int, v.transform((n) => Math.min(100, Math.max(1, n)))), 10),
+};
+/** No request fields. */
+export const Empty = v.object({});
+/** Reply data that the app reads loosely. */
+export const AnyReply = v.unknown();

@@ -1,0 +1,9 @@
+// Migrations in order. Each area adds its own file and one line here; names sort as they run.
+import type { Migration } from 'kysely';
+import * as m001 from './001_core.ts';
+import * as m002 from './002_seed_runs.ts';
+
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '002_seed_runs': m002,
+};

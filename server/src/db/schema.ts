@@ -1,0 +1,4 @@
+// The database as Kysely sees it: one interface per area, merged here.
+import type { CoreTables } from './tables/core.ts';
+
+export interface DB extends CoreTables {}

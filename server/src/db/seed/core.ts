@@ -1,0 +1,156 @@
+// The demo property company: communities, departments, permission nodes, roles and staff.
+import type { Db } from '../index.ts';
+import type { Config } from '../../config.ts';
+
+/** Fixed identifiers so tests and later seed steps can refer to them. */
+export const SEED = {
+  communities: {
+    cuihu: 'C0000000000000000000000000000001',
+    jinxiu: 'C0000000000000000000000000000002',
+    binjiang: 'C0000000000000000000000000000003',
+  },
+  departments: {
+    head: 'D0000000000000000000000000000001',
+    office: 'D0000000000000000000000000000002',
+    finance: 'D0000000000000000000000000000003',
+    engineering: 'D0000000000000000000000000000004',
+    quality: 'D0000000000000000000000000000005',
+    security: 'D0000000000000000000000000000006',
+    cuihuProject: 'D0000000000000000000000000000007',
+    jinxiuProject: 'D0000000000000000000000000000008',
+    binjiangProject: 'D0000000000000000000000000000009',
+    customer: 'D000000000000000000000000000000A',
+  },
+};
+
+/** Permission nodes: module, code, name. */
+export const NODES: [string, string, string][] = [
+  ['PropertyFee', 'PropertyFee_PropertyCharge', '物业费收费'],
+  ['PropertyFee', 'PropertyFee_FineWaive', '减免滞纳金'],
+  ['PropertyFee', 'PropertyFee_PaymentRecord', '缴费记录'],
+  ['PropertyFee', 'PropertyFee_DepositRefund', '押金退款审批'],
+  ['WaterElectricityFee', 'WaterElectricityFee_PrivateAreaCharge', '生活缴费'],
+  ['WaterElectricityFee', 'WaterElectricityFee_PrivateAreaRecord', '户表抄表'],
+  ['WaterElectricityFee', 'WaterElectricityFee_PublicAreaRecord', '公区抄表'],
+  ['WaterElectricityFee', 'WaterElectricityFee_CarportRecord', '车位抄表'],
+  ['CarportFee', 'CarportFee_CarportCharge', '车位收费'],
+  ['WorkOrder', 'WorkOrder_Handle', '工单处理'],
+  ['WorkOrder', 'WorkOrder_Transfer', '工单转单'],
+  ['WorkOrder', 'WorkOrder_Assist', '工单协助'],
+  ['WorkOrder', 'WorkOrder_Dispatch', '工单派单'],
+  ['WorkOrder', 'WorkOrder_Overtime', '超时工单'],
+  ['UserAdvise', 'UserAdvise_ComplaintHandle', '投诉处理'],
+  ['UserAdvise', 'UserAdvise_SuggestHandle', '建议回复'],
+  ['UserAdvise', 'UserAdvise_StaffSuggestHandle', '员工建议回复'],
+  ['Quality', 'Quality_Rectify', '品质整改'],
+  ['Quality', 'Quality_ProblemSubmit', '品质检查'],
+  ['Quality', 'Quality_Approve', '品质审核'],
+  ['Task', 'Task_Handle', '任务处理'],
+  ['Task', 'Task_Publish', '任务发布'],
+  ['HousePersonnel', 'HousePersonnel_OwnerLable', '业主管理'],
+  ['FeeUrge', 'FeeUrge_StickInform', '催缴提醒'],
+  ['Passed', 'Passed_Check', '放行核验'],
+  ['Cash', 'Cash_Reconciliation', '现金对账'],
+  ['Cash', 'Cash_AccountChecking', '现金核对'],
+  ['Exam', 'Exam_Study', '商学院'],
+];
+
+interface RoleSeed { code: string; name: string; nodes: string[] }
+
+export const ROLES: RoleSeed[] = [
+  {
+    code: 'collector', name: '收费员',
+    nodes: ['PropertyFee_PropertyCharge', 'PropertyFee_PaymentRecord', 'WaterElectricityFee_PrivateAreaCharge', 'CarportFee_CarportCharge', 'FeeUrge_StickInform', 'Cash_Reconciliation', 'Exam_Study'],
+  },
+  {
+    code: 'repair', name: '维修工',
+    nodes: ['WorkOrder_Handle', 'WorkOrder_Assist', 'Task_Handle', 'Exam_Study'],
+  },
+  {
+    code: 'inspector', name: '品质专员',
+    nodes: ['Quality_ProblemSubmit', 'Quality_Approve', 'Task_Handle', 'Exam_Study'],
+  },
+  {
+    code: 'guard', name: '秩序维护员',
+    nodes: ['Passed_Check', 'Task_Handle', 'Exam_Study'],
+  },
+  {
+    code: 'meter', name: '抄表员',
+    nodes: ['WaterElectricityFee_PrivateAreaRecord', 'WaterElectricityFee_PublicAreaRecord', 'WaterElectricityFee_CarportRecord', 'Task_Handle', 'Exam_Study'],
+  },
+  {
+    code: 'manager', name: '项目经理',
+    nodes: [
+      'PropertyFee_PropertyCharge', 'PropertyFee_FineWaive', 'PropertyFee_PaymentRecord', 'PropertyFee_DepositRefund',
+      'WaterElectricityFee_PrivateAreaCharge', 'CarportFee_CarportCharge', 'WorkOrder_Handle', 'WorkOrder_Transfer',
+      'WorkOrder_Dispatch', 'WorkOrder_Overtime', 'UserAdvise_ComplaintHandle', 'UserAdvise_SuggestHandle',
+      'UserAdvise_StaffSuggestHandle', 'Quality_Rectify', 'Task_Handle', 'Task_Publish', 'HousePersonnel_OwnerLable',
+      'FeeUrge_StickInform', 'Cash_AccountChecking', 'Exam_Study',
+    ],
+  },
+];
+
+export interface StaffSeed {
+  id: string;
+  mobile: string;
+  name: string;
+  department: keyof typeof SEED.departments;
+  post: string;
+  sex: string;
+  admin?: boolean;
+  roles: string[];
+  communities: (keyof typeof SEED.communities)[];
+  /** What the demo account is for, printed by npm start. */
+  does: string;
+}
+
+export const STAFF: StaffSeed[] = [
+  { id: 'E0000000000000000000000000000001', mobile: '13800000001', name: '张建国', department: 'office', post: '总经理', sex: '男', admin: true, roles: [], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '管理员：全部入口' },
+  { id: 'E0000000000000000000000000000002', mobile: '13800000002', name: '李秀英', department: 'finance', post: '收费员', sex: '女', roles: ['collector'], communities: ['cuihu', 'jinxiu'], does: '收费员：物业费、生活缴费、车位收费、催缴、现金对账' },
+  { id: 'E0000000000000000000000000000003', mobile: '13800000003', name: '王志强', department: 'engineering', post: '维修工', sex: '男', roles: ['repair'], communities: ['cuihu'], does: '维修工：工单处理与协助、任务' },
+  { id: 'E0000000000000000000000000000004', mobile: '13800000004', name: '陈静', department: 'quality', post: '品质专员', sex: '女', roles: ['inspector'], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '品质专员：品质检查与审核、任务' },
+  { id: 'E0000000000000000000000000000005', mobile: '13800000005', name: '刘洋', department: 'security', post: '秩序维护员', sex: '男', roles: ['guard'], communities: ['cuihu'], does: '秩序维护员：放行核验、任务' },
+  { id: 'E0000000000000000000000000000006', mobile: '13800000006', name: '赵丽华', department: 'cuihuProject', post: '项目经理', sex: '女', roles: ['manager'], communities: ['cuihu'], does: '项目经理：收费与减免、工单转派、投诉建议、整改、任务发布、现金核对' },
+  { id: 'E0000000000000000000000000000007', mobile: '13800000007', name: '孙磊', department: 'engineering', post: '抄表员', sex: '男', roles: ['meter'], communities: ['cuihu', 'jinxiu'], does: '抄表员：户表、公区、车位抄表' },
+];
+
+const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').slice(0, 31)}`;
+
+export async function seedCore(db: Db, config: Config): Promise<void> {
+  await db.insertInto('company').values([
+    { id: config.companyId, name: '途瓦罗物业服务有限公司', app_name: 'Tovaro人' },
+  ]).execute();
+  if (config.mirendalCompanyId && config.mirendalCompanyId !== config.companyId) {
+    await db.insertInto('company').values({ id: config.mirendalCompanyId, name: '米伦达物业服务有限公司', app_name: 'Mirendal人' }).execute();
+  }
+  const c = SEED.communities;
+  await db.insertInto('community').values([
+    { id: c.cuihu, company_id: config.companyId, name: '翠湖花园', address: '滨湖区翠湖路88号', sort: 1 },
+    { id: c.jinxiu, company_id: config.companyId, name: '锦绣江南', address: '江南大道1066号', sort: 2 },
+    { id: c.binjiang, company_id: config.companyId, name: '滨江壹号', address: '滨江路1号', sort: 3 },
+  ]).execute();
+  const d = SEED.departments;
+  await db.insertInto('department').values({ id: d.head, company_id: config.companyId, parent_id: null, community_id: null, name: '途瓦罗物业', sort: 0 }).execute();
+  await db.insertInto('department').values([
+    { id: d.office, company_id: config.companyId, parent_id: d.head, community_id: null, name: '总经理办公室', sort: 1 },
+    { id: d.finance, company_id: config.companyId, parent_id: d.head, community_id: null, name: '财务收费部', sort: 2 },
+    { id: d.engineering, company_id: config.companyId, parent_id: d.head, community_id: null, name: '工程维修部', sort: 3 },
+    { id: d.quality, company_id: config.companyId, parent_id: d.head, community_id: null, name: '品质管理部', sort: 4 },
+    { id: d.security, company_id: config.companyId, parent_id: d.head, community_id: null, name: '秩序维护部', sort: 5 },
+    { id: d.customer, company_id: config.companyId, parent_id: d.head, community_id: null, name: '客户服务部', sort: 6 },
+    { id: d.cuihuProject, company_id: config.companyId, parent_id: d.head, community_id: c.cuihu, name: '翠湖花园项目部', sort: 7 },
+    { id: d.jinxiuProject, company_id: config.companyId, parent_id: d.head, community_id: c.jinxiu, name: '锦绣江南项目部', sort: 8 },
+    { id: d.binjiangProject, company_id: config.companyId, parent_id: d.head, community_id: c.binjiang, name: '滨江壹号项目部', sort: 9 },
+  ]).execute();
+  await db.insertInto('permission_node').values(NODES.map(([module, code, name], i) => ({ module, code, name, sort: i }))).execute();
+  await db.insertInto('role').values(ROLES.map((r) => ({ id: roleId(r.code), company_id: config.companyId, code: r.code, name: r.name }))).execute();
+  await db.insertInto('role_node').values(ROLES.flatMap((r) => r.nodes.map((n) => ({ role_id: roleId(r.code), node_code: n })))).execute();
+  for (const s of STAFF) {
+    await db.insertInto('employee').values({
+      id: s.id, company_id: config.companyId, department_id: SEED.departments[s.department], real_name: s.name,
+      mobile: s.mobile, post_name: s.post, sex: s.sex, head_img: '', active: true, is_admin: !!s.admin, authenticated: true,
+    }).execute();
+    if (s.roles.length) await db.insertInto('employee_role').values(s.roles.map((r) => ({ employee_id: s.id, role_id: roleId(r) }))).execute();
+    await db.insertInto('employee_community').values(s.communities.map((k) => ({ employee_id: s.id, community_id: SEED.communities[k] }))).execute();
+  }
+}

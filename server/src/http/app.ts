@@ -1,0 +1,45 @@
+// The HTTP application: API routes, file routes and the built app, from one origin.
+import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import type { Logger } from '../log.ts';
+import type { Services } from '../services.ts';
+import { apiRoute } from './envelope.ts';
+import { handlers } from '../api/index.ts';
+import { routes } from './routes.ts';
+
+export interface AppDeps {
+  db: Db;
+  config: Config;
+  log: Logger;
+  services: Services;
+  /** Client address; behind no proxy this is the socket's peer. */
+  clientIp(c: Context): string;
+}
+
+export function socketIp(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function createApp(deps: AppDeps): Hono {
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Referrer-Policy', 'no-referrer');
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+  const api = apiRoute(deps, handlers);
+  app.get('/api/:controller/:action', api);
+  app.post('/api/:controller/:action', api);
+  for (const mount of routes) mount(app, deps);
+  app.onError((err, c) => {
+    deps.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+    return c.text('服务器繁忙，请稍后再试', 500);
+  });
+  return app;
+}

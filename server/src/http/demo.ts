@@ -1,0 +1,13 @@
+// Demo-only routes, mounted only with the console text-message gateway.
+import type { Mount } from './routes.ts';
+import { latestOutboxCode } from '../domain/sms.ts';
+
+export const mountDemo: Mount = (app, deps) => {
+  if (deps.services.sms.kind !== 'console') return;
+  app.get('/demo/sms', async (c) => {
+    const mobile = c.req.query('MobileNum') ?? '';
+    if (!/^1\d{10}$/.test(mobile)) return c.json({ code: null, msg: '请输入正确的手机号码' }, 400);
+    c.header('Cache-Control', 'no-store');
+    return c.json({ code: await latestOutboxCode(deps.db, mobile) });
+  });
+};

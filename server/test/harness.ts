@@ -1,0 +1,110 @@
+// Test harness: a fresh copy of the seeded template database per call, the real HTTP app
+// on it, and a client that speaks the envelope exactly as the app does.
+import { readFileSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { AESDecry, GetAes, type ApiName } from '@staff/protocol';
+import { serve, type ServerType } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
+import { loadConfig, repoRoot, type Config } from '../src/config.ts';
+import { createApp, socketIp } from '../src/http/app.ts';
+import { log } from '../src/log.ts';
+import { createServices } from '../src/main.ts';
+import type { Services } from '../src/services.ts';
+import { seed } from '../src/db/seed/index.ts';
+
+const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
+
+export async function testDb(): Promise<DbHandle> {
+  const blob = new Blob([readFileSync(TEMPLATE)]);
+  return openPglite(new PGlite({ loadDataDir: blob }));
+}
+
+export function testConfig(over: Record<string, string> = {}): Config {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'staff-test-'));
+  return loadConfig({ ...process.env, DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'UploadFiles'), ...over });
+}
+
+export interface Reply {
+  status: number;
+  msg: string;
+  data: any;
+  pageIndex?: number;
+  totalPages?: number;
+  totalCount?: number;
+  http: number;
+}
+
+export interface TestApp {
+  app: Hono;
+  db: Db;
+  config: Config;
+  services: Services;
+  /** Calls an API through the envelope; `token` is the session's PrivateKey. */
+  call(name: ApiName | string, fields?: Record<string, unknown>, opts?: { token?: string; uuid?: string; method?: 'GET' | 'POST' }): Promise<Reply>;
+  /** Signs in a demo employee by number and returns the token. */
+  signIn(mobile: string, uuid?: string): Promise<string>;
+  /** Serves the app on a loopback port; returns the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string> } = {}): Promise<TestApp> {
+  const handle = opts.handle ?? (await testDb());
+  const config = testConfig(opts.config);
+  const services = createServices(config, handle.db, log);
+  const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
+  const keys = { PublicKey: config.publicKey, IV: config.iv };
+  let server: ServerType | undefined;
+
+  const call: TestApp['call'] = async (name, fields = {}, o = {}) => {
+    const session = { PrivateKey: o.token ?? '', UUID: o.uuid ?? 'TESTDEVICE0000000000000000000000', OpenID: '', StoreID: '' };
+    const hex = GetAes(fields, session, keys);
+    const method = o.method ?? 'GET';
+    const res = method === 'GET'
+      ? await app.request(`/api/${name}?data=${hex}`)
+      : await app.request(`/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const body = (await res.json()) as Reply & { data: string };
+    return { ...body, data: JSON.parse(AESDecry(body.data, keys)), http: res.status };
+  };
+
+  const signIn: TestApp['signIn'] = async (mobile, uuid) => {
+    const sent = await call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId }, { uuid });
+    if (sent.status !== 1) throw new Error(`GetSMSCode: ${sent.msg}`);
+    const res = await app.request(`/demo/sms?MobileNum=${mobile}`);
+    const { code } = (await res.json()) as { code: string };
+    const r = await call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, { method: 'POST', uuid });
+    if (r.status !== 1) throw new Error(`sign-in: ${r.msg}`);
+    return r.data.PrivateKey as string;
+  };
+
+  return {
+    app, db: handle.db, config, services, call, signIn,
+    listen: () => new Promise((resolve) => {
+      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => resolve(`http://127.0.0.1:${info.port}`));
+    }),
+    close: async () => {
+      if (server) await new Promise<void>((r) => server!.close(() => r()));
+      await handle.close();
+    },
+  };
+}
+
+/** A migrated, seeded database on a real PostgreSQL server (TEST_PG_URL), or null when none is set. */
+export async function realPgDb(): Promise<DbHandle | null> {
+  const base = process.env.TEST_PG_URL;
+  if (!base) return null;
+  const name = `t_${Date.now()}_${Math.floor(performance.now() * 1000) % 100000}`;
+  const admin = await openDb({ databaseUrl: base });
+  const { sql } = await import('kysely');
+  await sql.raw(`CREATE DATABASE ${name}`).execute(admin.db);
+  await admin.close();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const handle = await openDb({ databaseUrl: url.toString() });
+  await migrate(handle.db);
+  await seed(handle.db, testConfig());
+  return handle;
+}
