@@ -43,17 +43,38 @@ export function RandomStr(length: number): string {
   return out.toUpperCase();
 }
 
+// Two ASCII hex codes per byte as one 16-bit unit, laid out so the bytes read in order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const HEX_CODES = new Uint16Array(256);
+for (let i = 0; i < 256; i++) {
+  const [a, b] = [...i.toString(16).padStart(2, '0')].map((ch) => ch.charCodeAt(0)) as [number, number];
+  HEX_CODES[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
+}
+const ascii = new TextDecoder('latin1');
+const NIBBLE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  NIBBLE['0123456789abcdef'.charCodeAt(i)] = i;
+  NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
 export function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += bytes[i]!.toString(16).padStart(2, '0');
-  return s;
+  const out = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = HEX_CODES[bytes[i]!]!;
+  return ascii.decode(new Uint8Array(out.buffer));
 }
 
 /** Hex (either case) to bytes; throws on odd length or a non-hex character. */
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('invalid hex');
+  if (hex.length % 2 !== 0) throw new Error('invalid hex');
   const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
+  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+    const a = hex.charCodeAt(j);
+    const b = hex.charCodeAt(j + 1);
+    const hi = a < 128 ? NIBBLE[a]! : -1;
+    const lo = b < 128 ? NIBBLE[b]! : -1;
+    if (hi < 0 || lo < 0) throw new Error('invalid hex');
+    out[i] = (hi << 4) | lo;
+  }
   return out;
 }
 

@@ -1,0 +1,97 @@
+// npm test: install what is missing (npm packages; Debian's chromium, CJK fonts and PostgreSQL
+// when root), start a throwaway PostgreSQL cluster, build the app, run every suite (protocol,
+// server on PGlite and PostgreSQL, app, browser) and end with one line "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, readFileSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureChromium, ensureNodeModules, ensurePostgres, isRoot, root, run } from './lib.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** initdb + pg_ctl in a temporary folder on a free loopback port; returns its URL and a stop function. */
+async function startPostgres(bin) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'staff-pg-'));
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  let asUser = [];
+  if (isRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres']).stdout?.toString().trim());
+    const gid = Number(spawnSync('id', ['-g', 'postgres']).stdout?.toString().trim());
+    if (!Number.isInteger(uid) || Number.isNaN(uid)) throw new Error('no postgres user to run PostgreSQL as');
+    chownSync(dir, uid, gid);
+    asUser = ['runuser', '-u', 'postgres', '--'];
+  }
+  const exec = (prog, args) => {
+    const [cmd, ...rest] = [...asUser, path.join(bin, prog), ...args];
+    const r = spawnSync(cmd, rest, { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir });
+    if (r.status !== 0) throw new Error(`${prog} failed`);
+  };
+  exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
+  exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        exec('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } catch { /* already gone */ }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const pgBin = ensurePostgres();
+console.log('> building the app');
+run('npm', ['run', 'build', '--silent']);
+
+const env = { ...process.env };
+if (chromium) env.CHROMIUM_PATH = chromium;
+else console.log('! chromium not found: the browser tests will fail (install Debian\'s chromium or set CHROMIUM_PATH)');
+let pg = null;
+if (pgBin && !process.env.TEST_PG_URL) {
+  try {
+    pg = await startPostgres(pgBin);
+    env.TEST_PG_URL = pg.url;
+    console.log(`> PostgreSQL ${pgBin} on ${pg.url}`);
+  } catch (err) {
+    console.log(`! PostgreSQL could not start (${err.message}); the server suites run on PGlite only`);
+  }
+} else if (!pgBin) {
+  console.log('! PostgreSQL not installed; the server suites run on PGlite only');
+}
+
+mkdirSync(path.join(root, '.tmp'), { recursive: true });
+const report = path.join(root, '.tmp', 'vitest-report.json');
+rmSync(report, { force: true });
+const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
+const code = await new Promise((resolve) => {
+  const child = spawn(vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env });
+  child.on('exit', (c) => resolve(c ?? 1));
+});
+pg?.stop();
+
+let passed = 0;
+let failed = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests ?? 0;
+  // A file that failed to load has no failed test of its own: count it once.
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'));
+  failed = (r.numFailedTests ?? 0) + brokenFiles.length;
+} else {
+  failed = 1;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);
