@@ -7,8 +7,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { AESEncry, GetAes, decodeData } from '@staff/protocol';
-import { testApp } from '../server/test/harness.ts';
-import setup from '../server/test/global-setup.ts';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import { repoRoot } from '../server/src/config.ts';
 
 const keys = { PublicKey: 'E92EAFF6E8E719D8494E701635C1D74B', IV: '634B97071EA9217E' };
@@ -60,19 +62,40 @@ async function load(url: string) {
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
-async function apiBench() {
-  await setup();
-  const t = await testApp();
-  const base = await t.listen();
-  const hex = GetAes({ RunTime: 'android_TServer' }, { ...session, PrivateKey: '' }, { PublicKey: t.config.publicKey, IV: t.config.iv });
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server in its own process (so the load generator does not share its CPU). */
+async function startServer(): Promise<{ base: string; stop(): void }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'staff-bench-'));
+  const port = await freePort();
+  const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), [path.join(repoRoot, 'server/src/main.ts')], {
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => b.toString().includes('http://') && resolve());
+    child.once('exit', () => reject(new Error('server exited')));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }); } };
+}
+
+async function apiBench(base: string) {
+  const hex = GetAes({ RunTime: 'android_TServer' }, { ...session, PrivateKey: '' }, keys);
+  await load(`${base}/`); // warm-up
   const signed = await load(`${base}/api/ApplicationVersion/GetVersion?data=${hex}`);
   const stat = await load(`${base}/`);
-  console.log('\nHTTP at 50 connections, 5 s each');
-  console.log('route                               | req/s   | p99 ms | errors');
+  console.log('\nHTTP at 50 connections, 5 s each (server in its own process)');
+  console.log('route                                | req/s   | p99 ms | errors');
   console.log(`signed ApplicationVersion/GetVersion | ${signed.rps.toFixed(0).padStart(7)} | ${String(signed.p99).padStart(6)} | ${signed.errors}`);
-  console.log(`static / (index.html)               | ${stat.rps.toFixed(0).padStart(7)} | ${String(stat.p99).padStart(6)} | ${stat.errors}`);
+  console.log(`static / (index.html)                | ${stat.rps.toFixed(0).padStart(7)} | ${String(stat.p99).padStart(6)} | ${stat.errors}`);
   console.log(`signed / static: ${(signed.rps / stat.rps).toFixed(2)} (aim ≥ 0.5)`);
-  return t;
 }
 
 async function bundleBench(base: string) {
@@ -103,7 +126,11 @@ async function bundleBench(base: string) {
 }
 
 envelopeBench();
-const t = await apiBench();
-await bundleBench(await t.listen());
-await t.close();
+const server = await startServer();
+try {
+  await apiBench(server.base);
+  await bundleBench(server.base);
+} finally {
+  server.stop();
+}
 process.exit(0);

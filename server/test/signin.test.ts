@@ -114,7 +114,7 @@ describe('envelope checks', () => {
     expect((await read('/api/ApplicationVersion/GetVersion')).msg).toBe('请求数据格式错误');
     expect((await read(`/api/Nope/Nothing?data=${GetAes({}, session, keys)}`)).msg).toBe('接口不存在');
     expect((await read(`/api/ApplicationVersion/GetVersion?data=${'a'.repeat(70_000)}`)).msg).toBe('请求数据过大');
-    const lower = AESEncry(JSON.stringify({ ...env, Signature: env.Signature.toLowerCase() }), keys);
+    const lower = AESEncry(JSON.stringify({ ...env, Signature: String(env.Signature).toLowerCase() }), keys);
     expect((await read(`/api/ApplicationVersion/GetVersion?data=${lower.toUpperCase()}`)).status).toBe(1);
   });
 

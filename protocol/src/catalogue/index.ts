@@ -3,9 +3,17 @@
 import type * as v from 'valibot';
 import type { CallDef } from './define.ts';
 import { userCalls } from './user.ts';
+import { houseCalls } from './house.ts';
+import { feeCalls } from './fees.ts';
+import { orderCalls } from './orders.ts';
+import { recordCalls } from './records.ts';
 
 export const catalogue = {
   ...userCalls,
+  ...houseCalls,
+  ...feeCalls,
+  ...orderCalls,
+  ...recordCalls,
 } satisfies Record<string, CallDef>;
 
 export type Catalogue = typeof catalogue;

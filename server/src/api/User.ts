@@ -3,6 +3,7 @@ import { defineHandlers, refuse, Refusal } from '../http/handler.ts';
 import { issueSession } from '../domain/session.ts';
 import { isMobile, sendCode, useCode, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN } from '../domain/sms.ts';
 import { employeeInfo } from '../domain/employee.ts';
+import { versionOf } from '../domain/versions.ts';
 
 export default defineHandlers({
   'User/GetSMSCode': async (input, ctx) => {
@@ -69,7 +70,7 @@ export default defineHandlers({
       const companyId = ctx.employee?.companyId ?? ctx.config.companyId;
       runTime = companyId === ctx.config.mirendalCompanyId && companyId !== ctx.config.companyId ? 'ios_MServer' : 'ios_TServer';
     }
-    const row = await ctx.db.selectFrom('app_version').selectAll().where('run_time', '=', runTime).executeTakeFirst();
+    const row = await versionOf(ctx.db, runTime);
     if (!row) refuse('未找到版本信息');
     return {
       VersionNum: row.version_num,

@@ -1,4 +1,5 @@
 // The database as Kysely sees it: one interface per area, merged here.
 import type { CoreTables } from './tables/core.ts';
+import type { HomeTables } from './tables/home.ts';
 
-export interface DB extends CoreTables {}
+export interface DB extends CoreTables, HomeTables {}

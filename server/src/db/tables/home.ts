@@ -1,0 +1,125 @@
+// Home tabs: workbench entries, message groups and messages, notices, uploads,
+// staff complaints and suggestions, live-channel tickets.
+import type { ColumnType, Generated } from 'kysely';
+import type { Timestamp } from './core.ts';
+
+/** One workbench tile or summary card. Group 0 holds the two cards, 1 owner services, 2 my work. */
+export interface WorkbenchEntryTable {
+  id: string;
+  grp: number;
+  sort: number;
+  text: string;
+  icon: string;
+  /** Screen path opened by the tile, or "ExamineUpdate". */
+  page: string;
+  types: string;
+  /** Key of the live figure shown as the badge (or the card's figure); "" for none. */
+  badge: string;
+}
+
+/** Nodes that grant an entry: shown when the employee holds any of them; an entry without rows is for everyone. */
+export interface WorkbenchEntryNodeTable {
+  entry_id: string;
+  node_code: string;
+}
+
+export interface MessageGroupTable {
+  sort_key: string;
+  name: string;
+  img_path: string;
+  page: string;
+  sort: number;
+  /** Node that makes the group relevant; "" = every employee. A group with messages always shows. */
+  node_code: string;
+}
+
+export interface UserMessageTable {
+  id: string;
+  employee_id: string;
+  group_key: string;
+  title: string;
+  kind_text: string;
+  contents: string;
+  ref_id: string;
+  created_at: ColumnType<Date, Date | string | undefined, never>;
+  read_at: Timestamp | null;
+}
+
+export interface NoticeTable {
+  id: string;
+  company_id: string;
+  title: string;
+  cover_path: string;
+  des: string;
+  published_at: Timestamp;
+  active: boolean;
+}
+
+export interface NoticeReadTable {
+  notice_id: string;
+  employee_id: string;
+  read_at: Timestamp;
+}
+
+/** An uploaded file; `used_at` is set once a record refers to it, unused files are swept after a day. */
+export interface UploadTable {
+  id: string;
+  kind: string;
+  mime: string;
+  bytes: number;
+  ip: string;
+  created_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+/** Complaints and suggestions: 1 resident complaint, 2 resident suggestion, 3 staff complaint, 4 staff suggestion. */
+export interface UserAdviseTable {
+  id: string;
+  company_id: string;
+  types: number;
+  /** 1 waiting for an answer, 4 answered. */
+  state: number;
+  contents: string;
+  /** Upload identifiers joined with ",". */
+  cover_img: string;
+  remark: string;
+  filer_employee_id: string | null;
+  filer_name: string;
+  filer_mobile: string;
+  from_area_name: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface UserAdviseTransactTable {
+  id: Generated<number>;
+  advise_id: string;
+  state: number;
+  state_text: string;
+  state_explain: string;
+  operator_id: string | null;
+  operator_name: string;
+  created_at: Timestamp;
+}
+
+export interface PushTicketTable {
+  ticket_hash: string;
+  employee_id: string;
+  reg_id: string;
+  token_hash: string;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface HomeTables {
+  workbench_entry: WorkbenchEntryTable;
+  workbench_entry_node: WorkbenchEntryNodeTable;
+  message_group: MessageGroupTable;
+  user_message: UserMessageTable;
+  notice: NoticeTable;
+  notice_read: NoticeReadTable;
+  upload: UploadTable;
+  user_advise: UserAdviseTable;
+  user_advise_transact: UserAdviseTransactTable;
+  push_ticket: PushTicketTable;
+}
