@@ -6,12 +6,18 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { appVersion, loadAppSettings } from './build-env.ts';
 
 const version = appVersion();
+const settings = loadAppSettings();
+const appName = settings.TENANT_KEY === 'tovaro' ? 'Tovaro人' : 'Mirendal人';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [
     vue(),
+    {
+      name: 'app-name',
+      transformIndexHtml: (html: string) => html.replaceAll('%APP_NAME%', appName).replaceAll('%APP_MARK%', appName.charAt(0)),
+    },
     Components({
       dirs: ['src/components'],
       deep: true,
@@ -24,7 +30,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
-    __APP_SETTINGS__: JSON.stringify(loadAppSettings()),
+    __APP_SETTINGS__: JSON.stringify(settings),
     __APP_VERSION__: JSON.stringify(version.name),
     __APP_VERSION_CODE__: JSON.stringify(version.code),
   },

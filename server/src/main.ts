@@ -12,9 +12,12 @@ import { createApp, socketIp } from './http/app.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
+import { PushHub } from './domain/push.ts';
+import { startUploadSweep } from './domain/uploads.ts';
+import { createPaymentProvider } from './domain/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
-  return { sms: createSmsGateway(config, db, logger) };
+  return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };
 }
 
 /** Files the seeded rows point at, copied into the upload folder when missing. */
@@ -34,6 +37,7 @@ export async function start(config = loadConfig()) {
   await migrate(handle.db);
   await seed(handle.db, config);
   await ensureSeedFiles(config);
+  startUploadSweep(handle.db, config.uploadDir, log);
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {

@@ -17,7 +17,7 @@ export function platformName(): PlatformName {
 }
 
 /** True for an absolute http(s) address. */
-export function isHttpUrl(url: unknown): url is string {
+export function isHttpUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false;
   try {
     const u = new URL(url);
@@ -25,6 +25,19 @@ export function isHttpUrl(url: unknown): url is string {
   } catch {
     return false;
   }
+}
+
+/** An absolute http(s) address for `url` (a path is taken relative to `base`, else the page), or "". */
+export function resolveHttpUrl(url: unknown, base = ''): string {
+  if (typeof url !== 'string' || !url.trim()) return '';
+  const u = url.trim();
+  if (isHttpUrl(u)) return u;
+  if (u.startsWith('/') && !u.startsWith('//')) {
+    const origin = isHttpUrl(base) ? base.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : '';
+    const abs = origin + u;
+    return isHttpUrl(abs) ? abs : '';
+  }
+  return '';
 }
 
 /** Opens an http(s) address outside the app; other schemes are refused. */

@@ -38,6 +38,7 @@ export type BackFrom = 'backbutton' | 'navigateBack';
 export interface HookLists {
   show: Array<() => void>;
   hide: Array<() => void>;
+  unload: Array<() => void>;
   pullDown: Array<() => void>;
   reachBottom: Array<() => void>;
   backPress: Array<(e: { from: BackFrom }) => boolean | void>;
@@ -68,6 +69,8 @@ export interface HostOptions {
   log?: Log;
   /** Runs on every relaunch and tab switch (the loading overlay hides there). */
   onReset?: () => void;
+  /** Page title while the top screen has none. */
+  appName?: () => string;
 }
 
 export interface Host {
@@ -93,11 +96,19 @@ export interface Host {
   /** Registers an overlay that the back key closes first; returns the remover. */
   addBackInterceptor(close: () => void): () => void;
   setPageVisible(visible: boolean): void;
+  /** Resolves when history left by an earlier load of the page is unwound. */
+  ready(): Promise<void>;
   /** Calls one hook list of a screen, each handler inside try/catch; returns their results. */
   dispatch<K extends keyof HookLists>(screen: Screen, kind: K, ...arg: Parameters<HookLists[K][number]>): unknown[];
 }
 
 let nextId = 1;
+let dispatching: Screen | null = null;
+
+/** The screen whose hook is running right now (handlers registered there belong to it). */
+export function dispatchingScreen(): Screen | null {
+  return dispatching;
+}
 
 export function createHost(opts: HostOptions): Host {
   const { catalogue, tabs: tabItems } = opts;
@@ -115,7 +126,8 @@ export function createHost(opts: HostOptions): Host {
   function componentOf(path: string): Component {
     let c = loaded.get(path);
     if (!c) {
-      c = markRaw(defineAsyncComponent(catalogue[path]!.load));
+      const load = catalogue[path]!.load;
+      c = markRaw(defineAsyncComponent(() => load().then((mod) => mod.default)));
       loaded.set(path, c);
     }
     return c;
@@ -133,7 +145,7 @@ export function createHost(opts: HostOptions): Host {
       title: ref(def.title),
       refreshing: ref(false),
       visible: ref(false),
-      hooks: { show: [], hide: [], pullDown: [], reachBottom: [], backPress: [], navButton: [] },
+      hooks: { show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], navButton: [] },
       alive: true,
     });
   }
@@ -152,12 +164,18 @@ export function createHost(opts: HostOptions): Host {
 
   function dispatch<K extends keyof HookLists>(screen: Screen, kind: K, ...arg: Parameters<HookLists[K][number]>): unknown[] {
     const out: unknown[] = [];
-    for (const fn of [...screen.hooks[kind]]) {
-      try {
-        out.push((fn as (...a: unknown[]) => unknown)(...arg));
-      } catch (e) {
-        log.error('host', `${screen.path}: ${kind} handler failed`, e);
+    const outer = dispatching;
+    dispatching = screen;
+    try {
+      for (const fn of [...screen.hooks[kind]]) {
+        try {
+          out.push((fn as (...a: unknown[]) => unknown)(...arg));
+        } catch (e) {
+          log.error('host', `${screen.path}: ${kind} handler failed`, e);
+        }
       }
+    } finally {
+      dispatching = outer;
     }
     return out;
   }
@@ -165,19 +183,24 @@ export function createHost(opts: HostOptions): Host {
   function syncVisibility(): void {
     const t = top();
     const all = [...state.tabs, ...state.stack];
+    const shown: Screen[] = [];
     for (const s of all) {
       const want = s === t && pageVisible;
       if (s.visible.value === want) continue;
       s.visible.value = want;
-      dispatch(s, want ? 'show' : 'hide');
+      if (want) shown.push(s);
+      else dispatch(s, 'hide');
     }
-    if (typeof document !== 'undefined' && t) document.title = t.title.value || document.title;
+    for (const s of shown) dispatch(s, 'show');
+    if (typeof document !== 'undefined' && t) document.title = t.title.value || opts.appName?.() || document.title;
   }
 
   function destroy(list: Screen[]): void {
-    for (const s of list) {
+    for (const s of [...list].reverse()) {
       s.alive = false;
       s.visible.value = false;
+      dispatch(s, 'unload');
+      s.hooks.unload.length = 0;
       bus.offScope(s.id);
     }
   }
@@ -314,6 +337,7 @@ export function createHost(opts: HostOptions): Host {
         if (i >= 0) interceptors.splice(i, 1);
       };
     },
+    ready: () => history.start(),
     setPageVisible(v) {
       pageVisible = v;
       syncVisibility();

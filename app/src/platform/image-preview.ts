@@ -1,15 +1,4 @@
-// Full-screen image viewer.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
-import { registerOverlay } from './overlays.ts';
-
+// Full-screen image viewer; its code loads on first use.
 export function previewImages(urls: string[], start = 0): void {
-  let unregister = () => {};
-  const instance = showImagePreview({
-    images: urls,
-    startPosition: Math.max(0, Math.min(Math.floor(Number(start) || 0), Math.max(0, urls.length - 1))),
-    closeOnPopstate: false,
-    onClose: () => unregister(),
-  }) as { close?: () => void } | undefined;
-  unregister = registerOverlay(() => instance?.close?.());
+  void import('./image-preview.view.ts').then((v) => v.previewImages(urls, start));
 }

@@ -7,10 +7,13 @@ import {
   onBeforeUnmount,
   onMounted,
   onUnmounted,
+  watch,
   type ComponentInternalInstance,
   type InjectionKey,
+  type Ref,
 } from 'vue';
-import type { BackFrom, HookLists, Host, Screen } from './host.ts';
+import { registerOverlay } from './overlays.ts';
+import { dispatchingScreen, type BackFrom, type HookLists, type Host, type Screen } from './host.ts';
 import { consoleLog } from './log.ts';
 
 export const SCREEN: InjectionKey<Screen> = Symbol('screen');
@@ -42,8 +45,8 @@ function safe(where: string, fn: () => void): void {
 
 /** The screen of the calling component, or null outside a screen. */
 export function currentScreen(): Screen | null {
-  if (!getCurrentInstance()) return null;
-  return inject(SCREEN, null);
+  const injected = getCurrentInstance() ? inject(SCREEN, null) : null;
+  return injected ?? dispatchingScreen();
 }
 
 function screenOrTop(): Screen | null {
@@ -109,8 +112,22 @@ export function onHide(fn: () => void): void {
 
 /** When the screen is closed. */
 export function onUnload(fn: () => void): void {
-  if (!own()) return;
-  onBeforeUnmount(() => safe('unload', fn));
+  const found = own();
+  if (!found) return;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  found.screen.hooks.unload.push(once);
+  // A child component that goes away before its screen unloads with itself.
+  onBeforeUnmount(() => {
+    const list = found.screen.hooks.unload;
+    const i = list.indexOf(once);
+    if (i >= 0) list.splice(i, 1);
+    safe('unload', once);
+  });
 }
 
 /** Pull-down on a screen whose catalogue entry enables it; end it with stopPullDownRefresh(). */
@@ -162,4 +179,28 @@ export function useScreen(): {
     setTitle: (t) => setTitle(t, screen),
     stopPullDownRefresh: () => stopPullDownRefresh(screen),
   };
+}
+
+/**
+ * Lets the back key close a popup of the screen (picker, popup, sheet) before it closes the
+ * screen: `closeOnBack(showPicker)` with the ref bound to `v-model:show`.
+ */
+export function closeOnBack(show: Ref<boolean>): void {
+  let remove: (() => void) | null = null;
+  const stop = watch(
+    show,
+    (open) => {
+      if (open && !remove) remove = registerOverlay(() => ((remove = null), (show.value = false)));
+      else if (!open && remove) {
+        remove();
+        remove = null;
+      }
+    },
+    { immediate: true },
+  );
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      stop();
+      remove?.();
+    });
 }

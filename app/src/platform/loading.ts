@@ -16,7 +16,6 @@ export function showLoading(text = ''): void {
     forbidClick: true,
     duration: 0,
     loadingType: 'spinner',
-    closeOnPopstate: false,
   });
   guard = setTimeout(() => {
     consoleLog.error('loading', `overlay "${text}" still open after ${LOADING_LIMIT} ms; hidden`);

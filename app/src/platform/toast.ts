@@ -13,6 +13,5 @@ export function toast(text: string, icon: ToastIcon = 'none', duration = 2000): 
     position: icon === 'none' ? 'bottom' : 'middle',
     duration,
     forbidClick: false,
-    closeOnPopstate: false,
   });
 }

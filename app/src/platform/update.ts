@@ -1,12 +1,13 @@
 // The update module "update": asks the version API in the request envelope, compares with
 // the installed version and offers the update in its own dialog (picture on top, accent colour).
 import { h } from 'vue';
-import { decodeData, GetAes } from '@staff/protocol';
+import { decodeData, GetAes } from '@staff/protocol/envelope';
 import { APP_VERSION, isHttpUrl, openURL } from './app-info.ts';
 import { asset } from './assets.ts';
 import { http as defaultHttp, type Http } from './http.ts';
 import { consoleLog } from './log.ts';
 import { modal } from './modal.ts';
+import { toast } from './toast.ts';
 import { isNewerVersion } from './version.ts';
 
 export interface UpdateSettings {
@@ -132,7 +133,10 @@ export function chickUpdate(callback: (r: UpdateResult) => void): void {
     callback({ status: 0, msg: '更新模块未初始化' });
     return;
   }
-  void check(settings).then(callback);
+  void check(settings).then((r) => {
+    if (r.status !== 1 && r.msg) toast(r.msg);
+    callback(r);
+  });
 }
 
 /** The module as the platform names it. */

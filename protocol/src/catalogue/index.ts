@@ -3,6 +3,10 @@
 import type * as v from 'valibot';
 import type { CallDef } from './define.ts';
 import { userCalls } from './user.ts';
+import { workbenchCalls } from './workbench.ts';
+import { messageCalls } from './messages.ts';
+import { accountCalls } from './account.ts';
+import { suggestionCalls } from './suggestions.ts';
 import { houseCalls } from './house.ts';
 import { feeCalls } from './fees.ts';
 import { orderCalls } from './orders.ts';
@@ -10,6 +14,10 @@ import { recordCalls } from './records.ts';
 
 export const catalogue = {
   ...userCalls,
+  ...workbenchCalls,
+  ...messageCalls,
+  ...accountCalls,
+  ...suggestionCalls,
   ...houseCalls,
   ...feeCalls,
   ...orderCalls,

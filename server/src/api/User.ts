@@ -2,7 +2,8 @@
 import { defineHandlers, refuse, Refusal } from '../http/handler.ts';
 import { issueSession } from '../domain/session.ts';
 import { isMobile, sendCode, useCode, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN } from '../domain/sms.ts';
-import { employeeInfo } from '../domain/employee.ts';
+import { employeeInfo, photoPath } from '../domain/employee.ts';
+import { checkUploads, releaseUpload } from '../domain/uploads.ts';
 import { versionOf } from '../domain/versions.ts';
 
 export default defineHandlers({
@@ -24,8 +25,8 @@ export default defineHandlers({
       if (!ctx.employee) throw new Refusal('登录已过期，请重新登录', -1);
       const me = ctx.employee;
       if (mobile === me.mobile) refuse('新手机号不能与原手机号相同');
-      const taken = await ctx.db.selectFrom('employee').select('id')
-        .where('mobile', '=', mobile).where('company_id', '=', me.companyId).executeTakeFirst();
+      // Numbers are unique across every company: a sign-in finds the employee by number alone.
+      const taken = await ctx.db.selectFrom('employee').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (taken) refuse('该手机号已被其他员工使用');
       await sendCode(ctx.db, ctx.config, ctx.services.sms, { mobile, template: TEMPLATE_CHANGE_MOBILE, employeeId: me.id, ip: ctx.ip });
       return null;
@@ -78,6 +79,45 @@ export default defineHandlers({
       FilePath: row.file_path || `${ctx.origin}/`,
       IfMustUpdate: row.must_update === 1 ? 1 : 0,
     };
+  },
+
+  'User/SaveUserPhoto': async (input, ctx) => {
+    const me = ctx.me;
+    if (!input.UserPhoto) refuse('请先上传头像');
+    const photo = await ctx.db.transaction().execute(async (trx) => {
+      const id = await checkUploads(trx, input.UserPhoto, 'Images', 1);
+      const old = await trx.selectFrom('employee').select('head_img').where('id', '=', me.id).executeTakeFirstOrThrow();
+      await trx.updateTable('employee').set({ head_img: id }).where('id', '=', me.id).execute();
+      if (old.head_img && old.head_img !== id) await releaseUpload(trx, old.head_img);
+      return id;
+    });
+    return { UserPhoto: photo, UserPhotoPath: photoPath(photo) };
+  },
+
+  'User/ChangeMobileLoginMobileNum': async (input, ctx) => {
+    const me = ctx.me;
+    if (!input.OldMobileNum) refuse('请输入当前手机号');
+    if (!input.MobileNum) refuse('请输入新的手机号');
+    if (!input.VerCode) refuse('请输入短信验证码');
+    // The employee comes from the token; the old number is only checked against it.
+    if (input.OldMobileNum !== me.mobile) refuse('当前手机号不正确');
+    if (!isMobile(input.MobileNum)) refuse('请输入正确的手机号码');
+    if (input.MobileNum === me.mobile) refuse('新手机号不能与原手机号相同');
+    const taken = await ctx.db.selectFrom('employee').select('id').where('mobile', '=', input.MobileNum).executeTakeFirst();
+    if (taken) refuse('该手机号已被其他员工使用');
+    const used = await useCode(ctx.db, ctx.config, { mobile: input.MobileNum, template: TEMPLATE_CHANGE_MOBILE, code: input.VerCode });
+    if (used.employeeId !== me.id) refuse('验证码已失效，请重新获取');
+    try {
+      const done = await ctx.db.updateTable('employee').set({ mobile: input.MobileNum })
+        .where('id', '=', me.id).where('mobile', '=', me.mobile).returning('id').executeTakeFirst();
+      if (!done) refuse('当前手机号不正确');
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
+      // The unique index on the number: another employee took it meanwhile.
+      refuse('该手机号已被其他员工使用');
+    }
+    ctx.log.info({ employee: me.id }, 'mobile number changed');
+    return { MobileNum: input.MobileNum };
   },
 
   'StorePush/UpdateStorePushRegid': async (input, ctx) => {

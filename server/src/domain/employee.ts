@@ -18,9 +18,9 @@ export function setWorkOrderFigures(fn: typeof workOrderFigures): void {
   workOrderFigures = fn;
 }
 
-/** An address the app can load: stored paths stay relative (the app prefixes its API host). */
+/** An address the app can load: stored paths stay relative (the app prefixes its API host). A bare upload identifier lives under the pictures folder. */
 export function photoPath(stored: string): string {
-  return stored;
+  return stored && !stored.includes('/') ? `/UploadFiles/Images/${stored}` : stored;
 }
 
 export async function employeeInfo(db: Db, me: Employee, _origin: string) {

@@ -4,6 +4,8 @@ import type { Db } from '../index.ts';
 import type { Config } from '../../config.ts';
 import { seedCore } from './core.ts';
 import { seedSignIn } from './signin.ts';
+import { seedHome } from './home.ts';
+import { seedFees } from './fees.ts';
 
 export interface SeedStep {
   name: string;
@@ -13,6 +15,8 @@ export interface SeedStep {
 export const steps: SeedStep[] = [
   { name: 'core', run: seedCore },
   { name: 'signin', run: seedSignIn },
+  { name: 'home', run: seedHome },
+  { name: 'fees', run: seedFees },
 ];
 
 export async function seed(db: Db, config: Config): Promise<void> {

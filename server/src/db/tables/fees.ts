@@ -1,7 +1,7 @@
 // The property hierarchy, fee accounts and bills, meters and readings, orders and payments.
 // Money is integer fen; unit rates are 1/10000 yuan (`_u4`); areas and meter values are 1/100 (`_c`).
 // Dates are 'YYYY-MM-DD' texts of the business calendar (Asia/Shanghai).
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { Timestamp } from './core.ts';
 
 export type NodeKind = 'community' | 'district' | 'building' | 'unit' | 'floor' | 'room' | 'carpark_area' | 'carpark_floor';
@@ -172,6 +172,8 @@ export interface FeeOrderTable {
   payer_mobile: string;
   collector_id: string | null;
 }
+
+export type FeeOrder = Selectable<FeeOrderTable>;
 
 export interface OrderLineTable {
   order_id: string;

@@ -1,0 +1,43 @@
+// The screen catalogue and the tab bar. Each screen is one line: its path under /pages/,
+// title-bar text and marks, and a lazy import of its component. Only screens that exist are
+// listed; OpenWin to any other path does nothing.
+//
+//   'Subpage/Repairs': screen('报事报修', () => import('./pages/Subpage/Repairs.vue')),
+//   'user/Suggestion': screen('投诉建议', () => import('./pages/user/Suggestion.vue'), { buttons: ['我的记录'] }),
+//   'Subpage/Tobepaid': screen('待收费用', () => import('./pages/Subpage/Tobepaid.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+//   'News/Inform': screen('通知公告', () => import('./pages/News/Inform.vue'), { pullDown: true }),
+import type { Catalogue, ScreenDef, TabItem } from './platform/host';
+
+type Marks = Omit<ScreenDef, 'title' | 'load'>;
+
+/** One catalogue entry. Marks: tab, ownHeader, pullDown, bar ('orange' | 'black'), buttons, backText. */
+export function screen(title: string, load: ScreenDef['load'], marks: Marks = {}): ScreenDef {
+  return { title, load, ...marks };
+}
+
+export const screens: Catalogue = {
+  // App core
+  Launch: screen('', () => import('./pages/Launch.vue'), { ownHeader: true }),
+  'Subpage/VideoPlay': screen('', () => import('./pages/Subpage/VideoPlay.vue'), { bar: 'black', backText: '  关闭    ' }),
+
+  // Sign-in, home tabs and user centre
+  Login: screen('登录', () => import('./pages/Login.vue')),
+  Article: screen('', () => import('./pages/Article.vue')),
+  News: screen('消息通知', () => import('./pages/News.vue'), { tab: true }),
+  Workbench: screen('工作台', () => import('./pages/Workbench.vue'), { tab: true, ownHeader: true }),
+  BusinessSchool: screen('商学院', () => import('./pages/BusinessSchool.vue'), { tab: true, ownHeader: true }),
+  UserIndex: screen('', () => import('./pages/UserIndex.vue'), { tab: true, ownHeader: true }),
+  'user/Support': screen('技术支持', () => import('./pages/user/Support.vue')),
+};
+
+export const tabBar: TabItem[] = [
+  { path: 'News', text: '消息', icon: 'tab1-0', selectedIcon: 'tab1-1' },
+  { path: 'Workbench', text: '工作台', icon: 'tab2-0', selectedIcon: 'tab2-1' },
+  { path: 'BusinessSchool', text: '商学院', icon: 'tab3-0', selectedIcon: 'tab3-1' },
+  { path: 'UserIndex', text: '我的', icon: 'tab4-0', selectedIcon: 'tab4-1' },
+];
+
+/** The first screen of every start. */
+export const entryScreen = 'Launch';
+/** Screens where the back key leaves the app. */
+export const exitScreens = ['Launch', 'News', 'Workbench', 'BusinessSchool', 'UserIndex'];

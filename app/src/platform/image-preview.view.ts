@@ -1,0 +1,15 @@
+// The image viewer itself (loaded on first use by image-preview.ts).
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import { registerOverlay } from './overlays.ts';
+
+export function previewImages(urls: string[], start = 0): void {
+  let unregister = () => {};
+  const instance = showImagePreview({
+    images: urls,
+    startPosition: Math.max(0, Math.min(Math.floor(Number(start) || 0), Math.max(0, urls.length - 1))),
+    closeOnPopstate: false,
+    onClose: () => unregister(),
+  }) as { close?: () => void } | undefined;
+  unregister = registerOverlay(() => instance?.close?.());
+}

@@ -1,0 +1,182 @@
+// Property-fee basket, pay by day, utility orders, pay info, cash payment, records and details.
+import { defineHandlers, page, refuse } from '../http/handler.ts';
+import { PROPERTY_NODES, UTILITY_NODES, CARPORT_NODES, WAIVE_NODE, mayServe, requireHouse } from '../domain/houses.ts';
+import { loadAccount, offerFor } from '../domain/bills.ts';
+import { currentOrder, dayQuote, priceDays, submitBasket, submitDays, submitUtilities, billState } from '../domain/orders.ts';
+import { daysOverdue, yuan } from '../domain/pricing.ts';
+import { timeText, today } from '../domain/calendar.ts';
+import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
+import { familyOf, meterDetail, paidOrders, periodDetail, periodLine, payTypeText, visibleOrder } from '../domain/records.ts';
+
+const CHARGE = ['PropertyFee_PropertyCharge'];
+
+export default defineHandlers({
+  'Order/NGetCanPayCostInfo': async (input, ctx) => {
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const day = today();
+    const acc = await loadAccount(ctx.db, house.id, 'PropertyFee');
+    const mayWaive = await mayServe(ctx.db, ctx.me, house.community_id, [WAIVE_NODE]);
+    const head = {
+      HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
+      IfCanExemptOverdueFine: mayWaive ? 1 : 0,
+    };
+    if (!acc) return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
+    const offer = await offerFor(ctx.db, acc, day);
+    const item = (b: (typeof offer.bills)[number]) => ({
+      Title: b.title,
+      TotalPrice: yuan(b.amount_fen),
+      PayPrice: yuan(b.amount_fen),
+      PaidPrice: 0,
+      OverdueFinePrice: yuan(b.fine_fen),
+      CostTypes: acc.kind,
+      CostState: billState(b.late),
+      BeginDateText: b.period_start,
+      EndDateText: b.period_end,
+      DueDateText: b.due_date,
+      OverdueDays: b.late ? daysOverdue(b.due_date, day) : 0,
+    });
+    return {
+      ...head,
+      PropertyEndPayDateText: acc.paid_through,
+      UnitPrice: yuan(offer.monthlyFen),
+      PayableList: offer.bills.filter((b) => !b.late).map(item),
+      LateList: offer.bills.filter((b) => b.late).map(item),
+      PrepayPrepayList: offer.prepay.map((p) => ({
+        Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: yuan(p.price_fen), TotalPrice: yuan(p.price_fen),
+        AttainmentValue: p.attainment, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
+      })),
+    };
+  },
+
+  'Order/NSubmitProertyOrder': async (input, ctx) => {
+    const me = ctx.me;
+    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE);
+    const mayWaive = await mayServe(ctx.db, me, house.community_id, [WAIVE_NODE]);
+    return { SerialNum: await submitBasket(ctx.db, me, house, input.HPTPList, input.IfHandFreeLate === 1, mayWaive) };
+  },
+
+  'Order/NGetProertyDayPayInfo': async (input, ctx) => {
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const q = await dayQuote(ctx.db, house);
+    if (!q) refuse('该房屋暂无物业费信息');
+    return {
+      HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
+      PropertyEndPayDateText: q.offer.account.paid_through,
+      UnitPrice: yuan(q.offer.monthlyFen),
+      SelectBeginDateText: q.begin,
+      SelectEndDateText: q.lastEnd ?? q.begin,
+      TypesStatus: q.lastEnd ? 1 : 4,
+    };
+  },
+
+  'Order/NGetNotOneYearPrice': async (input, ctx) => {
+    if (!input.HIID) refuse('请求参数不正确：HIID');
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const q = await dayQuote(ctx.db, house);
+    if (!q) refuse('该房屋暂无物业费信息');
+    const { total } = priceDays(q, input.BeginUseYear, input.EndUseYear);
+    return { DaysPrice: yuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
+  },
+
+  'Order/MSubmitDayProertyOrder': async (input, ctx) => {
+    const me = ctx.me;
+    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE);
+    if (!input.BillingEndTime) refuse('请选择截止时间');
+    return { SerialNum: await submitDays(ctx.db, me, house, input.BillingEndTime) };
+  },
+
+  'Order/NSubmitUtilities': async (input, ctx) => {
+    const me = ctx.me;
+    const mids = input.MID.split(',').map((s) => s.trim()).filter(Boolean);
+    const serial = await submitUtilities(ctx.db, me, mids, input.HIID, UTILITY_NODES);
+    return { SerialNum: serial };
+  },
+
+  'Order/MGetPayInfoBySerialNum': async (input, ctx) => {
+    const o = await visibleOrder(ctx.db, ctx.me, await currentOrder(ctx.db, input.SerialNum));
+    if (input.HIID && input.HIID !== o.house_id) refuse('订单不存在');
+    const house = await ctx.db.selectFrom('house_node').select('full_name').where('id', '=', o.house_id).executeTakeFirst();
+    return {
+      SerialNum: o.serial_num,
+      PayPrice: yuan(o.total_fen),
+      ProName: o.pro_name,
+      PayState: o.state,
+      FullName: house?.full_name ?? '',
+      PayTypeText: PAY_TYPE_TEXT[o.pay_type ?? ''] ?? '',
+      ExpireTimeText: timeText(o.expires_at),
+    };
+  },
+
+  'Order/TestPayOrder': async (input, ctx) => {
+    const me = ctx.me;
+    if (input.PayType !== 'cash') refuse('仅支持现金收款');
+    const o = await visibleOrder(ctx.db, me, await currentOrder(ctx.db, input.SerialNum));
+    const out = await applyPayment(ctx.db, { serial: o.serial_num, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
+    if (!out.ok) refuse(out.msg);
+    if (!out.replay) ctx.log.info({ order: o.id, collector: me.id }, 'cash payment');
+    return null;
+  },
+
+  'Order/MGetPropertyPrepaidList': async (input, ctx) => {
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, PROPERTY_NODES);
+    const r = await paidOrders(ctx.db, { family: 'property', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const rows = r.orders.map((o) => ({
+      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: yuan(o.total_fen),
+      PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
+      OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
+    }));
+    return page(rows, input.PageIndex, input.PageSize, r.totalCount);
+  },
+
+  'Order/MGetMeterPrepaidList': async (input, ctx) => {
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, UTILITY_NODES);
+    const r = await paidOrders(ctx.db, { family: 'utility', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const rows = r.orders.map((o) => ({
+      OIID: o.id, SerialNum: o.serial_num, CreateTime: timeText(o.paid_at), PayTimeText: timeText(o.paid_at),
+      TotalPrice: yuan(o.total_fen), PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
+      MeterList: r.lines.filter((l) => l.order_id === o.id).map((l) => ({ Title: l.title, TotalPrice: yuan(l.principal_fen) })),
+    }));
+    return page(rows, input.PageIndex, input.PageSize, r.totalCount);
+  },
+
+  'Order/MGetOrderCarPrepaidList': async (input, ctx) => {
+    const me = ctx.me;
+    const cs = input.CIID
+      ? await ctx.db.selectFrom('car_space').select(['id', 'community_id', 'company_id', 'holder_house_id']).where('id', '=', input.CIID).executeTakeFirst()
+      : undefined;
+    if (!cs || cs.company_id !== me.companyId || !(await mayServe(ctx.db, me, cs.community_id, CARPORT_NODES))) refuse('未找到该车位或无权查看');
+    const r = await paidOrders(ctx.db, { family: 'carport', carSpaceId: cs.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const rows = r.orders.map((o) => ({
+      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: yuan(o.total_fen),
+      PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
+      OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
+    }));
+    return page(rows, input.PageIndex, input.PageSize, r.totalCount);
+  },
+
+  'Order/MGetPropertyPrepaidInfoByOIID': async (input, ctx) => {
+    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const o = await visibleOrder(ctx.db, ctx.me, row && familyOf(row) !== 'utility' ? row : undefined);
+    return periodDetail(ctx.db, ctx.me, o);
+  },
+
+  'Order/MGetCarOrderPrepaidInfoByOIID': async (input, ctx) => {
+    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const o = await visibleOrder(ctx.db, ctx.me, row, 'carport');
+    return periodDetail(ctx.db, ctx.me, o);
+  },
+
+  'Order/MGetMeterPrepaidDetailByOIID': async (input, ctx) => {
+    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const o = await visibleOrder(ctx.db, ctx.me, row, 'utility');
+    return meterDetail(ctx.db, ctx.me, o);
+  },
+
+  'Order/MGetMeterPrepaidDetailBySerialNum': async (input, ctx) => {
+    const row = /^\d{24}$/.test(input.SerialNum)
+      ? await ctx.db.selectFrom('fee_order').selectAll().where('serial_num', '=', input.SerialNum).executeTakeFirst()
+      : undefined;
+    const o = await visibleOrder(ctx.db, ctx.me, row, 'utility');
+    return meterDetail(ctx.db, ctx.me, o);
+  },
+});

@@ -1,0 +1,79 @@
+// Fee accounts and their bills: bills are issued lazily before any read, idempotently.
+import type { Db } from '../db/index.ts';
+import type { FeeAccountTable, FeeStandardTable } from '../db/tables/fees.ts';
+import { newId } from './ids.ts';
+import { planBills, prepayOffers, priceBills, monthlyFen, type OpenBill, type PricedBill, type PrepayOffer } from './pricing.ts';
+
+export interface Account extends FeeAccountTable {
+  standard: FeeStandardTable;
+  area_c: number;
+}
+
+/** A house's (or car space's) account of one kind, locked FOR UPDATE when `lock` is set. */
+export async function loadAccount(db: Db, houseId: string, kind: string, carSpaceId = '', lock = false): Promise<Account | undefined> {
+  let q = db.selectFrom('fee_account').selectAll()
+    .where('house_id', '=', houseId).where('kind', '=', kind as FeeAccountTable['kind']).where('car_space_id', '=', carSpaceId);
+  if (lock) q = q.forUpdate();
+  const acc = await q.executeTakeFirst();
+  if (!acc) return undefined;
+  return withStandard(db, acc);
+}
+
+export async function loadAccountById(db: Db, id: string, lock = false): Promise<Account | undefined> {
+  let q = db.selectFrom('fee_account').selectAll().where('id', '=', id);
+  if (lock) q = q.forUpdate();
+  const acc = await q.executeTakeFirst();
+  return acc ? withStandard(db, acc) : undefined;
+}
+
+async function withStandard(db: Db, acc: FeeAccountTable): Promise<Account> {
+  const standard = await db.selectFrom('fee_standard').selectAll().where('id', '=', acc.standard_id).executeTakeFirstOrThrow();
+  const room = await db.selectFrom('room').select('area_c').where('id', '=', acc.house_id).executeTakeFirst();
+  return { ...acc, standard, area_c: room?.area_c ?? 0 };
+}
+
+export const accountMonthlyFen = (acc: Account) => monthlyFen(acc.standard, acc.area_c);
+
+async function lastBillEnd(db: Db, accountId: string): Promise<string | null> {
+  const row = await db.selectFrom('fee_bill').select((eb) => eb.fn.max('period_end').as('end'))
+    .where('account_id', '=', accountId).executeTakeFirst();
+  return (row?.end as string | null | undefined) ?? null;
+}
+
+/** Issues the bills due by `today`; returns the end of the last bill. */
+export async function ensureBills(db: Db, acc: Account, today: string): Promise<string | null> {
+  const last = await lastBillEnd(db, acc.id);
+  const plan = planBills({
+    kind: acc.kind, standard: acc.standard, areaC: acc.area_c, startDate: acc.start_date,
+    paidThrough: acc.paid_through, lastBillEnd: last, today,
+  });
+  if (!plan.length) return last;
+  for (let i = 0; i < plan.length; i += 500) {
+    await db.insertInto('fee_bill')
+      .values(plan.slice(i, i + 500).map((b) => ({ id: newId(), account_id: acc.id, ...b, state: 'unpaid' as const, paid_order_id: null, split_from: null })))
+      .onConflict((oc) => oc.columns(['account_id', 'period_start']).doNothing())
+      .execute();
+  }
+  return plan[plan.length - 1].period_end;
+}
+
+export async function openBills(db: Db, accountId: string): Promise<OpenBill[]> {
+  return db.selectFrom('fee_bill').select(['id', 'title', 'period_start', 'period_end', 'due_date', 'amount_fen'])
+    .where('account_id', '=', accountId).where('state', '=', 'unpaid').orderBy('period_start').execute();
+}
+
+export interface Offer {
+  account: Account;
+  bills: PricedBill[];
+  prepay: PrepayOffer[];
+  lastBillEnd: string | null;
+  monthlyFen: number;
+}
+
+/** What an account owes on `today` and what it may prepay. */
+export async function offerFor(db: Db, acc: Account, today: string): Promise<Offer> {
+  const last = await ensureBills(db, acc, today);
+  const bills = priceBills(await openBills(db, acc.id), today, acc.standard.fine_bp_per_day);
+  const prepay = prepayOffers({ standard: acc.standard, areaC: acc.area_c, paidThrough: acc.paid_through, lastBillEnd: last });
+  return { account: acc, bills, prepay, lastBillEnd: last, monthlyFen: accountMonthlyFen(acc) };
+}

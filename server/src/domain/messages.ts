@@ -1,0 +1,89 @@
+// Messages to employees, by group (work orders, complaints, tasks, ...), and company notices.
+// A message is stored first and then pushed, so nothing is lost while a phone is offline.
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { newId } from './ids.ts';
+import { wakePush } from './push.ts';
+import { refuse } from '../http/handler.ts';
+
+/** Message groups the seed creates; other areas send to these keys. */
+export const GROUPS = {
+  Inform: 'Inform',
+  WorkOrder: 'WorkOrder',
+  Complaint: 'Complaint',
+  Task: 'Task',
+  Quality: 'Quality',
+  Advise: 'Advise',
+  Exam: 'Exam',
+} as const;
+
+const TIME_ZONE = 'Asia/Shanghai';
+const fmt = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+});
+
+/** "2026-03-05 14:07" in the company's time zone. */
+export function timeText(d: Date | string | null | undefined): string {
+  if (!d) return '';
+  const date = d instanceof Date ? d : new Date(d);
+  if (Number.isNaN(date.getTime())) return '';
+  const p = Object.fromEntries(fmt.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+export interface NewMessage {
+  employeeId: string;
+  /** A message group key, e.g. GROUPS.WorkOrder. */
+  group: string;
+  title?: string;
+  content: string;
+  /** The message's kind as shown on the list, e.g. "工单派单"; defaults to the title or the group name. */
+  kindText?: string;
+  /** Identifier of the record the message is about (work order, task, ...). */
+  refId?: string;
+}
+
+/**
+ * Stores messages for employees and pushes them to their open apps. Safe inside a transaction
+ * (the live channel picks a message up once it is committed). Returns the message identifiers.
+ */
+export async function sendMessages(db: Db, messages: NewMessage[]): Promise<string[]> {
+  if (messages.length === 0) return [];
+  const keys = [...new Set(messages.map((m) => m.group))];
+  const groups = await db.selectFrom('message_group').select(['sort_key', 'name']).where('sort_key', 'in', keys).execute();
+  const names = new Map(groups.map((g) => [g.sort_key, g.name]));
+  for (const k of keys) if (!names.has(k) || k === GROUPS.Inform) refuse('消息分类不存在');
+  const rows = messages.map((m, i) => ({
+    id: newId(),
+    employee_id: m.employeeId,
+    group_key: m.group,
+    title: (m.title ?? '').slice(0, 200),
+    kind_text: (m.kindText || m.title || names.get(m.group) || '').slice(0, 100),
+    contents: m.content.slice(0, 2000),
+    ref_id: m.refId ?? '',
+    // The database clock, a microsecond apart within a batch, so the list order is the sending order.
+    created_at: sql<Date>`clock_timestamp() + make_interval(secs => ${i / 1e6})`,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('user_message').values(rows.slice(i, i + 500)).execute();
+  wakePush();
+  return rows.map((r) => r.id);
+}
+
+/** Stores one message for an employee and pushes it. */
+export async function sendMessage(db: Db, message: NewMessage): Promise<string> {
+  const [id] = await sendMessages(db, [message]);
+  return id!;
+}
+
+/** Publishes a notice to every employee of the company (the notice group of the message tab). */
+export async function publishNotice(
+  db: Db, n: { companyId: string; title: string; des: string; coverPath?: string; at?: Date },
+): Promise<string> {
+  const id = newId();
+  await db.insertInto('notice').values({
+    id, company_id: n.companyId, title: n.title, des: n.des, cover_path: n.coverPath ?? '',
+    published_at: n.at ?? new Date(), active: true,
+  }).execute();
+  wakePush();
+  return id;
+}

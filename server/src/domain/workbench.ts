@@ -1,0 +1,156 @@
+// The workbench: entries granted by permission nodes, with live figures, and the message
+// groups of the message tab with their unread counts and latest message.
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Employee } from '../http/handler.ts';
+import { nodesOf } from './access.ts';
+import { timeText } from './messages.ts';
+
+export type BadgeCounter = (db: Db, me: Employee) => Promise<number>;
+
+const counters = new Map<string, BadgeCounter>();
+
+/**
+ * Sets the live figure behind a badge key (e.g. "WorkOrder": the open work orders of the
+ * employee). Without a counter, a key that names a message group counts that group's unread
+ * messages, and any other key counts 0.
+ */
+export function setBadgeCounter(key: string, fn: BadgeCounter): void {
+  counters.set(key, fn);
+}
+
+async function pendingAdvise(db: Db, me: Employee, types: number): Promise<number> {
+  const r = await db.selectFrom('user_advise').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', me.companyId).where('types', '=', types).where('state', '=', 1).executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+setBadgeCounter('StaffComplaint', (db, me) => pendingAdvise(db, me, 3));
+setBadgeCounter('StaffSuggestion', (db, me) => pendingAdvise(db, me, 4));
+setBadgeCounter('Inform', async (db, me) => (await unreadNotices(db, me)).count);
+
+export async function unreadNotices(db: Db, me: Employee): Promise<{ count: number }> {
+  const r = await db.selectFrom('notice').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', me.companyId).where('active', '=', true).where('published_at', '<=', new Date())
+    .where((eb) => eb.not(eb.exists(
+      eb.selectFrom('notice_read').select('notice_read.notice_id')
+        .whereRef('notice_read.notice_id', '=', 'notice.id').where('notice_read.employee_id', '=', me.id),
+    )))
+    .executeTakeFirst();
+  return { count: Number(r?.n ?? 0) };
+}
+
+async function unreadCounts(db: Db, me: Employee): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('user_message').select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('employee_id', '=', me.id).where('read_at', 'is', null).groupBy('group_key').execute();
+  return new Map(rows.map((r) => [r.group_key, Number(r.n)]));
+}
+
+export interface WorkbenchItem {
+  icon: string;
+  text: string;
+  mark: number;
+  page: string;
+  types: string;
+  ModuleNodeValue: string;
+}
+
+export interface WorkbenchGroup {
+  GroupName: string;
+  Items: WorkbenchItem[];
+}
+
+const GROUP_NAMES = ['', '业主服务', '我的工作'];
+
+/** The three workbench groups of the employee: cards, owner services, my work. */
+export async function workbench(db: Db, me: Employee): Promise<WorkbenchGroup[]> {
+  const held = await nodesOf(db, me);
+  const entries = await db.selectFrom('workbench_entry').selectAll().orderBy('grp').orderBy('sort').orderBy('id').execute();
+  const links = await db.selectFrom('workbench_entry_node').select(['entry_id', 'node_code']).execute();
+  const nodesByEntry = new Map<string, string[]>();
+  for (const l of links) nodesByEntry.set(l.entry_id, [...(nodesByEntry.get(l.entry_id) ?? []), l.node_code]);
+  const visible = entries.filter((e) => {
+    const need = nodesByEntry.get(e.id) ?? [];
+    return need.length === 0 || need.some((n) => held.has(n));
+  });
+  const groupKeys = new Set((await db.selectFrom('message_group').select('sort_key').execute()).map((g) => g.sort_key));
+  let unread: Map<string, number> | null = null;
+  const figure = async (key: string): Promise<number> => {
+    if (!key) return 0;
+    const fn = counters.get(key);
+    if (fn) return fn(db, me);
+    if (groupKeys.has(key)) {
+      unread ??= await unreadCounts(db, me);
+      return unread.get(key) ?? 0;
+    }
+    return 0;
+  };
+  const cache = new Map<string, Promise<number>>();
+  const groups: WorkbenchGroup[] = GROUP_NAMES.map((GroupName) => ({ GroupName, Items: [] }));
+  for (const e of visible) {
+    if (!cache.has(e.badge)) cache.set(e.badge, figure(e.badge));
+    const mark = await cache.get(e.badge)!;
+    const need = nodesByEntry.get(e.id) ?? [];
+    groups[e.grp]?.Items.push({
+      icon: e.icon, text: e.text, mark, page: e.page, types: e.types,
+      ModuleNodeValue: need.find((n) => held.has(n)) ?? '',
+    });
+  }
+  return groups;
+}
+
+export interface MessageGroupRow {
+  MessageSort: string;
+  SortName: string;
+  ImgPath: string;
+  UnreadCount: number;
+  Page: string;
+  NewInfo: { ReceiptTimeText: string; Contents: string; Title: string };
+}
+
+/** The message tab: each group relevant to the employee, with unread count and latest message. */
+export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupRow[]> {
+  const held = await nodesOf(db, me);
+  const groups = await db.selectFrom('message_group').selectAll().orderBy('sort').orderBy('sort_key').execute();
+  const unread = await unreadCounts(db, me);
+  // Latest message of each group (one row per group).
+  const latest = await db.selectFrom('user_message')
+    .select(['group_key', 'title', 'contents', 'created_at'])
+    .distinctOn('group_key')
+    .where('employee_id', '=', me.id)
+    .orderBy('group_key').orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .execute();
+  const last = new Map(latest.map((r) => [r.group_key, r]));
+  const notice = await db.selectFrom('notice').select(['title', 'published_at'])
+    .where('company_id', '=', me.companyId).where('active', '=', true).where('published_at', '<=', new Date())
+    .orderBy('published_at', 'desc').limit(1).executeTakeFirst();
+  const noticeUnread = (await unreadNotices(db, me)).count;
+  const out: MessageGroupRow[] = [];
+  for (const g of groups) {
+    if (g.sort_key === 'Inform') {
+      out.push({
+        MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: noticeUnread, Page: g.page,
+        NewInfo: notice
+          ? { ReceiptTimeText: timeText(notice.published_at), Contents: notice.title, Title: notice.title }
+          : { ReceiptTimeText: '', Contents: '', Title: '' },
+      });
+      continue;
+    }
+    const m = last.get(g.sort_key);
+    if (!m && g.node_code && !held.has(g.node_code)) continue;
+    out.push({
+      MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: unread.get(g.sort_key) ?? 0, Page: g.page,
+      NewInfo: m
+        ? { ReceiptTimeText: timeText(m.created_at), Contents: m.contents, Title: m.title }
+        : { ReceiptTimeText: '', Contents: '', Title: '' },
+    });
+  }
+  return out;
+}
+
+/** Marks the given messages of the employee read (the rows a list page returned). */
+export async function markMessagesRead(db: Db, me: Employee, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('user_message').set({ read_at: sql<Date>`clock_timestamp()` })
+    .where('employee_id', '=', me.id).where('id', 'in', ids).where('read_at', 'is', null).execute();
+}

@@ -1,0 +1,106 @@
+// Workbench entries follow the employee's permission nodes; badges are live figures.
+import { afterEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from './harness.ts';
+import { WORKBENCH } from '../src/db/seed/home.ts';
+
+let t: TestApp;
+afterEach(async () => t?.close());
+
+const texts = (group: { Items: { text: string }[] }) => group.Items.map((i) => i.text);
+
+describe('ModuleLimits/GetWorkbench', () => {
+  it.each([
+    ['13800000002', '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
+    ['13800000003', '维修工', [], ['报事报修', '任务管理', '检查更新']],
+    ['13800000004', '品质专员', [], ['品质检查', '任务管理', '检查更新']],
+    ['13800000005', '秩序维护员', ['出门条', '预放行', '扫码登记'], ['任务管理', '检查更新']],
+    ['13800000007', '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
+    ['13800000006', '项目经理',
+      ['物业缴费', '生活缴费', '车位收费', '押金管理', '业主管理', '催缴管理', '住户投诉', '住户建议'],
+      ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '检查更新']],
+  ])('%s (%s) sees only the entries of their nodes', async (mobile, _role, owner, work) => {
+    t = await testApp();
+    const r = await t.call('ModuleLimits/GetWorkbench', {}, { token: await t.signIn(mobile) });
+    expect(r.status).toBe(1);
+    expect(r.data).toHaveLength(3);
+    expect(texts(r.data[0])).toEqual(['待办工单', '待办任务']);
+    expect(texts(r.data[1])).toEqual(owner);
+    expect(texts(r.data[2])).toEqual(work);
+    expect(r.data.map((g: { GroupName: string }) => g.GroupName)).toEqual(['', '业主服务', '我的工作']);
+  });
+
+  it('gives the administrator every entry, with pages, types and icons', async () => {
+    t = await testApp();
+    const r = await t.call('ModuleLimits/GetWorkbench', {}, { token: await t.signIn('13800000001') });
+    const all = [...r.data[1].Items, ...r.data[2].Items];
+    expect(all).toHaveLength(WORKBENCH.filter((e) => e[0] > 0).length);
+    const guard = r.data[1].Items.find((i: { text: string }) => i.text === '预放行');
+    expect(guard).toMatchObject({ page: 'Subpage/GreenLight', types: 'BookedIn', ModuleNodeValue: 'Passed_Check' });
+    expect(r.data[2].Items.find((i: { text: string }) => i.text === '员工建议')).toMatchObject({ page: 'Subpage/Advice', types: '4' });
+    expect(r.data[2].Items.at(-1)).toMatchObject({ page: 'ExamineUpdate', text: '检查更新' });
+    for (const i of all) {
+      expect(i.icon).toMatch(/^\/Icons\/home\/[a-z-]+\.svg$/);
+      expect(typeof i.mark).toBe('number');
+    }
+    const icon = await t.app.request(all[0].icon);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toContain('image/svg+xml');
+  });
+
+  it('follows a change of roles on the next call', async () => {
+    t = await testApp();
+    const token = await t.signIn('13800000005');
+    await t.db.insertInto('employee_role').values({ employee_id: 'E0000000000000000000000000000005', role_id: 'RMETER'.padEnd(32, '0') }).execute();
+    const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
+    expect(texts(r.data[2])).toContain('户表抄表');
+    await t.db.deleteFrom('employee_role').where('employee_id', '=', 'E0000000000000000000000000000005').execute();
+    const after = await t.call('ModuleLimits/GetWorkbench', {}, { token });
+    expect(texts(after.data[1])).toEqual([]);
+    expect(texts(after.data[2])).toEqual(['检查更新']);
+  });
+
+  it('counts badges from the data: pending staff records and unread messages', async () => {
+    t = await testApp();
+    const manager = await t.signIn('13800000006');
+    const mark = async (token: string, grp: number, text: string) => {
+      const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
+      return r.data[grp].Items.find((i: { text: string }) => i.text === text)?.mark;
+    };
+    expect(await mark(manager, 2, '员工投诉')).toBe(2);
+    expect(await mark(manager, 2, '员工建议')).toBe(1);
+    const repair = await t.signIn('13800000003');
+    const filed = await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' }, { token: repair, method: 'POST' });
+    expect(filed.status).toBe(1);
+    expect(await mark(manager, 2, '员工投诉')).toBe(3);
+
+    // The repair worker's work-order figure counts unread work-order messages until that area counts orders.
+    const unread = await t.db.selectFrom('user_message').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('employee_id', '=', 'E0000000000000000000000000000003').where('group_key', '=', 'WorkOrder').where('read_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    expect(Number(unread.n)).toBeGreaterThan(0);
+    expect(await mark(repair, 2, '报事报修')).toBe(Number(unread.n));
+    expect(await mark(repair, 0, '待办工单')).toBe(Number(unread.n));
+    await t.call('UserMessage/NGetUserMessageList', { ModuleSort: 'WorkOrder', PageIndex: 1, PageSize: 20 }, { token: repair });
+    expect(await mark(repair, 2, '报事报修')).toBe(0);
+  });
+
+  it('answers -1 without a session', async () => {
+    t = await testApp();
+    expect((await t.call('ModuleLimits/GetWorkbench', {})).status).toBe(-1);
+  });
+});
+
+describe('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', () => {
+  it.each([
+    ['13800000006', 'UserAdvise', 'UserAdvise_ComplaintHandle', 1],
+    ['13800000003', 'UserAdvise', 'UserAdvise_ComplaintHandle', 0],
+    ['13800000003', 'WorkOrder', 'WorkOrder_Handle', 1],
+    ['13800000003', 'Quality', 'WorkOrder_Handle', 0],
+    ['13800000001', 'WorkOrder', 'WorkOrder_Overtime', 1],
+    ['13800000001', '', 'No_Such_Node', 0],
+  ])('%s %s/%s -> %i', async (mobile, module, node, state) => {
+    t = await testApp();
+    const r = await t.call('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', { ModuleValue: module, ModuleNodeValue: node }, { token: await t.signIn(mobile) });
+    expect(r).toMatchObject({ status: 1, data: { LimitState: state } });
+  });
+});
