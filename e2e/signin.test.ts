@@ -17,38 +17,39 @@ const visible = (text: string) => page.getByText(text, { exact: true }).filter({
 
 async function signIn(mobile: string) {
   await page.getByPlaceholder('手机号').fill(mobile);
-  await visible('获取验证码').tap();
+  await page.locator('[data-action=get-code]').tap();
   await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
   await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
-  await page.locator('.agreement-tick').tap();
-  await visible('登录').tap();
+  await page.locator('[data-action=agree]').tap();
+  await page.locator('[data-action=sign-in]').tap();
 }
 
 describe('sign-in in a phone browser', () => {
   it('launches into Login and checks the form before sending', async () => {
     await page.goto(p.base);
     await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
-    await visible('登录').tap();
+    await page.locator('[data-action=sign-in]').tap();
     await expect.poll(() => page.getByText('请输入手机号码').count()).toBeGreaterThan(0);
     await page.getByText('确定').filter({ visible: true }).first().tap();
     await page.getByPlaceholder('手机号').fill(ADMIN);
     await page.getByPlaceholder('验证码').fill('123456');
-    await visible('登录').tap();
+    await page.locator('[data-action=sign-in]').tap();
     await expect.poll(() => page.getByText('请阅读并同意相关协议').count()).toBeGreaterThan(0);
     await page.getByText('确定').filter({ visible: true }).first().tap();
     await p.shot('login');
   });
 
   it('opens the agreements and the support screen from Login, and comes back', async () => {
-    await visible('《用户协议》').tap();
-    await expect.poll(() => page.locator('img[src*="/UploadFiles/agreement/banner.svg"]').count()).toBeGreaterThan(0);
+    await page.locator('[data-action=user-agreement]').tap();
+    const banner = page.locator('img[src*="/UploadFiles/agreement/banner.svg"]').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('用户协议').filter({ visible: true }).count()).toBeGreaterThan(0);
     await p.shot('agreement');
     await page.goBack();
-    await visible('《隐私协议》').tap();
+    await page.locator('[data-action=privacy-agreement]').tap();
     await expect.poll(() => page.getByText('本政策说明员工端应用如何收集').count()).toBeGreaterThan(0);
     await page.goBack();
-    await visible('技术支持：Pendrel科技').tap();
+    await page.locator('[data-action=support]').tap();
     await expect.poll(() => visible('技术支持').isVisible()).toBe(true);
     await expect.poll(() => page.locator('img[src*="menu-01"]').filter({ visible: true }).count()).toBe(1);
     await p.shot('support');
@@ -60,12 +61,12 @@ describe('sign-in in a phone browser', () => {
     await page.getByPlaceholder('验证码').fill('');
     await signIn(ADMIN);
     await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
-    expect(await page.evaluate(() => Object.entries(localStorage).filter(([k, v]) => k.startsWith('IfLogin') && v === '1').length)).toBe(1);
+    expect(await page.evaluate(() => Object.entries(localStorage).filter(([k, v]) => k.startsWith('_IfLogin_') && v === '1').length)).toBe(1);
     await expect.poll(async () => (await p.server.db.selectFrom('push_registration').select('reg_id').execute()).length).toBe(1);
     await p.shot('news');
     for (const tab of ['工作台', '商学院', '我的', '消息']) {
       await page.locator('.tab-bar').getByText(tab, { exact: true }).tap();
-      await expect.poll(() => page.locator('.tab-bar .is-active').innerText()).toContain(tab);
+      await expect.poll(() => page.locator('.tab-bar .tab-bar__item--active').innerText()).toContain(tab);
     }
     await page.reload();
     await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
@@ -81,8 +82,7 @@ describe('sign-in in a phone browser', () => {
     await page.getByText('确定').filter({ visible: true }).first().tap();
     await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
     expect(await page.locator('.tab-bar').filter({ visible: true }).count()).toBe(0);
-    expect(await page.evaluate(() => history.length)).toBeGreaterThan(0);
-    // Back from a relaunched Login leaves no screen of ours behind.
-    expect(await page.evaluate(() => (window as unknown as { __screens?: () => string[] }).__screens?.() ?? null)).toEqual(['Login']);
+    // Login is the only screen left: no tab screen and nothing beneath it.
+    expect(await page.locator('.screen').count()).toBe(1);
   });
 });

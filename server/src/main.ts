@@ -21,7 +21,7 @@ export function createServices(config: Config, db: Db, logger: Logger): Services
 }
 
 /** Files the seeded rows point at, copied into the upload folder when missing. */
-async function ensureSeedFiles(config: Config): Promise<void> {
+export async function ensureSeedFiles(config: Config): Promise<void> {
   const target = path.join(config.uploadDir, AGREEMENT_IMAGE.slice('/UploadFiles/'.length));
   try {
     await access(target);

@@ -11,7 +11,7 @@ import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/i
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
 import { createApp, socketIp } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
-import { createServices } from '../src/main.ts';
+import { createServices, ensureSeedFiles } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
 import { seed } from '../src/db/seed/index.ts';
 
@@ -54,6 +54,7 @@ export interface TestApp {
 export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string> } = {}): Promise<TestApp> {
   const handle = opts.handle ?? (await testDb());
   const config = testConfig(opts.config);
+  await ensureSeedFiles(config);
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const keys = { PublicKey: config.publicKey, IV: config.iv };

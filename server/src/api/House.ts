@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { defineHandlers, refuse } from '../http/handler.ts';
 import { HOUSE_NODES, naturalCompare, requireHouse, visibleNode } from '../domain/houses.ts';
 import { today } from '../domain/calendar.ts';
+import type { Db } from '../db/index.ts';
 
 interface Named { id: string; name: string; sort: number; parent_id: string | null }
 
@@ -17,6 +18,15 @@ function groupBy<T extends Named>(rows: T[]): Map<string, T[]> {
     list.push(r);
   }
   return m;
+}
+
+/** The units, floors and rooms of a building in one round trip (a JSON array of rows). */
+async function buildingNodes(db: Db, buildingId: string): Promise<(Named & { kind: string })[]> {
+  const r = await sql<{ j: string | null }>`
+    SELECT json_agg(json_build_array(id, name, sort, parent_id, kind))::text AS j
+    FROM house_node WHERE building_id = ${buildingId} AND kind IN ('unit', 'floor', 'room')`.execute(db);
+  const list = JSON.parse(r.rows[0]?.j ?? '[]') as [string, string, number, string | null, string][];
+  return list.map(([id, name, sort, parent_id, kind]) => ({ id, name, sort, parent_id, kind }));
 }
 
 const absolute = (origin: string, p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : `${origin}${p.startsWith('/') ? '' : '/'}${p}`);
@@ -42,8 +52,7 @@ export default defineHandlers({
 
   'House/NGetUnitFloorRoomListByBuildingID': async (input, ctx) => {
     const building = await visibleNode(ctx.db, ctx.me, input.HIID, ['building']);
-    const rows = await ctx.db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id', 'kind'])
-      .where('building_id', '=', building.id).where('kind', 'in', ['unit', 'floor', 'room']).execute();
+    const rows = await buildingNodes(ctx.db, building.id);
     const children = groupBy(rows.filter((r) => r.kind !== 'unit'));
     const units = rows.filter((r) => r.kind === 'unit').sort(bySortThenName);
     const out = [];
@@ -67,8 +76,7 @@ export default defineHandlers({
         .where('parent_id', '=', node.id).where('kind', '=', 'carpark_floor').execute();
       return [{ UnitID: node.id, UnitName: node.name, FloorList: floors.sort(bySortThenName).map((f) => ({ FloorID: f.id, FloorName: f.name })) }];
     }
-    const rows = await ctx.db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id', 'kind'])
-      .where('building_id', '=', node.id).where('kind', 'in', ['unit', 'floor', 'room']).execute();
+    const rows = await buildingNodes(ctx.db, node.id);
     const withRooms = new Set(rows.filter((r) => r.kind === 'room').map((r) => r.parent_id));
     const floors = groupBy(rows.filter((r) => r.kind === 'floor' && withRooms.has(r.id)));
     const out = rows.filter((r) => r.kind === 'unit').sort(bySortThenName)

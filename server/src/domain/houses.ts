@@ -103,5 +103,7 @@ export async function requireHouse(db: Db, me: Employee, id: string, nodes: stri
   return house;
 }
 
+const collator = new Intl.Collator('zh-CN', { numeric: true });
+
 /** Natural order of names: "2栋" before "10栋". */
-export const naturalCompare = (a: string, b: string) => a.localeCompare(b, 'zh-CN', { numeric: true });
+export const naturalCompare = (a: string, b: string) => collator.compare(a, b);

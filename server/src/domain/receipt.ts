@@ -140,7 +140,7 @@ export function receiptSvg(d: ReceiptData): string {
   field('缴费人', [d.payer, d.payerMobile].filter(Boolean).join('  '));
   field('支付方式', d.payType);
   field('支付时间', d.paidAt);
-  field('收款人', d.collector);
+  field(d.payType === '现金' ? '收款人' : '经办人', d.collector);
   y += 28; rule(y);
   y += 42; text(40, y, '收费项目', { bold: true }); text(W - 40, y, '金额（元）', { bold: true, anchor: 'end' });
   for (const l of d.lines) {
@@ -149,7 +149,7 @@ export function receiptSvg(d: ReceiptData): string {
     if (l.fine > 0) { y += 32; text(60, y, '滞纳金', { size: 20, color: '#999' }); text(W - 40, y, yuanText(l.fine), { size: 20, anchor: 'end', color: '#999' }); }
   }
   y += 28; rule(y, true);
-  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => { y += 42; text(40, y, label, o); text(W - 40, y, `￥${yuanText(fen)}`, { ...o, anchor: 'end' }); };
+  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => { y += 42; text(40, y, label, o); text(W - 40, y, `${fen < 0 ? '-' : ''}￥${yuanText(Math.abs(fen))}`, { ...o, anchor: 'end' }); };
   sum('应缴金额', d.principal + d.fine);
   if (d.fine > 0) sum('其中滞纳金', d.fine);
   if (d.waived > 0) sum('减免滞纳金', -d.waived, { color: '#FE5E10' });

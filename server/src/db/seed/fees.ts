@@ -82,12 +82,14 @@ export class Rows {
   cash: Insertable<CashReceiptTable>[] = [];
   private seq = new Map<string, number>();
 
-  constructor(readonly companyId: string, readonly random: () => number) {}
+  /** `ns` keeps the identifiers of one batch of rows apart from another's. */
+  constructor(readonly companyId: string, readonly random: () => number, readonly ns = '') {}
 
   id(prefix: string): string {
     const n = (this.seq.get(prefix) ?? 0) + 1;
     this.seq.set(prefix, n);
-    return prefix + n.toString(16).toUpperCase().padStart(32 - prefix.length, '0');
+    const head = prefix + this.ns;
+    return head + n.toString(16).toUpperCase().padStart(32 - head.length, '0');
   }
 
   node(kind: HouseNodeTable['kind'], name: string, sort: number, parent: { id: string; full_name: string; community_id: string; building_id?: string | null } | null,
