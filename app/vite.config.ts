@@ -48,6 +48,8 @@ export default defineConfig({
       '/demo': 'http://127.0.0.1:8080',
       '/WebUploader.ashx': 'http://127.0.0.1:8080',
       '/Thumbnail.aspx': 'http://127.0.0.1:8080',
+      '/Icons': 'http://127.0.0.1:8080',
+      '/push': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -28,6 +28,20 @@ export const screens: Catalogue = {
   BusinessSchool: screen('商学院', () => import('./pages/BusinessSchool.vue'), { tab: true, ownHeader: true }),
   UserIndex: screen('', () => import('./pages/UserIndex.vue'), { tab: true, ownHeader: true }),
   'user/Support': screen('技术支持', () => import('./pages/user/Support.vue')),
+  'News/Inform': screen('通知公告', () => import('./pages/News/Inform.vue'), { pullDown: true }),
+  'News/NotificationDetail': screen('详情', () => import('./pages/News/NotificationDetail.vue')),
+  'News/Advise': screen('', () => import('./pages/News/Advise.vue')),
+  'user/PersonalDetails': screen('个人信息', () => import('./pages/user/PersonalDetails.vue')),
+  'user/Setting': screen('设置', () => import('./pages/user/Setting.vue')),
+  'user/SettingMessage': screen('消息通知设置', () => import('./pages/user/SettingMessage.vue')),
+  'user/ChangeMobileNum': screen('修改手机号', () => import('./pages/user/ChangeMobileNum.vue')),
+  'user/About': screen('', () => import('./pages/user/About.vue')),
+  'user/Suggestion': screen('投诉建议', () => import('./pages/user/Suggestion.vue'), { buttons: ['我的记录'] }),
+  'user/SuggestionLog': screen('投诉建议', () => import('./pages/user/SuggestionLog.vue')),
+  'Propertyfee/WebLink': screen('', () => import('./pages/Propertyfee/WebLink.vue')),
+
+  // Property fees and order payment
+  'Propertyfee/Propertyfee': screen('物业费', () => import('./pages/Propertyfee/Propertyfee.vue'), { bar: 'orange' }),
 };
 
 export const tabBar: TabItem[] = [

@@ -11,11 +11,18 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
+    HouseChooser: typeof import('./components/house-chooser/house-chooser.vue')['default']
+    ImageCropper: typeof import('./components/image-cropper.vue')['default']
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
+    PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
+    VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }

@@ -28,6 +28,7 @@ mMain.Init();
 document.title = mMain.CompanyName;
 mMain.StartUpdateCheck();
 mMain.onApp('login', () => mMain.StartUpdateCheck());
+mMain.KeepLive();
 
 document.addEventListener('visibilitychange', () => host.setPageVisible(document.visibilityState === 'visible'));
 

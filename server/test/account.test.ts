@@ -1,7 +1,7 @@
 // The staff member's photo and change of mobile number.
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testApp, type TestApp } from './harness.ts';
+import { withToken, testApp, type TestApp } from './harness.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -14,7 +14,7 @@ async function uploadPicture(): Promise<string> {
   const form = new FormData();
   const jpeg = await sharp({ create: { width: 30, height: 30, channels: 3, background: '#aa3300' } }).jpeg().toBuffer();
   form.append('/tmp/crop.jpg', new File([new Uint8Array(jpeg)], 'crop.jpg', { type: 'image/jpeg' }));
-  const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: form });
+  const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) });
   const body = (await res.json()) as { result: string; id: string };
   expect(body.result).toBe('success');
   return body.id;

@@ -14,6 +14,7 @@ import { log } from '../src/log.ts';
 import { createServices, ensureSeedFiles } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
 import { seed } from '../src/db/seed/index.ts';
+import { issueSession } from '../src/domain/session.ts';
 
 const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
 
@@ -46,6 +47,8 @@ export interface TestApp {
   call(name: ApiName | string, fields?: Record<string, unknown>, opts?: { token?: string; uuid?: string; method?: 'GET' | 'POST' }): Promise<Reply>;
   /** Signs in a demo employee by number and returns the token. */
   signIn(mobile: string, uuid?: string): Promise<string>;
+  /** A session token for an employee, issued directly (no text message). */
+  tokenFor(employeeId?: string): Promise<string>;
   /** Serves the app on a loopback port; returns the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -83,6 +86,7 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
 
   return {
     app, db: handle.db, config, services, call, signIn,
+    tokenFor: (employeeId = 'E0000000000000000000000000000001') => issueSession(handle.db, employeeId, `test-${employeeId}`),
     listen: () => new Promise((resolve) => {
       server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => resolve(`http://127.0.0.1:${info.port}`));
     }),
@@ -108,4 +112,10 @@ export async function realPgDb(): Promise<DbHandle | null> {
   await migrate(handle.db);
   await seed(handle.db, testConfig());
   return handle;
+}
+
+/** Adds the session token the upload endpoint requires to a multipart form. */
+export function withToken(form: FormData, token: string): FormData {
+  form.append('PrivateKey', token);
+  return form;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { testApp, type TestApp } from './harness.ts';
+import { realPgDb, testApp, type TestApp } from './harness.ts';
 import { FEES_SEED } from '../src/db/seed/fees.ts';
 import { setClock } from '../src/domain/calendar.ts';
 import { ALIPAY_PAGE } from '../src/http/pay.ts';
@@ -133,6 +133,57 @@ describe('cash', () => {
     await cash(serial);
     const rows = await t.db.selectFrom('points_ledger').selectAll().where('order_id', '=', (await order(serial)).id).execute();
     expect(rows).toEqual([expect.objectContaining({ employee_id: 'E0000000000000000000000000000002', points: 100 })]);
+  });
+});
+
+describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, where requests really run side by side', () => {
+  it('50 parallel cash payments by two collectors end in exactly one payment', async () => {
+    const pg = await testApp({ handle: (await realPgDb())! });
+    try {
+      const a = await pg.signIn(COLLECTOR);
+      const b = await pg.signIn(MANAGER);
+      const d = (await pg.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token: a })).data;
+      const r = await pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a, method: 'POST' });
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => pg.call('Order/TestPayOrder', { SerialNum: r.data.SerialNum, PayType: 'cash' }, { token: i % 2 ? a : b, method: 'POST' })));
+      const o = await pg.db.selectFrom('fee_order').selectAll().where('serial_num', '=', r.data.SerialNum).executeTakeFirstOrThrow();
+      const payments = await pg.db.selectFrom('payment').selectAll().where('order_id', '=', o.id).execute();
+      expect(payments).toHaveLength(1);
+      const winner = payments[0].collector_id === 'E0000000000000000000000000000002' ? 'a' : 'b';
+      expect(replies.filter((x, i) => x.status === 1 && (i % 2 ? 'a' : 'b') !== winner)).toHaveLength(0);
+      expect(replies.filter((x) => x.status === 1)).toHaveLength(25);
+      expect(replies.filter((x) => x.status === 0).every((x) => x.msg === '该订单已支付，请勿重复收款')).toBe(true);
+      expect(o.state).toBe('prepaid');
+    } finally {
+      await pg.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, submitting and paying side by side', () => {
+  it('never deadlocks and never pays the same months twice', async () => {
+    const pg = await testApp({ handle: (await realPgDb())! });
+    try {
+      const a = await pg.signIn(COLLECTOR);
+      const submitOne = async () => {
+        const d = (await pg.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token: a })).data;
+        return pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a, method: 'POST' });
+      };
+      const first = await submitOne();
+      const replies = await Promise.all([
+        ...Array.from({ length: 10 }, () => submitOne()),
+        ...Array.from({ length: 10 }, () => pg.call('Order/TestPayOrder', { SerialNum: first.data.SerialNum, PayType: 'cash' }, { token: a, method: 'POST' })),
+      ]);
+      expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后再试')).toEqual([]);
+      const paid = await pg.db.selectFrom('fee_order').select('id').where('house_id', '=', H.h1).where('state', '=', 'prepaid')
+        .where('kind', '=', 'PropertyFee').where('created_at', '>', new Date(Date.now() - 600_000)).execute();
+      expect(paid.length).toBeLessThanOrEqual(1);
+      const twice = await pg.db.selectFrom('order_line').innerJoin('fee_order', 'fee_order.id', 'order_line.order_id')
+        .select('order_line.begin_date').where('fee_order.state', '=', 'prepaid').where('fee_order.house_id', '=', H.h1)
+        .where('order_line.cost_types', '=', 'PropertyFee').groupBy('order_line.begin_date').having((eb) => eb.fn.countAll(), '>', 1).execute();
+      expect(twice).toEqual([]);
+    } finally {
+      await pg.close();
+    }
   });
 });
 

@@ -1,7 +1,6 @@
 // The receipt picture: paid orders only, drawn with the project's own font, personal data masked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Resvg } from '@resvg/resvg-js';
@@ -44,11 +43,14 @@ describe('receipt', () => {
     expect(await ink(jpeg, { left: 200, top: 90, width: 350, height: 50 })).toBeGreaterThan(0.02);
     const again = Buffer.from(await (await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${waived.serial_num}`)).arrayBuffer());
     expect(again.equals(jpeg)).toBe(true);
-    const dir = path.join(os.tmpdir(), 'receipts');
-    mkdirSync(dir, { recursive: true });
-    await sharp(jpeg).png().toFile(path.join(dir, 'waived.png'));
-    const util = orders.find((o) => o.kind === 'Utilities')!;
-    writeFileSync(path.join(dir, 'utility.jpg'), Buffer.from(await (await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${util.serial_num}`)).arrayBuffer()));
+    // RECEIPT_OUT=<folder> keeps PNG copies for a look by eye.
+    if (process.env.RECEIPT_OUT) {
+      mkdirSync(process.env.RECEIPT_OUT, { recursive: true });
+      await sharp(jpeg).png().toFile(path.join(process.env.RECEIPT_OUT, 'waived.png'));
+      const util = orders.find((o) => o.kind === 'Utilities')!;
+      const res2 = await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${util.serial_num}`);
+      await sharp(Buffer.from(await res2.arrayBuffer())).png().toFile(path.join(process.env.RECEIPT_OUT, 'utility.png'));
+    }
   });
 
   it('shows the lines, the waiver, the total in capitals and masks the payer', async () => {

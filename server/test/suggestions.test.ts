@@ -1,7 +1,7 @@
 // Staff complaints and suggestions: filing with pictures, own records, the handler's answer.
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testApp, type TestApp } from './harness.ts';
+import { withToken, testApp, type TestApp } from './harness.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -15,7 +15,7 @@ async function uploadPicture(kind = 'Images'): Promise<string> {
   form.append('fileType', kind);
   const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#22aa44' } }).jpeg().toBuffer();
   form.append('p', new File([new Uint8Array(jpeg)], 'p.jpg', { type: 'image/jpeg' }));
-  const body = (await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()) as { result: string; id: string };
+  const body = (await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) })).json()) as { result: string; id: string };
   expect(body.result).toBe('success');
   return body.id;
 }

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { testApp, type TestApp } from './harness.ts';
+import { withToken, testApp, type TestApp } from './harness.ts';
 import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
 import { Refusal } from '../src/http/handler.ts';
 
@@ -20,7 +20,7 @@ async function upload(fields: Record<string, string>, part: Part | null) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (part) form.append(part.name ?? 'file', new File([part.bytes as Uint8Array<ArrayBuffer>], part.filename ?? 'a.jpg', { type: part.type ?? 'image/jpeg' }));
-  const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: form });
+  const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) });
   return { http: res.status, ...((await res.json()) as { result: string; id: string }) };
 }
 
@@ -85,7 +85,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
-    expect(readdirSync(t.config.uploadDir).sort()).toEqual(['Images']);
+    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement').sort()).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);
@@ -116,6 +116,16 @@ describe('POST /WebUploader.ashx', () => {
     expect((await upload({ fileType: 'Images' }, null)).result).toBe('请选择要上传的文件');
     const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(await res.json()).toEqual({ result: '上传格式不正确', id: '' });
+  });
+
+  it('refuses uploads without a live session', async () => {
+    t = await testApp();
+    const form = new FormData();
+    form.append('file', new File([new Uint8Array(await phoneJpeg())], 'a.jpg', { type: 'image/jpeg' }));
+    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
+    form.append('PrivateKey', 'F'.repeat(48));
+    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
+    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
   });
 
   it('refuses a picture over 10 MB and a body over the video limit, even without a length', async () => {

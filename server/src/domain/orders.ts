@@ -123,10 +123,28 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
   return { chosen, prepay };
 }
 
+/**
+ * Locks the unpaid orders a new order will supersede, before the account or readings: payments
+ * lock order -> account -> bills/readings, so taking the same order here rules out a deadlock.
+ */
+async function lockSuperseded(trx: Db, by: { accountId?: string; readingIds?: string[] }): Promise<void> {
+  let q = trx.selectFrom('fee_order').select('id').where('state', '=', 'unpaid');
+  if (by.accountId) q = q.where('account_id', '=', by.accountId);
+  else if (by.readingIds?.length) q = q.where('id', 'in', trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', by.readingIds));
+  else return;
+  await q.orderBy('id').forUpdate().execute();
+}
+
+async function accountId(trx: Db, houseId: string): Promise<string | undefined> {
+  const row = await trx.selectFrom('fee_account').select('id').where('house_id', '=', houseId).where('kind', '=', 'PropertyFee').where('car_space_id', '=', '').executeTakeFirst();
+  return row?.id;
+}
+
 /** A house's property-fee basket submitted as one order. */
 export async function submitBasket(db: Db, me: Employee, house: House, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const day = today();
+    await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
     const acc = await loadAccount(trx, house.id, 'PropertyFee', '', true);
     if (!acc) refuse('该房屋暂无物业费信息');
     const offer = await offerFor(trx, acc, day);
@@ -193,6 +211,7 @@ export function priceDays(q: DayQuote, begin: string | null, end: string) {
 /** Pay by day up to `end`, as one order. */
 export async function submitDays(db: Db, me: Employee, house: House, end: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
     const q = await dayQuote(trx, house, true);
     if (!q) refuse('该房屋暂无物业费信息');
     const { lines } = priceDays(q, null, end);
@@ -219,6 +238,7 @@ export async function submitUtilities(db: Db, me: Employee, mids: string[], hous
   if (ids.length !== mids.length) refuse(STALE);
   if (ids.length > 200) refuse('一次最多结算200项费用');
   return db.transaction().execute(async (trx) => {
+    await lockSuperseded(trx, { readingIds: ids });
     const rows = await trx.selectFrom('meter_reading').select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
       .where('id', 'in', ids).orderBy('id').forUpdate().execute();
     if (rows.length !== ids.length) refuse('未找到所选费用，请刷新后重试');

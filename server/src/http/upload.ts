@@ -5,6 +5,7 @@ import type { Mount } from './routes.ts';
 import { Refusal } from './handler.ts';
 import { MAX_VIDEO_BYTES, storeUpload, type UploadKind } from '../domain/uploads.ts';
 import { hit } from '../domain/rate-limit.ts';
+import { resolveSession } from '../domain/session.ts';
 
 /** Multipart overhead allowed on top of the largest file. */
 const SLACK = 1024 * 1024;
@@ -63,6 +64,10 @@ export const mountUpload: Mount = (app, deps) => {
       } catch {
         return fail('上传格式不正确');
       }
+      // Only signed-in staff may store files: the app sends its session token as a form field.
+      const token = form.get('PrivateKey');
+      const uploader = typeof token === 'string' && token ? await resolveSession(deps.db, token) : null;
+      if (!uploader) return fail('登录已过期，请重新登录');
       const fileType = form.get('fileType');
       const kindText = typeof fileType === 'string' && fileType.trim() ? fileType.trim() : 'Images';
       if (kindText !== 'Images' && kindText !== 'Videos') return fail('文件类型不正确');

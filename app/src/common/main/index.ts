@@ -26,11 +26,14 @@ import { pageOps } from './page.ts';
 import { initialSession, sessionOps, type SessionFields } from './session.ts';
 import { applyTenant, buildSettings, initialSettings, type SettingsFields } from './settings.ts';
 import { startupOps } from './startup.ts';
+import { liveOps } from './live.ts';
+import { aboutOps } from './about.ts';
 import type { PageRecord } from './types.ts';
 
 export type { ReplyCallback, RowsCallback, PageRecord, Fields } from './types.ts';
 export type { MainDeps, Ui } from './deps.ts';
 export type { PickedFile, ChooseImageOptions } from '@/platform/media-picker.ts';
+export type { PushMessage } from './live.ts';
 
 const platformUi: Ui = {
   toast,
@@ -106,6 +109,8 @@ export function createMain(over: Partial<MainDeps> = {}) {
     ...messages,
     ...media,
     ...startup,
+    ...liveOps(m, deps, client.internal.call),
+    ...aboutOps(m, deps.settings, deps.appVersion),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */
     on(name: string, handler: EventHandler): void {

@@ -39,7 +39,7 @@ export function guid(): string {
   return s.toUpperCase();
 }
 
-export function mediaOps(m: { APIUrl: string }, ui: Ui) {
+export function mediaOps(m: { APIUrl: string; PrivateKey: string }, ui: Ui) {
   /** Full-screen viewer at `index`; a list of records is read by `field`. */
   function PreviewImage(list: unknown[], index = 0, field = ''): void {
     ui.previewImages(previewUrls(list, field), Number(index) || 0);
@@ -61,7 +61,8 @@ export function mediaOps(m: { APIUrl: string }, ui: Ui) {
 
   /** Multipart upload of a picked file to `APIUrl` + `path`; resolves with the HTTP result. */
   function UploadFile(path: string, file: PickedFile, fields: Record<string, string> = {}) {
-    return uploadFile(m.APIUrl + path, { file: file.file, name: file.name }, fields);
+    // The session token goes with every file, so only signed-in staff can store files.
+    return uploadFile(m.APIUrl + path, { file: file.file, name: file.name }, { ...fields, PrivateKey: m.PrivateKey });
   }
 
   /** Opens an http(s) address outside the app; anything else is refused (false). */

@@ -1,0 +1,105 @@
+/**
+ * Paid orders of a house or car space: the year-filtered record list, the receipt picture and
+ * saving it to the album. Used by the utility, property and parking record screens, the order
+ * detail screens and the receipt screens.
+ *
+ *   const r = useRecordList<Row>({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord',
+ *                                   fields: () => ({ HIID, SubmitSource: 'employeeApp' }) });
+ *   onLoad(() => r.list.reload());      // the current year
+ *   r.chooseYear(2023);                 // page 1 again, FindYear "2023-01-01"
+ *   <record-year :year="r.Year.value" @choose="r.chooseYear" />
+ *   <list-footer :list="r.list" :empty-text="r.emptyText.value" />
+ *
+ *   receiptUrl(SerialNum)               // the picture the back-end draws for a paid order
+ *   await DownloadFile(SerialNum)       // download, save to the album, toast "已下载" or "保存失败"
+ */
+import { computed, ref } from 'vue';
+import { mMain as defaultMain, type MMain } from '@/common/main';
+import { usePagedList } from '@/composables/usePagedList';
+
+export const FIRST_YEAR = 2000;
+export const RECORD_PAGE_SIZE = 15;
+export const SAVE_FAILED = '保存失败';
+export const DOWNLOADED = '已下载';
+export const SUBMIT_SOURCE = 'employeeApp';
+
+/** The device's calendar year. */
+export function currentYear(): number {
+  return new Date().getFullYear();
+}
+
+/** The `FindYear` field of a year: "2024-01-01". */
+export function findYear(year: number): string {
+  return `${year}-01-01`;
+}
+
+export interface RecordListOptions {
+  api: string;
+  tag: string;
+  /** Request fields besides `FindYear` and the paging fields. */
+  fields: () => Record<string, unknown>;
+  main?: MMain;
+  hooks?: boolean;
+}
+
+export function useRecordList<Row = any>(opts: RecordListOptions) {
+  const Year = ref(currentYear());
+  const list = usePagedList<Row>({
+    api: opts.api,
+    tag: opts.tag,
+    fields: () => ({ ...opts.fields(), FindYear: findYear(Year.value) }),
+    pageSize: RECORD_PAGE_SIZE,
+    main: opts.main,
+    hooks: opts.hooks,
+  });
+  const emptyText = computed(() => `${Year.value}年无缴费记录`);
+
+  /** A year from the picker: the list starts again from page 1 under the same tag. */
+  function chooseYear(year: number): void {
+    const y = Math.trunc(Number(year));
+    if (!Number.isFinite(y) || y < FIRST_YEAR || y > currentYear()) return;
+    Year.value = y;
+    list.reload();
+  }
+
+  return { Year, list, emptyText, chooseYear };
+}
+
+/** The address of the receipt picture of an order. */
+export function receiptUrl(SerialNum: string, main: Pick<MMain, 'APIUrl'> = defaultMain): string {
+  return `${main.APIUrl}/Thumbnail.aspx?act=GetReceipt&SerialNum=${encodeURIComponent(SerialNum)}`;
+}
+
+type SaveMain = Pick<MMain, 'APIUrl' | 'GUID' | 'DownloadFile' | 'SaveImageToAlbum' | 'RemoveLocalFile' | 'Toast' | 'LogError'>;
+
+/**
+ * Downloads the receipt of an order into a local file named from a fresh GUID, saves it to the
+ * album and deletes the local file. Resolves true when the picture was saved.
+ */
+export async function DownloadFile(SerialNum: string, main: SaveMain = defaultMain): Promise<boolean> {
+  const fileName = `${main.GUID()}.jpg`;
+  const got = await main.DownloadFile(receiptUrl(SerialNum, main));
+  if (!got.ok || got.status !== 200) {
+    main.Toast(SAVE_FAILED);
+    return false;
+  }
+  let saved = false;
+  try {
+    saved = await main.SaveImageToAlbum(got.url, fileName);
+  } catch (e) {
+    main.LogError('DownloadFile', 'album save failed', e);
+  }
+  if (!saved) {
+    main.RemoveLocalFile(got.url);
+    main.Toast(SAVE_FAILED);
+    return false;
+  }
+  try {
+    main.RemoveLocalFile(got.url);
+  } catch (e) {
+    main.LogError('DownloadFile', 'local file not deleted', e);
+    return true;
+  }
+  main.Toast(DOWNLOADED);
+  return true;
+}

@@ -1,0 +1,143 @@
+/**
+ * useUtilityCharges: the outstanding water and electricity charges of one house, picked and
+ * settled as one utility order.
+ *
+ *   const c = useUtilityCharges();
+ *   onLoad((args) => c.open(args.HIID ?? ''));   // the header and page 1 of the readings
+ *   mMain.on('livingPayment', () => c.reload());  // page 1 again; a refusal keeps the rows
+ *
+ *   c.Info.value       the house header, null until loaded
+ *   c.List.value       the rows, each with `Checked` (every row arrives picked)
+ *   c.AllPrice.value   the picked total as a two-decimal text, added in fen
+ *   c.toggle(row)      picks or unpicks one row
+ *   c.Settlement()     "立即结算": submits the picked readings and opens order payment
+ *
+ * Picks belong to the rows of one load: a reload (new row records) marks every row picked
+ * again, while rows kept across a next page keep their picks.
+ */
+import { computed, reactive, ref } from 'vue';
+import type { ReplyOf } from '@staff/protocol';
+import { mMain as defaultMain, type MMain } from '@/common/main';
+import { usePagedList } from './usePagedList';
+import { fenText, toFen } from './money';
+
+export type ReadingRow = ReplyOf<'MeterReading/MGetMeterReadingInfoList'>[number];
+export type UtilityRow = ReadingRow & { Checked: boolean };
+export type HouseHeader = ReplyOf<'House/NGetHouseSimpleInfo'>;
+
+export const NONE_PICKED = '请选择需要结算的费用';
+export const NOTHING_OWED = '暂无可缴费用';
+export const SUBMITTING = '正在提交订单';
+
+/** Meter kinds 1 and 3 are electricity meters, 2 and 4 water meters; others have no icon. */
+export function meterKind(TableType: unknown): 'electric' | 'water' | '' {
+  if (TableType === 1 || TableType === 3) return 'electric';
+  if (TableType === 2 || TableType === 4) return 'water';
+  return '';
+}
+
+export function usageLabel(TableType: unknown): string {
+  const kind = meterKind(TableType);
+  return kind === 'electric' ? '用电（千瓦时）：' : kind === 'water' ? '用水（立方）：' : '';
+}
+
+/** The sum of `Cost` over the picked rows, in fen. */
+export function pickedTotalFen(rows: ReadonlyArray<{ Cost: unknown; Checked: boolean }>): number {
+  let total = 0;
+  for (const r of rows) if (r.Checked) total += toFen(r.Cost);
+  return total;
+}
+
+/** The picked rows' identifiers in list order, joined by "," ("" when none is picked). */
+export function pickedMIDs(rows: ReadonlyArray<{ MID: unknown; Checked: boolean }>): string {
+  return rows.filter((r) => r.Checked && typeof r.MID === 'string' && r.MID !== '').map((r) => r.MID as string).join(',');
+}
+
+export interface UtilityChargesOptions {
+  main?: MMain;
+  /** Hook the screen's reach-bottom and pull-down (default true). */
+  hooks?: boolean;
+}
+
+export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
+  const main = opts.main ?? defaultMain;
+  const HIID = ref('');
+  const Info = ref<HouseHeader | null>(null);
+  const IfExcute = ref(1);
+
+  const list = usePagedList<ReadingRow>({
+    api: 'MeterReading/MGetMeterReadingInfoList',
+    tag: 'Tobepaid',
+    fields: () => ({ HIID: HIID.value }),
+    pageSize: 10,
+    hooks: opts.hooks,
+    main,
+  });
+
+  // One picked record per received row; a row object seen before keeps its pick.
+  const wrapped = new WeakMap<object, UtilityRow>();
+  const List = computed<UtilityRow[]>(() =>
+    list.rows.value
+      .filter((r): r is ReadingRow => !!r && typeof r === 'object')
+      .map((r) => {
+        let w = wrapped.get(r);
+        if (!w) {
+          w = reactive({ ...r, Checked: true }) as UtilityRow;
+          wrapped.set(r, w);
+        }
+        return w;
+      }),
+  );
+  const AllFen = computed(() => pickedTotalFen(List.value));
+  const AllPrice = computed(() => fenText(AllFen.value));
+  const Loading = list.footer;
+
+  function loadHeader(): void {
+    const asked = HIID.value;
+    main.Get('House/NGetHouseSimpleInfo', { HIID: asked }, (status, _msg, data) => {
+      if (asked !== HIID.value) return;
+      if (status === 1 && data && typeof data === 'object') Info.value = data;
+    });
+  }
+
+  /** On open: the house header and the first page of outstanding readings. */
+  function open(id: string): void {
+    HIID.value = id;
+    Info.value = null;
+    loadHeader();
+    list.reload();
+  }
+
+  /** Page 1 again, picking every row; a refused reload leaves the rows as they were. */
+  function reload(): void {
+    list.refresh();
+  }
+
+  function toggle(row: UtilityRow): void {
+    row.Checked = !row.Checked;
+  }
+
+  function Settlement(): void {
+    if (IfExcute.value !== 1) return;
+    const MID = pickedMIDs(List.value);
+    if (!MID) {
+      main.Toast(NONE_PICKED);
+      return;
+    }
+    IfExcute.value = 0;
+    main.ShowLoading(SUBMITTING);
+    const house = HIID.value;
+    main.Post('Order/NSubmitUtilities', { MID, HIID: house }, (status, msg, data) => {
+      main.HideLoading();
+      IfExcute.value = 1;
+      const SerialNum = status === 1 && data && typeof data.SerialNum === 'string' ? data.SerialNum : '';
+      if (SerialNum) {
+        main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
+      } else {
+        main.ShowModal(msg || '提交失败，请重试');
+      }
+    });
+  }
+
+  return { HIID, Info, List, AllFen, AllPrice, Loading, IfExcute, list, open, reload, toggle, Settlement };
+}

@@ -1,0 +1,193 @@
+// The home tabs in Chromium: each role's workbench, reading a notice, the profile photo, a
+// staff suggestion with pictures, and a pushed message's banner.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, smsCode, type Phone } from './browser.ts';
+import { ROLES, STAFF } from '../server/src/db/seed/core.ts';
+import { WORKBENCH } from '../server/src/db/seed/home.ts';
+
+const ADMIN = '13800000001';
+let p: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  p = await phone();
+  page = p.page;
+  await page.goto(p.base);
+});
+afterAll(async () => p?.close());
+
+const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const top = (path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true });
+const tab = (label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).tap();
+
+async function confirmDialog() {
+  await page.locator('.van-dialog__confirm').filter({ visible: true }).first().tap();
+}
+
+async function signIn(mobile: string) {
+  await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
+  await page.getByPlaceholder('手机号').fill(mobile);
+  await page.getByPlaceholder('验证码').fill('');
+  await page.locator('[data-action=get-code]').tap();
+  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
+  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
+  const agree = page.locator('[data-action=agree]');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap();
+  await page.locator('[data-action=sign-in]').tap();
+  await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
+}
+
+async function signOut() {
+  await tab('我的');
+  await top('UserIndex').locator('[data-action=setting]').tap();
+  await top('user/Setting').locator('[data-action=sign-out]').tap();
+  await expect.poll(() => page.getByText('是否确认退出登录？').filter({ visible: true }).count()).toBe(1);
+  await confirmDialog();
+  await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
+}
+
+/** The labels a staff member should see in a workbench section, from the seeded grants. */
+function expectedEntries(mobile: string, group: 1 | 2): string[] {
+  const staff = STAFF.find((s) => s.mobile === mobile)!;
+  const held = new Set(ROLES.filter((r) => staff.roles.includes(r.code)).flatMap((r) => r.nodes));
+  return WORKBENCH.filter(([g, , , , , , nodes]) => g === group && (staff.admin || nodes.length === 0 || nodes.some((n) => held.has(n))))
+    .map(([, text]) => text);
+}
+
+const labels = (section: string) =>
+  top('Workbench').locator(`[data-section="${section}"] .workbench__label`).allInnerTexts();
+
+/** A picture drawn by the browser, as a file the picker can be given. */
+async function picture(name: string, colour: string) {
+  const base64 = await page.evaluate((fill) => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#fff';
+    g.fillRect(200, 140, 240, 200);
+    return c.toDataURL('image/png').split(',')[1]!;
+  }, colour);
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+describe('home tabs in a phone browser', () => {
+  it('each demo role sees the workbench entries its roles grant', async () => {
+    const order = [...STAFF.filter((s) => !s.admin), ...STAFF.filter((s) => s.admin)];
+    for (const [i, s] of order.entries()) {
+      await signIn(s.mobile);
+      await tab('工作台');
+      await expect.poll(() => top('Workbench').locator('[data-role=who]').innerText()).toContain(s.name);
+      await expect.poll(() => labels('业主服务')).toEqual(expectedEntries(s.mobile, 1));
+      await expect.poll(() => labels('我的工作')).toEqual(expectedEntries(s.mobile, 2));
+      expect(await top('Workbench').locator('[data-role=card]').count()).toBe(2);
+      if (s.mobile === '13800000003' || s.admin) await p.shot(s.admin ? 'workbench-admin' : 'workbench-repair');
+      if (i < order.length - 1) await signOut();
+    }
+    // The administrator stays signed in for the rest of the file.
+    await tab('工作台');
+    const entries = await top('Workbench').locator('[data-section="我的工作"] [data-page="ExamineUpdate"]').count();
+    expect(entries).toBe(1);
+  });
+
+  it('reading a notice greys its dot and lowers the notice badge', async () => {
+    await tab('消息');
+    const badge = top('News').locator('[data-sort="Inform"] [data-role=badge]');
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe('6');
+    await p.shot('news-groups');
+    await top('News').locator('[data-sort="Inform"]').tap();
+    const rows = top('News/Inform').locator('.inform__item');
+    await expect.poll(() => rows.count()).toBe(4);
+    const first = rows.first();
+    await expect.poll(() => first.locator('.inform__title-line--read').count()).toBe(0);
+    const title = await first.locator('.inform__title').innerText();
+    await p.shot('inform-unread');
+    await first.tap();
+    await expect.poll(() => page.locator('.title-bar__title').filter({ visible: true }).innerText()).toBe(title);
+    await expect.poll(() => top('News/NotificationDetail').locator('.rich-text p').count()).toBeGreaterThan(1);
+    expect(await top('News/NotificationDetail').locator('script, iframe').count()).toBe(0);
+    await p.shot('notice-detail');
+    await page.goBack();
+    await expect.poll(() => first.locator('.inform__title-line--read').count()).toBe(1);
+    const dot = await first.locator('[data-role=dot]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(dot).toBe('rgb(200, 200, 200)');
+    await p.shot('inform-read');
+    await page.goBack();
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe('5');
+  });
+
+  it('changes the profile photo through the cropper', async () => {
+    await tab('我的');
+    await top('UserIndex').locator('[data-action=personal]').tap();
+    await expect.poll(() => top('user/PersonalDetails').getByText('张建国').count()).toBe(1);
+    const chooser = page.waitForEvent('filechooser');
+    await top('user/PersonalDetails').locator('[data-action=change-photo]').tap();
+    await (await chooser).setFiles(await picture('me.png', '#2f8cff'));
+    await expect.poll(() => page.locator('.image-cropper .vue-advanced-cropper__image').count()).toBe(1);
+    await expect.poll(() => page.locator('.image-cropper .vue-simple-handler').count()).toBeGreaterThan(3);
+    await p.shot('cropper');
+    await page.locator('[data-action=crop-rotate]').tap();
+    await page.locator('[data-action=crop-confirm]').tap();
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => top('UserIndex').count()).toBe(1);
+    const src = () => top('UserIndex').locator('[data-action=photo]').getAttribute('src');
+    await expect.poll(src).toContain('/UploadFiles/Images/');
+    const row = await p.server.db.selectFrom('employee').select('head_img').where('mobile', '=', ADMIN).executeTakeFirstOrThrow();
+    expect(await src()).toContain(row.head_img);
+    await expect.poll(() => top('UserIndex').locator('[data-action=photo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await p.shot('user-index-photo');
+  });
+
+  it('files a staff suggestion with two pictures and finds it in the records', async () => {
+    await top('UserIndex').locator('[data-action=suggestion]').tap();
+    const form = top('user/Suggestion');
+    await form.locator('[data-types="4"]').tap();
+    await form.locator('[data-action=submit]').tap();
+    await expect.poll(() => page.getByText('请填写描述内容').count()).toBeGreaterThan(0);
+    const text = '建议在员工休息室增设微波炉，方便夜班同事加热饭菜。';
+    await form.locator('textarea').fill(text);
+    await expect.poll(() => form.locator('[data-role=count]').innerText()).toBe(`${text.length}/150`);
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-action=add-picture]').tap();
+    const files = await chooser;
+    expect(files.isMultiple()).toBe(true);
+    await files.setFiles([await picture('a.png', '#fe5e10'), await picture('b.png', '#00a870')]);
+    await expect.poll(() => form.locator('[data-kind=picture]').count()).toBe(2);
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await p.shot('suggestion-form');
+    await form.locator('[data-action=submit]').tap();
+    await expect.poll(() => page.getByText('提交成功').filter({ visible: true }).count()).toBe(1);
+    await confirmDialog();
+    expect(await form.locator('textarea').inputValue()).toBe('');
+    expect(await form.locator('[data-kind=picture]').count()).toBe(0);
+
+    await page.locator('[data-screen="user/Suggestion"] .title-bar__button').getByText('我的记录').tap();
+    const log = top('user/SuggestionLog');
+    await log.locator('[data-types="4"]').tap();
+    const mine = log.locator('[data-role=record]').filter({ hasText: text });
+    await expect.poll(() => mine.count()).toBe(1);
+    await expect.poll(() => mine.locator('[data-role=pictures] img').count()).toBe(2);
+    await expect.poll(() => mine.locator('[data-role=pictures] img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await p.shot('suggestion-log');
+  });
+
+  it('a message sent while the app is open shows its banner, which leads to the message tab', async () => {
+    const before = await p.server.db.selectFrom('push_registration').select('reg_id').execute();
+    expect(before.length).toBeGreaterThan(0);
+    const res = await fetch(
+      `${p.base}/demo/push?MobileNum=${ADMIN}&Group=WorkOrder&Title=${encodeURIComponent('工单派单')}&Contents=${encodeURIComponent('翠湖花园1栋101室 水管漏水，请尽快处理。')}`,
+      { method: 'POST' },
+    );
+    expect(res.status).toBe(200);
+    const banner = page.locator('[data-action=push-banner]');
+    await expect.poll(() => banner.isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await banner.innerText()).toContain('水管漏水');
+    await p.shot('push-banner');
+    await banner.tap();
+    await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
+    await expect.poll(() => top('News').locator('[data-sort="WorkOrder"] .news__text').innerText()).toContain('水管漏水');
+  });
+});
