@@ -126,6 +126,8 @@ describe('home tabs in a phone browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await top('user/PersonalDetails').locator('[data-action=change-photo]').tap();
     await (await chooser).setFiles(await picture('me.png', '#2f8cff'));
+    await page.waitForTimeout(1500);
+    console.log('CROPPER', await page.locator('.image-cropper').evaluate((e) => e.outerHTML.slice(0, 3000)).catch((e) => String(e)));
     await expect.poll(() => page.locator('.image-cropper .vue-advanced-cropper__image').count()).toBe(1);
     await expect.poll(() => page.locator('.image-cropper .vue-simple-handler').count()).toBeGreaterThan(3);
     await p.shot('cropper');

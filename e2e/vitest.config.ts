@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     maxWorkers: 4,
+    // Browser suites run after the others, on a quieter machine.
+    sequence: { groupOrder: 1 },
   },
 });

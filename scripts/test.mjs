@@ -93,5 +93,7 @@ if (existsSync(report)) {
 } else {
   failed = 1;
 }
+// A run that vitest itself reports as broken (an unhandled error) counts as one failure.
+if (code !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);

@@ -42,6 +42,17 @@ export const screens: Catalogue = {
 
   // Property fees and order payment
   'Propertyfee/Propertyfee': screen('物业费', () => import('./pages/Propertyfee/Propertyfee.vue'), { bar: 'orange' }),
+
+  // Utility charges, payment records, order details and receipts
+  'Subpage/LivingPayment': screen('生活缴费', () => import('./pages/Subpage/LivingPayment.vue'), { bar: 'orange' }),
+  'Subpage/Tobepaid': screen('待收费用', () => import('./pages/Subpage/Tobepaid.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Subpage/Details': screen('费用详情', () => import('./pages/Subpage/Details.vue')),
+  'Subpage/PayRecord': screen('缴费记录', () => import('./pages/Subpage/PayRecord.vue')),
+  'Propertyfee/Paymentrecords': screen('缴费记录', () => import('./pages/Propertyfee/Paymentrecords.vue')),
+  'Propertyfee/Orderdetail': screen('订单详情', () => import('./pages/Propertyfee/Orderdetail.vue')),
+  'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
+  'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
+  'Subpage/ElectronicReceiptImg': screen('电子收据', () => import('./pages/Subpage/ElectronicReceiptImg.vue')),
 };
 
 export const tabBar: TabItem[] = [
