@@ -13,6 +13,7 @@ let page: Page;
 beforeAll(async () => {
   p = await phone();
   page = p.page;
+  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
@@ -133,6 +134,9 @@ describe('home tabs in a phone browser', () => {
     await p.shot('cropper');
     await page.locator('[data-action=crop-rotate]').tap();
     await page.locator('[data-action=crop-confirm]').tap();
+
+    await page.waitForTimeout(2000);
+    console.log('AFTER', await page.locator('body').innerText());
     await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
     await expect.poll(() => top('UserIndex').count()).toBe(1);
     const src = () => top('UserIndex').locator('[data-action=photo]').getAttribute('src');

@@ -75,8 +75,8 @@ describe('sign-in in a phone browser', () => {
 
   it('an expired session shows one notice and leaves Login as the only screen', async () => {
     await p.server.db.deleteFrom('session').execute();
+    // The workbench asks for the profile each time it is shown.
     await page.locator('.tab-bar').getByText('工作台', { exact: true }).tap();
-    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await expect.poll(() => page.getByText('登录已过期，请重新登录').filter({ visible: true }).count()).toBe(1);
     await p.shot('expired');
     await page.getByText('确定').filter({ visible: true }).first().tap();

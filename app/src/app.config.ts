@@ -42,6 +42,12 @@ export const screens: Catalogue = {
 
   // Property fees and order payment
   'Propertyfee/Propertyfee': screen('物业费', () => import('./pages/Propertyfee/Propertyfee.vue'), { bar: 'orange' }),
+  'Subpage/Propertypaycost': screen('物业缴费', () => import('./pages/Subpage/Propertypaycost.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Subpage/Daily': screen('按天缴费', () => import('./pages/Subpage/Daily.vue'), { bar: 'orange' }),
+  'Subpage/OrderPayment': screen('订单确认', () => import('./pages/Subpage/OrderPayment.vue')),
+  'Propertyfee/PayQRCode': screen('二维码收款', () => import('./pages/Propertyfee/PayQRCode.vue')),
+  'Subpage/QrCodeCollection': screen('二维码收款', () => import('./pages/Subpage/QrCodeCollection.vue')),
+  'Subpage/PaymentSuccess': screen('支付成功', () => import('./pages/Subpage/PaymentSuccess.vue')),
 
   // Utility charges, payment records, order details and receipts
   'Subpage/LivingPayment': screen('生活缴费', () => import('./pages/Subpage/LivingPayment.vue'), { bar: 'orange' }),

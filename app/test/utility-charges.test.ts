@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../server/test/harness.ts';
 import { FEES_SEED } from '../../server/src/db/seed/fees.ts';
-import { fenText, toFen, yuanText } from '@/composables/money';
+import { fenText, toFen, yuanText } from '@/common/fees/basket';
 import { NONE_PICKED, meterKind, pickedMIDs, pickedTotalFen, usageLabel, useUtilityCharges } from '@/composables/useUtilityCharges';
 import { faultServer, testCatalogue, testMain, until, type FaultServer } from './helpers';
 

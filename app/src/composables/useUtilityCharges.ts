@@ -19,7 +19,7 @@ import { computed, reactive, ref } from 'vue';
 import type { ReplyOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from './usePagedList';
-import { fenText, toFen } from './money';
+import { fenText, toFen } from '@/common/fees/basket';
 
 export type ReadingRow = ReplyOf<'MeterReading/MGetMeterReadingInfoList'>[number];
 export type UtilityRow = ReadingRow & { Checked: boolean };
