@@ -44,9 +44,14 @@ async function pick(level: string, options: string[]) {
 const sectionCount = (name: string) => top().locator(`[data-section=${name}]`).count();
 const total = () => top().locator('[data-total]').innerText();
 
+/** A screenshot once every transition (dialogs, overlays, toasts) has finished. */
+async function shot(name: string) {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await p.shot(name);
+}
+
 async function dialogButton(text: string) {
-  const b = page.locator('.van-dialog').filter({ visible: true }).last().getByRole('button', { name: text });
-  await b.tap();
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: text, exact: true }).tap();
 }
 
 describe('typical fee collection', () => {
@@ -76,7 +81,7 @@ describe('typical fee collection', () => {
     await expect.poll(() => top().locator('[data-level=room]').getAttribute('aria-disabled')).toBe('false');
     await pick('room', ['1单元', '1层', '101']);
     await expect.poll(() => top().locator('[data-level=room] .house-chooser__value').innerText()).toBe('1单元 1层 101');
-    await p.shot('fees-chooser');
+    await shot('fees-chooser');
 
     await top().locator('[data-action=next]').tap();
     await titleIs('物业缴费');
@@ -84,7 +89,7 @@ describe('typical fee collection', () => {
     await expect.poll(() => sectionCount('late')).toBe(1);
     expect(await sectionCount('payable')).toBe(1);
     expect(await sectionCount('prepay')).toBe(1);
-    await p.shot('fees-basket');
+    await shot('fees-basket');
   });
 
   it('keeps overdue fees in, and pays them alone in cash', async () => {
@@ -97,7 +102,7 @@ describe('typical fee collection', () => {
     await top().locator('[data-prepay="0"]').tap();
     await expect.poll(() => page.getByText(/^请选择\d{4}年\d{2}月/).filter({ visible: true }).count()).toBeGreaterThan(0);
     const lateOnly = (await total()).replace('￥', '');
-    await p.shot('fees-basket-late-only');
+    await shot('fees-basket-late-only');
 
     await top().locator('[data-action=settle]').tap();
     await titleIs('订单确认');
@@ -106,12 +111,12 @@ describe('typical fee collection', () => {
     await top().locator('[data-method=cash]').tap();
     await top().locator('[data-action=cash]').tap();
     await expect.poll(() => page.getByText('是否确认已收到现金').filter({ visible: true }).count()).toBe(1);
-    await p.shot('fees-cash-dialog');
+    await shot('fees-cash-dialog');
     await dialogButton('确认');
     await expect.poll(() => page.getByText('当前为测试支付环境').filter({ visible: true }).count()).toBe(1);
     await dialogButton('确定');
     await titleIs('支付成功');
-    await p.shot('fees-cash-success');
+    await shot('fees-cash-success');
     await top().locator('[data-action=back]').tap();
 
     await titleIs('物业缴费');
@@ -119,7 +124,7 @@ describe('typical fee collection', () => {
     expect(await sectionCount('payable')).toBe(1);
     const cash = await p.server.db.selectFrom('cash_receipt').select(['amount_fen']).execute();
     expect(cash.some((r) => Number(r.amount_fen) === Math.round(Number(lateOnly) * 100))).toBe(true);
-    await p.shot('fees-basket-after-cash');
+    await shot('fees-basket-after-cash');
   });
 
   it('pays the current fees by QR code on a second page; the QR screen says 支付成功 and returns', async () => {
@@ -127,6 +132,21 @@ describe('typical fee collection', () => {
     await top().locator('[data-action=settle]').tap();
     await titleIs('订单确认');
     await expect.poll(() => top().locator('[data-pay-price]').innerText()).toBe('￥' + current);
+
+    // Alipay first: the payment host's page in a sandboxed frame; the collector comes back.
+    await top().locator('[data-method=alipay]').tap();
+    await top().locator('[data-action=generate]').tap();
+    await titleIs('二维码收款');
+    await expect.poll(() => visible('支付宝扫一扫向我付款').isVisible()).toBe(true);
+    const frame = top().locator('iframe[data-code=alipay]');
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    expect(await frame.getAttribute('src')).toMatch(/\/Web\/Admin\/Modules\/PayManage\/PayQRCodeAliToApp\.html\?SerialNum=\d{24}$/);
+    await expect.poll(() => page.frameLocator('iframe[data-code=alipay]').locator('img[alt=支付宝收款码]').count()).toBe(1);
+    await shot('fees-qr-alipay');
+    await page.goBack();
+    await titleIs('订单确认');
+
+    await top().locator('[data-method=wxpay]').tap();
     await top().locator('[data-action=generate]').tap();
     await titleIs('二维码收款');
     await expect.poll(() => visible('微信扫一扫向我付款').isVisible()).toBe(true);
@@ -134,7 +154,7 @@ describe('typical fee collection', () => {
     const img = top().locator('img[data-code=wxpay]');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
     expect(await visible('提醒业主用微信扫码完成支付').isVisible()).toBe(true);
-    await p.shot('fees-qr');
+    await shot('fees-qr');
 
     // The payer's phone: the page the code points to, then "确认支付".
     const payer = await p.newPage();
@@ -147,7 +167,7 @@ describe('typical fee collection', () => {
 
     await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).getByText('支付成功').count(), { timeout: 10000 }).toBe(1);
     expect(await page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__header').innerText()).toBe('提示');
-    await p.shot('fees-qr-paid');
+    await shot('fees-qr-paid');
     await dialogButton('确定');
 
     await titleIs('物业缴费');
@@ -157,6 +177,15 @@ describe('typical fee collection', () => {
     expect(await total()).toBe('￥0.00');
     await top().locator('[data-action=settle]').tap();
     await expect.poll(() => page.getByText('请选择缴费项目').filter({ visible: true }).count()).toBeGreaterThan(0);
-    await p.shot('fees-basket-after-qr');
+    await shot('fees-basket-after-qr');
+
+    // Paid up: pay by day has nothing left to settle.
+    await top().locator('[data-action=daily]').tap();
+    await titleIs('按天缴费');
+    await expect.poll(() => visible('物业费已缴清').isVisible()).toBe(true);
+    expect(await visible('缴费确认').count()).toBe(0);
+    await top().locator('[data-action=settle]').tap();
+    await expect.poll(() => page.getByText('请选择截止时间').filter({ visible: true }).count()).toBeGreaterThan(0);
+    await shot('fees-daily-paid-up');
   });
 });

@@ -13,7 +13,6 @@ let page: Page;
 beforeAll(async () => {
   p = await phone();
   page = p.page;
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
@@ -127,16 +126,11 @@ describe('home tabs in a phone browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await top('user/PersonalDetails').locator('[data-action=change-photo]').tap();
     await (await chooser).setFiles(await picture('me.png', '#2f8cff'));
-    await page.waitForTimeout(1500);
-    console.log('CROPPER', await page.locator('.image-cropper').evaluate((e) => e.outerHTML.slice(0, 3000)).catch((e) => String(e)));
     await expect.poll(() => page.locator('.image-cropper .vue-advanced-cropper__image').count()).toBe(1);
     await expect.poll(() => page.locator('.image-cropper .vue-simple-handler').count()).toBeGreaterThan(3);
     await p.shot('cropper');
     await page.locator('[data-action=crop-rotate]').tap();
     await page.locator('[data-action=crop-confirm]').tap();
-
-    await page.waitForTimeout(2000);
-    console.log('AFTER', await page.locator('body').innerText());
     await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
     await expect.poll(() => top('UserIndex').count()).toBe(1);
     const src = () => top('UserIndex').locator('[data-action=photo]').getAttribute('src');

@@ -34,12 +34,12 @@ async function signIn(mobile: string) {
   await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
 }
 
-async function pickFirst(level: string) {
-  await top('Subpage/LivingPayment').locator(`[data-level=${level}]`).tap();
+async function pickFirst(level: string, chooser = 'Subpage/LivingPayment') {
+  await top(chooser).locator(`[data-level=${level}]`).tap();
   const confirm = page.locator('.van-picker__confirm').filter({ visible: true }).first();
   await confirm.waitFor();
   await confirm.tap();
-  await expect.poll(() => top('Subpage/LivingPayment').locator(`[data-level=${level}] .house-chooser__value`).innerText()).not.toBe('请选择');
+  await expect.poll(() => top(chooser).locator(`[data-level=${level}] .house-chooser__value`).innerText()).not.toBe('请选择');
 }
 
 /** Unpaid chargeable readings of a house, oldest first, in fen. */
@@ -108,6 +108,9 @@ describe('utility charges, records and receipts', () => {
     await pay.locator('[data-method=cash]').tap();
     await pay.locator('[data-action=cash]').tap();
     await page.locator('.order-pay__cash-dialog .van-dialog__confirm').filter({ visible: true }).tap();
+    const notice = page.locator('.van-dialog').filter({ hasText: '当前为测试支付环境' }).filter({ visible: true });
+    await notice.waitFor();
+    await notice.locator('.van-dialog__confirm').tap();
     await expect.poll(() => top('Subpage/PaymentSuccess').count()).toBe(1);
     await top('Subpage/PaymentSuccess').locator('[data-action=back]').tap();
 
@@ -162,7 +165,53 @@ describe('utility charges, records and receipts', () => {
     const second = await again;
     expect(second.suggestedFilename()).not.toBe(file.suggestedFilename());
     await img.tap();
-    await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(1);
+    const viewer = page.locator('.van-image-preview').filter({ visible: true });
+    await expect.poll(() => viewer.count()).toBe(1);
+    await expect.poll(() => viewer.evaluate((el) => getComputedStyle(el).opacity + el.className)).toBe('1van-popup van-popup--center van-image-preview');
     await p.shot('receipt-preview');
+  });
+
+  it('shows a house\'s property-fee records, three periods at most per card, and a property order', async () => {
+    const tabs = page.locator('.tab-bar').filter({ visible: true });
+    for (let i = 0; i < 10 && (await tabs.count()) === 0; i++) {
+      const screens = await page.locator('.screen').count();
+      await page.goBack();
+      await expect.poll(async () => (await tabs.count()) > 0 || (await page.locator('.screen').count()) < screens || (await page.locator('.van-image-preview').filter({ visible: true }).count()) === 0).toBe(true);
+    }
+    await tabs.getByText('工作台', { exact: true }).tap();
+    await visible('物业缴费').tap();
+    await expect.poll(() => visible('物业缴费查询').isVisible()).toBe(true);
+    for (const level of ['community', 'building', 'room']) await pickFirst(level, 'Propertyfee/Propertyfee');
+    await top('Propertyfee/Propertyfee').locator('[data-action=next]').tap();
+    await expect.poll(() => top('Subpage/Propertypaycost').count()).toBe(1);
+    await top('Subpage/Propertypaycost').locator('.title-bar__button', { hasText: '缴费记录' }).tap();
+
+    const records = top('Propertyfee/Paymentrecords');
+    await expect.poll(() => records.locator('.record-card').count()).toBeGreaterThan(0);
+    const cards = records.locator('.record-card');
+    const shown = await cards.evaluateAll((els) => els.map((e) => ({
+      items: e.querySelectorAll('.record-card__item').length,
+      more: !!e.querySelector('.record-card__more'),
+      serial: e.getAttribute('data-serial') ?? '',
+    })));
+    const lines = await p.server.db.selectFrom('order_line').innerJoin('fee_order', 'fee_order.id', 'order_line.order_id')
+      .select(['fee_order.serial_num', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('fee_order.serial_num', 'in', shown.map((c) => c.serial)).groupBy('fee_order.serial_num').execute();
+    const count = new Map(lines.map((l) => [l.serial_num, Number(l.n)]));
+    for (const c of shown) {
+      expect(c.items).toBe(Math.min(3, count.get(c.serial)!));
+      expect(c.more).toBe(count.get(c.serial)! > 3);
+    }
+    expect(shown.some((c) => c.more)).toBe(true);
+    await p.shot('property-records');
+
+    const long = shown.find((c) => c.more)!;
+    await records.locator(`.record-card[data-serial="${long.serial}"] .record-card__title`).first().tap();
+    const detail = top('Propertyfee/Orderdetail');
+    await expect.poll(() => detail.getByText('流水号：').count()).toBe(1);
+    expect(await detail.innerText()).toContain(long.serial);
+    expect(await detail.locator('.item').count()).toBe(count.get(long.serial));
+    expect(await detail.locator('[data-action=fold]').count()).toBe(0);
+    await p.shot('property-order-detail');
   });
 });
