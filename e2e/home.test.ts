@@ -185,6 +185,7 @@ describe('home tabs in a phone browser', () => {
     const banner = page.locator('[data-action=push-banner]');
     await expect.poll(() => banner.isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await banner.innerText()).toContain('水管漏水');
+    await expect.poll(() => banner.getAttribute('class')).not.toContain('enter-active');
     await p.shot('push-banner');
     await banner.tap();
     await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
