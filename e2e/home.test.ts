@@ -13,6 +13,7 @@ let page: Page;
 beforeAll(async () => {
   p = await phone();
   page = p.page;
+  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
