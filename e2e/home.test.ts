@@ -13,7 +13,6 @@ let page: Page;
 beforeAll(async () => {
   p = await phone();
   page = p.page;
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
@@ -130,13 +129,8 @@ describe('home tabs in a phone browser', () => {
     await expect.poll(() => page.locator('.image-cropper .vue-advanced-cropper__image').count()).toBe(1);
     await expect.poll(() => page.locator('.image-cropper .vue-simple-handler').count()).toBeGreaterThan(3);
     await p.shot('cropper');
-    console.log('BEFORE', await page.locator('.image-cropper').count(), await page.evaluate(() => history.length));
     await page.locator('[data-action=crop-rotate]').tap();
-    console.log('ROT', await page.locator('.image-cropper').count());
     await page.locator('[data-action=crop-confirm]').tap();
-    await page.waitForTimeout(1500);
-    console.log('CROPPER', await page.locator('.image-cropper').count());
-    console.log('AFTER', (await page.locator('body').innerText()).replace(/\n/g, ' | '));
     await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
     await expect.poll(() => top('UserIndex').count()).toBe(1);
     const src = () => top('UserIndex').locator('[data-action=photo]').getAttribute('src');

@@ -8,6 +8,7 @@ import { bindHost, mMain } from '@/common/main';
 import { createHost, type Host } from '@/platform/host';
 import { memoryHistory } from '@/platform/history';
 import { setDefaultHost } from '@/platform/lifecycle';
+import { events } from '@/platform/events';
 import { faultServer, until, type FaultServer } from './helpers';
 
 export const flush = async () => {
@@ -55,6 +56,8 @@ export async function openScreen(
     server,
     top,
     async close() {
+      // Handlers of this app's screens must not answer events of the next test.
+      for (const s of host.screens()) events.offScope(s.id);
       w.unmount();
       await flush();
       await server.close();

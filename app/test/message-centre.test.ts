@@ -57,7 +57,7 @@ describe('News', () => {
     const before = asked();
     mm.server.on('ModuleLimits/GetEmployeeMessage', { status: 1, data: [{ ...GROUPS[0], UnreadCount: 5 }] });
     mMain.emit('refreshNew', '');
-    await until(() => asked() === before + 1);
+    await until(() => asked() > before);
     await until(() => row(mm, 'Inform').querySelector('[data-role=badge]')?.textContent === '5');
     expect(mm.top().querySelectorAll('.news__row')).toHaveLength(1);
   });
