@@ -11,6 +11,7 @@ import { houseCalls } from './house.ts';
 import { feeCalls } from './fees.ts';
 import { orderCalls } from './orders.ts';
 import { recordCalls } from './records.ts';
+import { coursewareCalls } from './courseware.ts';
 
 export const catalogue = {
   ...userCalls,
@@ -22,6 +23,7 @@ export const catalogue = {
   ...feeCalls,
   ...orderCalls,
   ...recordCalls,
+  ...coursewareCalls,
 } satisfies Record<string, CallDef>;
 
 export type Catalogue = typeof catalogue;

@@ -10,6 +10,7 @@ import House from './House.ts';
 import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
+import ExamInfo from './ExamInfo.ts';
 
 export const handlers: Handlers = {
   ...User,
@@ -22,4 +23,5 @@ export const handlers: Handlers = {
   ...Order,
   ...MeterReading,
   ...Wechat,
+  ...ExamInfo,
 };

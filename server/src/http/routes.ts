@@ -10,6 +10,7 @@ import { mountPush } from './push.ts';
 import { mountIcons } from './icons.ts';
 import { mountPay } from './pay.ts';
 import { mountReceipt } from './receipt.ts';
+import { mountCourseware } from './courseware.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -21,5 +22,6 @@ export const routes: Mount[] = [
   mountIcons,
   mountPay,
   mountReceipt,
+  mountCourseware,
   mountStatic,
 ];

@@ -6,6 +6,7 @@ import { seedCore } from './core.ts';
 import { seedSignIn } from './signin.ts';
 import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
+import { seedCourseware } from './courseware.ts';
 
 export interface SeedStep {
   name: string;
@@ -17,6 +18,7 @@ export const steps: SeedStep[] = [
   { name: 'signin', run: seedSignIn },
   { name: 'home', run: seedHome },
   { name: 'fees', run: seedFees },
+  { name: 'courseware', run: seedCourseware },
 ];
 
 export async function seed(db: Db, config: Config): Promise<void> {
