@@ -2,6 +2,7 @@
 // driven in Debian's chromium at a phone viewport with touch.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { testApp, type TestApp } from '../server/test/harness.ts';
 import { repoRoot } from '../server/src/config.ts';
@@ -67,4 +68,32 @@ export async function smsCode(p: Phone, mobile: string): Promise<string> {
   const { code } = (await res.json()) as { code: string | null };
   if (!code) throw new Error(`no code was sent to ${mobile}`);
   return code;
+}
+
+/** The first visible element whose whole text is `text`. */
+export function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+/** The screen with the given path while it is shown. */
+export function visibleScreen(page: Page, path: string) {
+  return page.locator(`[data-screen="${path}"]`).filter({ visible: true });
+}
+
+/**
+ * Signs in on the Login screen with a texted code and waits for the message tab. Any code left
+ * in the field is cleared first, and the agreement is ticked only when it is not yet ticked.
+ */
+export async function signIn(p: Phone, mobile: string): Promise<void> {
+  const { page } = p;
+  await expect.poll(() => visibleText(page, '手机验证码登录').isVisible()).toBe(true);
+  await page.getByPlaceholder('手机号').fill(mobile);
+  await page.getByPlaceholder('验证码').fill('');
+  await page.locator('[data-action=get-code]').tap();
+  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
+  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
+  const agree = page.locator('[data-action=agree]');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap();
+  await page.locator('[data-action=sign-in]').tap();
+  await expect.poll(() => visibleText(page, '消息通知').isVisible()).toBe(true);
 }

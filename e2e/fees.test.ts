@@ -2,7 +2,7 @@
 // cash and once by QR code (the payer pays on a second page); the basket reloads each time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, smsCode, type Phone } from './browser.ts';
+import { phone, signIn, visibleText, type Phone } from './browser.ts';
 
 const COLLECTOR = '13800000002';
 let p: Phone;
@@ -14,18 +14,9 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const visible = (text: string) => visibleText(page, text);
 const top = () => page.locator('.screen').filter({ visible: true }).last();
 const titleIs = (t: string) => expect.poll(() => page.locator('.title-bar__title').filter({ visible: true }).last().innerText().catch(() => '')).toBe(t);
-
-async function signIn(mobile: string) {
-  await page.getByPlaceholder('手机号').fill(mobile);
-  await page.locator('[data-action=get-code]').tap();
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
-  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
-  await page.locator('[data-action=agree]').tap();
-  await page.locator('[data-action=sign-in]').tap();
-}
 
 /** Opens a picker row, taps the wanted option in each column, confirms. */
 async function pick(level: string, options: string[]) {
@@ -57,7 +48,7 @@ async function dialogButton(text: string) {
 describe('typical fee collection', () => {
   it('signs in as collector and chooses 翠湖花园 1栋 1单元 101', async () => {
     await page.goto(p.base);
-    await signIn(COLLECTOR);
+    await signIn(p, COLLECTOR);
     await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
     await page.locator('.tab-bar').getByText('工作台', { exact: true }).tap();
     await visible('物业缴费').tap();

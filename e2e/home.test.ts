@@ -2,7 +2,7 @@
 // staff suggestion with pictures, and a pushed message's banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, smsCode, type Phone } from './browser.ts';
+import { phone, signIn, visibleScreen, visibleText, type Phone } from './browser.ts';
 import { ROLES, STAFF } from '../server/src/db/seed/core.ts';
 import { WORKBENCH } from '../server/src/db/seed/home.ts';
 
@@ -17,25 +17,12 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const top = (path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true });
+const visible = (text: string) => visibleText(page, text);
+const top = (path: string) => visibleScreen(page, path);
 const tab = (label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).tap();
 
 async function confirmDialog() {
   await page.locator('.van-dialog__confirm').filter({ visible: true }).first().tap();
-}
-
-async function signIn(mobile: string) {
-  await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
-  await page.getByPlaceholder('手机号').fill(mobile);
-  await page.getByPlaceholder('验证码').fill('');
-  await page.locator('[data-action=get-code]').tap();
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
-  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
-  const agree = page.locator('[data-action=agree]');
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap();
-  await page.locator('[data-action=sign-in]').tap();
-  await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
 }
 
 async function signOut() {
@@ -78,7 +65,7 @@ describe('home tabs in a phone browser', () => {
   it('each demo role sees the workbench entries its roles grant', async () => {
     const order = [...STAFF.filter((s) => !s.admin), ...STAFF.filter((s) => s.admin)];
     for (const [i, s] of order.entries()) {
-      await signIn(s.mobile);
+      await signIn(p, s.mobile);
       await tab('工作台');
       await expect.poll(() => top('Workbench').locator('[data-role=who]').innerText()).toContain(s.name);
       await expect.poll(() => labels('业主服务')).toEqual(expectedEntries(s.mobile, 1));

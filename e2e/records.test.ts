@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, smsCode, SHOTS, type Phone } from './browser.ts';
+import { phone, signIn, visibleScreen, visibleText, SHOTS, type Phone } from './browser.ts';
 import { FEES_SEED } from '../server/src/db/seed/fees.ts';
 
 const COLLECTOR = '13800000002';
@@ -19,20 +19,9 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const top = (screenPath: string) => page.locator(`[data-screen="${screenPath}"]`).filter({ visible: true });
+const visible = (text: string) => visibleText(page, text);
+const top = (screenPath: string) => visibleScreen(page, screenPath);
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true });
-
-async function signIn(mobile: string) {
-  await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
-  await page.getByPlaceholder('手机号').fill(mobile);
-  await page.locator('[data-action=get-code]').tap();
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
-  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
-  await page.locator('[data-action=agree]').tap();
-  await page.locator('[data-action=sign-in]').tap();
-  await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
-}
 
 async function pickFirst(level: string, chooser = 'Subpage/LivingPayment') {
   await top(chooser).locator(`[data-level=${level}]`).tap();
@@ -55,7 +44,7 @@ describe('utility charges, records and receipts', () => {
   let left: string[] = [];
 
   it('chooses a house and shows its outstanding readings, all picked, with their total', async () => {
-    await signIn(COLLECTOR);
+    await signIn(p, COLLECTOR);
     await page.locator('.tab-bar').getByText('工作台', { exact: true }).tap();
     await visible('生活缴费').tap();
     await expect.poll(() => visible('待缴水电费查询').isVisible()).toBe(true);

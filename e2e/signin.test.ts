@@ -1,7 +1,7 @@
 // Launch, sign-in, tabs, restart, session expiry, agreement and support screens in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, smsCode, type Phone } from './browser.ts';
+import { phone, signIn, visibleText, type Phone } from './browser.ts';
 
 const ADMIN = '13800000001';
 let p: Phone;
@@ -13,16 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-async function signIn(mobile: string) {
-  await page.getByPlaceholder('手机号').fill(mobile);
-  await page.locator('[data-action=get-code]').tap();
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0);
-  await page.getByPlaceholder('验证码').fill(await smsCode(p, mobile));
-  await page.locator('[data-action=agree]').tap();
-  await page.locator('[data-action=sign-in]').tap();
-}
+const visible = (text: string) => visibleText(page, text);
 
 describe('sign-in in a phone browser', () => {
   it('launches into Login and checks the form before sending', async () => {
@@ -59,7 +50,7 @@ describe('sign-in in a phone browser', () => {
 
   it('signs in to the message tab, switches tabs, and stays signed in after a restart', async () => {
     await page.getByPlaceholder('验证码').fill('');
-    await signIn(ADMIN);
+    await signIn(p, ADMIN);
     await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
     expect(await page.evaluate(() => Object.entries(localStorage).filter(([k, v]) => k.startsWith('_IfLogin_') && v === '1').length)).toBe(1);
     await expect.poll(async () => (await p.server.db.selectFrom('push_registration').select('reg_id').execute()).length).toBe(1);

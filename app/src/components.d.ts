@@ -17,6 +17,7 @@ declare module 'vue' {
     FeeBasket: typeof import('./components/fee-basket/fee-basket.vue')['default']
     HouseChooser: typeof import('./components/house-chooser/house-chooser.vue')['default']
     ImageCropper: typeof import('./components/image-cropper.vue')['default']
+    KindTabs: typeof import('./components/kind-tabs.vue')['default']
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
     PaidOrder: typeof import('./components/fee-records/paid-order.vue')['default']

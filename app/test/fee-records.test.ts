@@ -1,38 +1,17 @@
 // @vitest-environment node
 // Payment records by year against the real back-end, the receipt address, and the
 // download-and-save routine of the receipt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../server/test/harness.ts';
+import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/db/seed/fees.ts';
 import { DOWNLOADED, DownloadFile, SAVE_FAILED, currentYear, receiptUrl, useRecordList } from '@/components/fee-records/records';
-import { faultServer, testMain, until, type FaultServer } from './helpers';
+import { signedInBackEnd, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;
 const COLLECTOR = '13800000002';
 const UUID = 'RECORDSTESTDEVICE000000000000000';
 
-let server: TestApp;
-let base: string;
-let faults: FaultServer;
-let token = '';
-
-beforeAll(async () => {
-  server = await testApp();
-  base = await server.listen();
-  faults = await faultServer();
-  token = await server.signIn(COLLECTOR, UUID);
-});
-afterAll(async () => {
-  await faults?.close();
-  await server?.close();
-});
-
-function signedIn(apiUrl = base) {
-  const t = testMain({ apiUrl });
-  t.m.UUID = UUID;
-  t.m.SetUser(token, COLLECTOR, '', 0, 0, 0, 1);
-  return t;
-}
+const env = signedInBackEnd(COLLECTOR, UUID);
+const signedIn = (apiUrl?: string) => env.main({ apiUrl });
 
 describe('record lists by year', () => {
   it('lists the utility orders of this year and none for a year without records', async () => {
@@ -55,8 +34,8 @@ describe('record lists by year', () => {
   });
 
   it('asks for the chosen year as "YYYY-01-01" under the same tag, and a refusal is no "no records"', async () => {
-    const t = signedIn(faults.url);
-    faults.on('Order/MGetPropertyPrepaidList', (f) =>
+    const t = signedIn(env.faults.url);
+    env.faults.on('Order/MGetPropertyPrepaidList', (f) =>
       f.FindYear === '2000-01-01'
         ? { status: 0, msg: '无权查看该房屋', data: null, pageIndex: 1, totalPages: 0, totalCount: 0 }
         : { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
@@ -66,7 +45,7 @@ describe('record lists by year', () => {
     expect(r.list.showEmpty.value).toBe(true);
     r.chooseYear(2000);
     await until(() => r.list.loaded.value);
-    const asked = faults.seen.filter((s) => s.api === 'Order/MGetPropertyPrepaidList').map((s) => [s.fields.FindYear, s.fields.PageIndex, s.fields.PageSize]);
+    const asked = env.faults.seen.filter((s) => s.api === 'Order/MGetPropertyPrepaidList').map((s) => [s.fields.FindYear, s.fields.PageIndex, s.fields.PageSize]);
     expect(asked).toEqual([[`${currentYear()}-01-01`, 1, 15], ['2000-01-01', 1, 15]]);
     expect(Object.keys(t.m.PageObj)).toEqual(['Paymentrecords']);
     expect(r.list.failed.value).toBe('无权查看该房屋');
@@ -78,13 +57,13 @@ describe('record lists by year', () => {
   });
 
   it('the receipt of a paid order is a JPEG at its address; an unknown serial number is not', async () => {
-    const paid = await server.db.selectFrom('fee_order').select('serial_num').where('house_id', '=', H1).where('state', '=', 'prepaid').executeTakeFirstOrThrow();
-    const res = await fetch(receiptUrl(paid.serial_num, { APIUrl: base }));
+    const paid = await env.server.db.selectFrom('fee_order').select('serial_num').where('house_id', '=', H1).where('state', '=', 'prepaid').executeTakeFirstOrThrow();
+    const res = await fetch(receiptUrl(paid.serial_num, { APIUrl: env.base }));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-    expect((await fetch(receiptUrl('000000000000000000000000', { APIUrl: base }))).status).toBe(404);
+    expect((await fetch(receiptUrl('000000000000000000000000', { APIUrl: env.base }))).status).toBe(404);
     expect(receiptUrl('2024 1&x', { APIUrl: 'http://h' })).toBe('http://h/Thumbnail.aspx?act=GetReceipt&SerialNum=2024%201%26x');
   });
 });

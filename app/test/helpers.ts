@@ -12,6 +12,8 @@ import { createHost, type Catalogue, type Host, type TabItem } from '@/platform/
 import type { ModalOptions, ModalResult } from '@/platform/modal';
 import { memoryStore, type KeyValueStore } from '@/platform/storage';
 import type { Log } from '@/platform/log';
+import { afterAll, beforeAll } from 'vitest';
+import type { TestApp } from '../../server/test/harness.ts';
 
 export const settings = buildSettings();
 export const keys = { PublicKey: settings.PublicKey, IV: settings.IV };
@@ -105,6 +107,46 @@ export function testMain(
   m.Init();
   if (opts.apiUrl !== undefined) m.APIUrl = opts.apiUrl;
   return { m, host, events, store, rec, log, later };
+}
+
+export interface SignedInBackEnd {
+  /** The real back-end on loopback, with its own seeded database. */
+  server: TestApp;
+  base: string;
+  faults: FaultServer;
+  /** The session key of `mobile` on `UUID`. */
+  token: string;
+  /** An mMain on `apiUrl` (the back-end unless told), signed in as `mobile` on `UUID`. */
+  main(opts?: Parameters<typeof testMain>[0]): TestMain;
+}
+
+/**
+ * For a test file: starts the back-end and a fault server before its tests, signs `mobile` in
+ * on `UUID`, and closes both after them.
+ */
+export function signedInBackEnd(mobile: string, UUID: string): SignedInBackEnd {
+  const env = {
+    token: '',
+    main(opts: Parameters<typeof testMain>[0] = {}) {
+      const t = testMain({ ...opts, apiUrl: opts.apiUrl ?? env.base });
+      t.m.UUID = UUID;
+      t.m.SetUser(env.token, mobile, '', 0, 0, 0, 1);
+      return t;
+    },
+  } as SignedInBackEnd;
+  beforeAll(async () => {
+    // Loaded here so that screen tests using these helpers do not load the back-end.
+    const { testApp } = await import('../../server/test/harness.ts');
+    env.server = await testApp();
+    env.base = await env.server.listen();
+    env.faults = await faultServer();
+    env.token = await env.server.signIn(mobile, UUID);
+  });
+  afterAll(async () => {
+    await env.faults?.close();
+    await env.server?.close();
+  });
+  return env;
 }
 
 /** Waits until `check` holds (polling the event loop), failing after `limit` turns. */

@@ -1,40 +1,19 @@
 // @vitest-environment node
 // Outstanding utility charges: picks and totals in integer fen, the submitted selection, and
 // failures that never read as "nothing owed" — against the real back-end on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../server/test/harness.ts';
+import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/db/seed/fees.ts';
 import { fenText, toFen, yuanText } from '@/common/fees/basket';
 import { NONE_PICKED, meterKind, pickedMIDs, pickedTotalFen, usageLabel, useUtilityCharges } from '@/composables/useUtilityCharges';
-import { faultServer, testCatalogue, testMain, until, type FaultServer } from './helpers';
+import { signedInBackEnd, testCatalogue, testMain, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;
 const COLLECTOR = '13800000002';
 const catalogue = { ...testCatalogue, 'Subpage/OrderPayment': { title: '订单确认', load: testCatalogue.Login!.load } };
 
-let server: TestApp;
-let base: string;
-let faults: FaultServer;
-let token = '';
 const UUID = 'UTILITYTESTDEVICE000000000000000';
-
-beforeAll(async () => {
-  server = await testApp();
-  base = await server.listen();
-  faults = await faultServer();
-  token = await server.signIn(COLLECTOR, UUID);
-});
-afterAll(async () => {
-  await faults?.close();
-  await server?.close();
-});
-
-async function signedIn() {
-  const t = testMain({ apiUrl: base, catalogue });
-  t.m.UUID = UUID;
-  t.m.SetUser(token, COLLECTOR, '', 0, 0, 0, 1);
-  return t;
-}
+const env = signedInBackEnd(COLLECTOR, UUID);
+const signedIn = async () => env.main({ catalogue });
 
 const rows = (costs: Array<[number, boolean]>) => costs.map(([Cost, Checked], i) => ({ MID: 'M' + i, Cost, Checked }));
 
@@ -87,7 +66,7 @@ describe('utility charges of a house', () => {
     c.open(H1);
     await until(() => c.list.loaded.value && !!c.Info.value);
     expect(c.Info.value?.FullName).toContain('翠湖花园');
-    const readings = await server.db.selectFrom('meter_reading').select(['id', 'cost_fen']).where('house_id', '=', H1)
+    const readings = await env.server.db.selectFrom('meter_reading').select(['id', 'cost_fen']).where('house_id', '=', H1)
       .where('paid_order_id', 'is', null).where('chargeable', '=', true).execute();
     expect(readings.length).toBeGreaterThan(10);
     const fenOf = new Map(readings.map((r) => [r.id, Number(r.cost_fen)]));
@@ -129,12 +108,12 @@ describe('utility charges of a house', () => {
     const args = t.host.top()!.args;
     expect(args.HIID).toBe(H1);
     expect(args.orderTypes).toBe('1');
-    const order = await server.db.selectFrom('fee_order').select(['id', 'total_fen']).where('serial_num', '=', args.serialNum!).executeTakeFirstOrThrow();
-    const lines = await server.db.selectFrom('order_line').select(['reading_id']).where('order_id', '=', order.id).orderBy('seq').execute();
+    const order = await env.server.db.selectFrom('fee_order').select(['id', 'total_fen']).where('serial_num', '=', args.serialNum!).executeTakeFirstOrThrow();
+    const lines = await env.server.db.selectFrom('order_line').select(['reading_id']).where('order_id', '=', order.id).orderBy('seq').execute();
     const inListOrder = [c.List.value[1]!, c.List.value[2]!, c.List.value[4]!];
     expect(lines.map((l) => l.reading_id)).toEqual(inListOrder.map((r) => r.MID));
     expect(Number(order.total_fen)).toBe(inListOrder.reduce((s, r) => s + toFen(r.Cost), 0));
-    expect(await server.db.selectFrom('fee_order').select('id').where('serial_num', '=', args.serialNum!).execute()).toHaveLength(1);
+    expect(await env.server.db.selectFrom('fee_order').select('id').where('serial_num', '=', args.serialNum!).execute()).toHaveLength(1);
   });
 
   it('a refused submission shows the server\'s message and keeps the picks and a free guard', async () => {
@@ -143,7 +122,7 @@ describe('utility charges of a house', () => {
     c.open(H1);
     await until(() => c.list.loaded.value);
     const row = c.List.value[0]!;
-    await server.db.updateTable('meter_reading').set({ chargeable: false }).where('id', '=', row.MID).execute();
+    await env.server.db.updateTable('meter_reading').set({ chargeable: false }).where('id', '=', row.MID).execute();
     const before = c.List.value.map((r) => r.Checked);
     c.Settlement();
     await until(() => t.rec.modals.length === 1);
@@ -151,7 +130,7 @@ describe('utility charges of a house', () => {
     expect(c.IfExcute.value).toBe(1);
     expect(c.List.value.map((r) => r.Checked)).toEqual(before);
     expect(t.host.top()?.path).not.toBe('Subpage/OrderPayment');
-    await server.db.updateTable('meter_reading').set({ chargeable: true }).where('id', '=', row.MID).execute();
+    await env.server.db.updateTable('meter_reading').set({ chargeable: true }).where('id', '=', row.MID).execute();
   });
 
   it('a refused first page shows its message, never "nothing owed"', async () => {
@@ -176,10 +155,10 @@ describe('utility charges of a house', () => {
   });
 
   it('a refused reload keeps the rows and their total; a good one picks every row again', async () => {
-    const t = testMain({ apiUrl: faults.url, catalogue });
+    const t = testMain({ apiUrl: env.faults.url, catalogue });
     let refuse = false;
-    faults.on('House/NGetHouseSimpleInfo', { status: 1, data: { HIID: 'H', FullName: '1栋101', Name: '王', MobileNum: '138', Area: 1 } });
-    faults.on('MeterReading/MGetMeterReadingInfoList', () =>
+    env.faults.on('House/NGetHouseSimpleInfo', { status: 1, data: { HIID: 'H', FullName: '1栋101', Name: '王', MobileNum: '138', Area: 1 } });
+    env.faults.on('MeterReading/MGetMeterReadingInfoList', () =>
       refuse
         ? { status: 0, msg: '服务繁忙', data: null, pageIndex: 1, totalPages: 0, totalCount: 0 }
         : { status: 1, data: [{ MID: 'a', TableType: 1, ShowText: 'x', Cost: 10.1, Price: 0.588, DifferenceValue: 1, FullName: '', CreateTime: '' },

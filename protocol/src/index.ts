@@ -1,2 +1,3 @@
 export * from './envelope.ts';
 export * from './catalogue/index.ts';
+export * from './live.ts';

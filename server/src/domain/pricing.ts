@@ -1,5 +1,6 @@
 // Money rules: integer fen, one rounding helper, bills per cycle, late fines, prepayment and
 // pay-by-day prices. Everything here is pure; the database side lives in bills.ts.
+import type { FeeStandardTable } from '../db/tables/fees.ts';
 import { addDays, addMonths, dayNum, daysInclusive, monthTitle } from './calendar.ts';
 
 /** Round-half-up integer division of non-negative safe integers. */
@@ -22,18 +23,8 @@ export const yuanText = (fen: number) => {
 /** Unit rate in 1/10000 yuan as yuan. */
 export const u4Yuan = (u4: number) => Math.round(u4) / 10000;
 
-export interface Standard {
-  kind: string;
-  basis: 'area' | 'fixed' | 'lease';
-  rate_u4: number;
-  year_price_fen: number;
-  cycle_months: number;
-  due_days: number | null;
-  fine_bp_per_day: number;
-  prepay_years: string;
-  attainment_per_year: number;
-  unit_text: string;
-}
+/** The pricing columns of a fee standard. */
+export type Standard = Omit<FeeStandardTable, 'id' | 'community_id' | 'name'>;
 
 /** The amount of one month: rate × area (in 0.01 m²) for area fees, the rate itself for fixed fees. */
 export function monthlyFen(s: Pick<Standard, 'basis' | 'rate_u4'>, areaC: number): number {

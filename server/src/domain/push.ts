@@ -3,6 +3,7 @@
 // a message stored by any instance reaches a stream held by any other.
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import type { PushMessage } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log.ts';
 import type { Employee } from '../http/handler.ts';
@@ -13,16 +14,7 @@ export const TICKET_TTL_MS = 60_000;
 /** How far back each poll looks, for rows whose transaction committed late. */
 const LAG_MS = 30_000;
 
-export interface PushMessage {
-  ID: string;
-  MessageSort: string;
-  SortName: string;
-  Title: string;
-  Contents: string;
-  MessageSortText: string;
-  CreateTimeText: string;
-  Page: string;
-}
+export type { PushMessage };
 
 export interface PushConnection {
   employeeId: string;

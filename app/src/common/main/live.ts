@@ -1,23 +1,14 @@
 // The live message channel while signed in, its message listeners, and the work-order
 // reminder switch stored on the phone.
 import { watch } from 'vue';
+import type { PushMessage } from '@staff/protocol';
 import { createLiveChannel, type LiveChannel } from '@/platform/live-channel.ts';
 import { getSwitch, setSwitch } from '@/platform/storage.ts';
 import type { MainDeps } from './deps.ts';
 import type { CallOptions } from './client.ts';
 import type { Fields, ReplyCallback } from './types.ts';
 
-/** A message pushed by the back-end. */
-export interface PushMessage {
-  ID: string;
-  MessageSort: string;
-  SortName: string;
-  Title: string;
-  Contents: string;
-  MessageSortText: string;
-  CreateTimeText: string;
-  Page: string;
-}
+export type { PushMessage };
 
 export const PUSH_SWITCH = 'pushSwitch';
 

@@ -10,12 +10,16 @@
  *   <record-year :year="r.Year.value" @choose="r.chooseYear" />
  *   <list-footer :list="r.list" :empty-text="r.emptyText.value" />
  *
+ *   meterOrderHead(d) / periodOrderHead(d)  // the head of a paid utility / property order
+ *   openReceipt(SerialNum)              // the receipt picture screen, with the sign-in requirement
  *   receiptUrl(SerialNum)               // the picture the back-end draws for a paid order
  *   await DownloadFile(SerialNum)       // download, save to the album, toast "已下载" or "保存失败"
  */
 import { computed, ref } from 'vue';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from '@/composables/usePagedList';
+import type { ReplyOf } from '@staff/protocol';
+import type { PaidOrderHead } from './paid-order.vue';
 
 export const FIRST_YEAR = 2000;
 export const RECORD_PAGE_SIZE = 15;
@@ -63,6 +67,30 @@ export function useRecordList<Row = any>(opts: RecordListOptions) {
   }
 
   return { Year, list, emptyText, chooseYear };
+}
+
+type MeterOrder = ReplyOf<'Order/MGetMeterPrepaidDetailByOIID'> | ReplyOf<'Order/MGetMeterPrepaidDetailBySerialNum'>;
+type PeriodOrder = ReplyOf<'Order/MGetPropertyPrepaidInfoByOIID'>;
+
+/** The head of a paid utility order. */
+export function meterOrderHead(d: MeterOrder): PaidOrderHead {
+  return {
+    FullName: d.FullName, OwnerName: d.HPName, OwnerMobileNum: d.HPMobileNum, SerialNum: d.SerialNum, PayTimeText: d.PayTimeText,
+    PayerName: d.HPSName, PayerMobileNum: d.HPSMobileNum, TotalPrice: d.TotalPrice, PaidPrice: d.PayPrice, PayTypeText: d.PayTypeText,
+  };
+}
+
+/** The head of a paid property order. */
+export function periodOrderHead(d: PeriodOrder): PaidOrderHead {
+  return {
+    FullName: d.FullName, OwnerName: d.OwnerName, OwnerMobileNum: d.OwnerMobileNum, SerialNum: d.SerialNum, PayTimeText: d.PayTimeText,
+    PayerName: d.SHPName, PayerMobileNum: d.SHPMobileNum, TotalPrice: d.TotalPrice, PaidPrice: d.RealityPrice, PayTypeText: d.PayTypeText,
+  };
+}
+
+/** Opens the receipt picture of an order (signed-in only). */
+export function openReceipt(SerialNum: string, main: Pick<MMain, 'OpenWin'> = defaultMain): void {
+  main.OpenWin('Subpage/ElectronicReceiptImg', ['SerialNum=' + SerialNum], true);
 }
 
 /** The address of the receipt picture of an order. */
