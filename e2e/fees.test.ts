@@ -118,6 +118,19 @@ describe('typical fee collection', () => {
     await shot('fees-basket-after-cash');
   });
 
+  it('keeps the collector\'s choices after a look at the payment records', async () => {
+    const payable = () => top().locator('[data-action=toggle-payable] [role=checkbox]').getAttribute('aria-checked');
+    await top().locator('[data-action=toggle-payable]').tap();
+    await expect.poll(payable).toBe('false');
+    await top().locator('.title-bar__button').filter({ hasText: '缴费记录' }).tap();
+    await titleIs('缴费记录');
+    await page.goBack();
+    await titleIs('物业缴费');
+    expect(await payable()).toBe('false');
+    await top().locator('[data-action=toggle-payable]').tap();
+    await expect.poll(payable).toBe('true');
+  });
+
   it('pays the current fees by QR code on a second page; the QR screen says 支付成功 and returns', async () => {
     const current = (await total()).replace('￥', '');
     await top().locator('[data-action=settle]').tap();
