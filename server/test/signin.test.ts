@@ -106,6 +106,9 @@ describe('envelope checks', () => {
       const body = (await res.json()) as { status: number; msg: string; data: string };
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       if (body.status !== 1) expect(JSON.parse(AESDecry(body.data, keys))).toBeNull();
       return body;
     };

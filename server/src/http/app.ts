@@ -1,6 +1,7 @@
 // The HTTP application: API routes, file routes and the built app, from one origin.
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { cors } from 'hono/cors';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { Logger } from '../log.ts';
@@ -33,6 +34,9 @@ export function createApp(deps: AppDeps): Hono {
     c.header('Referrer-Policy', 'no-referrer');
     c.header('X-Content-Type-Options', 'nosniff');
   });
+  // The envelope carries the session, not cookies: any origin may call the API (an app build
+  // whose API host is not the page's own origin).
+  app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], maxAge: 86400 }));
   const api = apiRoute(deps, handlers);
   app.get('/api/:controller/:action', api);
   app.post('/api/:controller/:action', api);
