@@ -82,6 +82,23 @@ describe('cash', () => {
     expect((await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: serial }, { token: manager })).status).toBe(0);
   });
 
+  it('refuses cash and a QR code to staff who may only see the payment records', async () => {
+    const serial = await basketOrder();
+    const viewer = 'E0000000000000000000000000000003';
+    await t.db.insertInto('role').values({ id: 'RRECORDSONLY0000000000000000000', company_id: t.config.companyId, code: 'recordsonly', name: '缴费记录查询' }).execute();
+    await t.db.insertInto('role_node').values({ role_id: 'RRECORDSONLY0000000000000000000', node_code: 'PropertyFee_PaymentRecord' }).execute();
+    await t.db.insertInto('employee_role').values({ employee_id: viewer, role_id: 'RRECORDSONLY0000000000000000000' }).execute();
+    const token = await t.tokenFor(viewer);
+    // The order is in a community the employee serves, so it can be looked at...
+    expect((await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: serial }, { token })).status).toBe(1);
+    // ...but not paid.
+    expect(await cash(serial, token)).toMatchObject({ status: 0, msg: '无权限进行收款' });
+    expect(await t.call('Wechat/GetWechatNativePayOrderConfig', { SerialNum: serial, ConfigTypes: 'wechat_store' }, { token })).toMatchObject({ status: 0, msg: '无权限进行收款' });
+    expect((await order(serial)).state).toBe('unpaid');
+    expect(await count('cash_receipt', (await order(serial)).id)).toBe(0);
+    expect((await t.db.selectFrom('payment_attempt').select('token').where('order_id', '=', (await order(serial)).id).execute())).toHaveLength(0);
+  });
+
   it('refuses an order superseded by a newer one, and pays the newer one', async () => {
     const older = await basketOrder();
     const newer = await basketOrder();

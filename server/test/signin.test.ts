@@ -121,6 +121,24 @@ describe('envelope checks', () => {
     expect((await read(`/api/ApplicationVersion/GetVersion?data=${lower.toUpperCase()}`)).status).toBe(1);
   });
 
+  it('stops reading a body sent without a length once it passes the limit', async () => {
+    t = await testApp();
+    const chunk = new Uint8Array(64 * 1024).fill(0x61);
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(ctl) {
+        if (pulled >= 8 * 1024 * 1024) return ctl.close();
+        pulled += chunk.byteLength;
+        ctl.enqueue(chunk);
+      },
+    });
+    const res = await t.app.request(new Request('http://localhost/api/ApplicationVersion/GetVersion', {
+      method: 'POST', body, duplex: 'half', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    } as RequestInit));
+    expect(((await res.json()) as { msg: string }).msg).toBe('请求数据过大');
+    expect(pulled).toBeLessThan(2 * 1024 * 1024);
+  });
+
   it('answers version, agreement and push registration calls', async () => {
     t = await testApp();
     const v = await t.call('ApplicationVersion/GetVersion', { RunTime: 'ios' });

@@ -94,6 +94,13 @@ describe('POST /WebUploader.ashx', () => {
     }
   });
 
+  it('answers 404, not a server error, for addresses with broken percent-encoding', async () => {
+    t = await testApp();
+    for (const p of ['/%E0%A4%A', '/assets/%zz.js', '/UploadFiles/Images/%E0%A4%A.jpg']) {
+      expect((await t.app.request(p)).status).toBe(404);
+    }
+  });
+
   it.each([
     ['HTML named .jpg', { fileType: 'Images' }, new TextEncoder().encode('<html><script>alert(1)</script></html>'), '只能上传JPG、PNG、GIF或WEBP格式的图片'],
     ['SVG', { fileType: 'Images' }, new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传JPG、PNG、GIF或WEBP格式的图片'],

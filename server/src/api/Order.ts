@@ -6,7 +6,7 @@ import { currentOrder, dayQuote, priceDays, submitBasket, submitDays, submitUtil
 import { daysOverdue, yuan } from '../domain/pricing.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
-import { familyOf, meterDetail, paidOrders, periodDetail, periodLine, payTypeText, visibleOrder } from '../domain/records.ts';
+import { familyOf, meterDetail, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, visibleOrder } from '../domain/records.ts';
 
 const CHARGE = ['PropertyFee_PropertyCharge'];
 
@@ -110,7 +110,7 @@ export default defineHandlers({
   'Order/TestPayOrder': async (input, ctx) => {
     const me = ctx.me;
     if (input.PayType !== 'cash') refuse('仅支持现金收款');
-    const o = await visibleOrder(ctx.db, me, await currentOrder(ctx.db, input.SerialNum));
+    const o = await payableOrder(ctx.db, me, await currentOrder(ctx.db, input.SerialNum));
     const out = await applyPayment(ctx.db, { serial: o.serial_num, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
     if (!out.ok) refuse(out.msg);
     if (!out.replay) ctx.log.info({ order: o.id, collector: me.id }, 'cash payment');

@@ -24,6 +24,18 @@ export async function visibleOrder(db: Db, me: Employee, order: FeeOrder | undef
   return order;
 }
 
+/** Nodes that let an employee take payment for an order of each family. */
+export const CHARGE_NODES_OF: Record<OrderFamily, string[]> = {
+  property: ['PropertyFee_PropertyCharge'], utility: UTILITY_NODES, carport: CARPORT_NODES,
+};
+
+/** An order the employee may see and take payment for; seeing the records alone is not enough. */
+export async function payableOrder(db: Db, me: Employee, order: FeeOrder | undefined): Promise<FeeOrder> {
+  const o = await visibleOrder(db, me, order);
+  if (!(await mayServe(db, me, o.community_id, CHARGE_NODES_OF[familyOf(o)]))) refuse('无权限进行收款');
+  return o;
+}
+
 /** The paid-time window of a `FindYear` text ("2024-01-01" or "2024"; "" = this year). */
 export function yearWindow(findYear: string): { from: Date; to: Date } {
   const m = /^(\d{4})(?:-\d{2}-\d{2})?$/.exec(findYear.trim());

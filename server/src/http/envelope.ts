@@ -25,6 +25,29 @@ function firstIssueMessage(issues: v.BaseIssue<unknown>[]): string {
   return own ? (key ? `${key}：${own}` : own) : key ? `请求参数不正确：${key}` : '请求参数不正确';
 }
 
+/** The request body, refused once it passes MAX_BODY bytes (also when sent without a Content-Length). */
+async function readBody(c: Context): Promise<Uint8Array> {
+  const body = c.req.raw.body;
+  if (!body) return new Uint8Array();
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_BODY) {
+      await reader.cancel().catch(() => {});
+      throw new Refusal('请求数据过大');
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) { out.set(p, at); at += p.byteLength; }
+  return out;
+}
+
 async function readData(c: Context): Promise<string | null> {
   if (c.req.method === 'GET') {
     const url = c.req.url;
@@ -34,9 +57,7 @@ async function readData(c: Context): Promise<string | null> {
   }
   const len = Number(c.req.header('content-length') ?? '0');
   if (len > MAX_BODY) throw new Refusal('请求数据过大');
-  const raw = await c.req.raw.arrayBuffer();
-  if (raw.byteLength > MAX_BODY) throw new Refusal('请求数据过大');
-  const text = new TextDecoder().decode(raw);
+  const text = new TextDecoder().decode(await readBody(c));
   const type = c.req.header('content-type') ?? '';
   if (type.includes('application/json')) {
     try {

@@ -13,7 +13,12 @@ const TYPES: Record<string, string> = {
 export const mountStatic: Mount = (app, deps) => {
   const root = deps.config.appDist;
   app.get('*', async (c) => {
-    const urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.notFound();
+    }
     if (urlPath.includes('\0')) return c.notFound();
     // Server routes that are not mounted (e.g. the demo outbox without the console gateway) stay 404.
     if (/^\/(api|demo|push|pay|UploadFiles)(\/|$)/.test(urlPath)) return c.notFound();
