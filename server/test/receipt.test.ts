@@ -56,7 +56,7 @@ describe('receipt', () => {
   it('shows the lines, the waiver, the total in capitals and masks the payer', async () => {
     const waived = (await paidSerials()).find((o) => o.waived_fen > 0)!;
     const d = (await receiptData(t.db, waived.serial_num))!;
-    expect(d).toMatchObject({ company: '途瓦罗物业服务有限公司', house: '翠湖花园1栋1单元101', payer: '周**', payerMobile: '138****1234', payType: '支付宝' });
+    expect(d).toMatchObject({ company: 'Tovaro物业服务有限公司', house: '翠湖花园1栋1单元101', payer: '周**', payerMobile: '138****1234', payType: '支付宝' });
     expect(d.lines).toHaveLength(5);
     expect(d.total).toBe(d.principal + d.fine - d.waived);
     const svg = receiptSvg(d);

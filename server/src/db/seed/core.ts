@@ -118,10 +118,10 @@ const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').slice(0,
 
 export async function seedCore(db: Db, config: Config): Promise<void> {
   await db.insertInto('company').values([
-    { id: config.companyId, name: '途瓦罗物业服务有限公司', app_name: 'Tovaro人' },
+    { id: config.companyId, name: 'Tovaro物业服务有限公司', app_name: 'Tovaro人' },
   ]).execute();
   if (config.mirendalCompanyId && config.mirendalCompanyId !== config.companyId) {
-    await db.insertInto('company').values({ id: config.mirendalCompanyId, name: '米伦达物业服务有限公司', app_name: 'Mirendal人' }).execute();
+    await db.insertInto('company').values({ id: config.mirendalCompanyId, name: 'Mirendal物业服务有限公司', app_name: 'Mirendal人' }).execute();
   }
   const c = SEED.communities;
   await db.insertInto('community').values([
@@ -130,7 +130,7 @@ export async function seedCore(db: Db, config: Config): Promise<void> {
     { id: c.binjiang, company_id: config.companyId, name: '滨江壹号', address: '滨江路1号', sort: 3 },
   ]).execute();
   const d = SEED.departments;
-  await db.insertInto('department').values({ id: d.head, company_id: config.companyId, parent_id: null, community_id: null, name: '途瓦罗物业', sort: 0 }).execute();
+  await db.insertInto('department').values({ id: d.head, company_id: config.companyId, parent_id: null, community_id: null, name: 'Tovaro物业', sort: 0 }).execute();
   await db.insertInto('department').values([
     { id: d.office, company_id: config.companyId, parent_id: d.head, community_id: null, name: '总经理办公室', sort: 1 },
     { id: d.finance, company_id: config.companyId, parent_id: d.head, community_id: null, name: '财务收费部', sort: 2 },

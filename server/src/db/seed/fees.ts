@@ -40,7 +40,7 @@ export const FEES_SEED = {
     s3: 'S00000000000000000000000000000S3',
     s4: 'S00000000000000000000000000000S4',
   },
-  companyName: '途瓦罗物业服务有限公司',
+  companyName: 'Tovaro物业服务有限公司',
 };
 
 /** Meter kinds of a household and their captions, prices in 1/10000 yuan. */
