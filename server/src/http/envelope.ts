@@ -6,6 +6,7 @@ import type { Ctx, Employee, Handlers, PageInfo } from './handler.ts';
 import { Refusal, SessionExpired, isReply } from './handler.ts';
 import { resolveSession } from '../domain/session.ts';
 import type { AppDeps } from './app.ts';
+import { BodyTooLarge, readCapped } from './body.ts';
 
 const MAX_QUERY = 64 * 1024;
 const MAX_BODY = 1024 * 1024;
@@ -25,29 +26,6 @@ function firstIssueMessage(issues: v.BaseIssue<unknown>[]): string {
   return own ? (key ? `${key}：${own}` : own) : key ? `请求参数不正确：${key}` : '请求参数不正确';
 }
 
-/** The request body, refused once it passes MAX_BODY bytes (also when sent without a Content-Length). */
-async function readBody(c: Context): Promise<Uint8Array> {
-  const body = c.req.raw.body;
-  if (!body) return new Uint8Array();
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_BODY) {
-      await reader.cancel().catch(() => {});
-      throw new Refusal('请求数据过大');
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.byteLength; }
-  return out;
-}
-
 async function readData(c: Context): Promise<string | null> {
   if (c.req.method === 'GET') {
     const url = c.req.url;
@@ -55,9 +33,14 @@ async function readData(c: Context): Promise<string | null> {
     if (q >= 0 && url.length - q > MAX_QUERY) throw new Refusal('请求数据过大');
     return c.req.query('data') ?? null;
   }
-  const len = Number(c.req.header('content-length') ?? '0');
-  if (len > MAX_BODY) throw new Refusal('请求数据过大');
-  const text = new TextDecoder().decode(await readBody(c));
+  let raw: Uint8Array;
+  try {
+    raw = await readCapped(c, MAX_BODY);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new Refusal('请求数据过大');
+    throw err;
+  }
+  const text = new TextDecoder().decode(raw);
   const type = c.req.header('content-type') ?? '';
   if (type.includes('application/json')) {
     try {

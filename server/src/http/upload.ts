@@ -1,43 +1,16 @@
 // POST /WebUploader.ashx: one picture or video per request, multipart; reply {result, id}.
 // The file part's field name and file name are never used: the server names the file.
-import type { Context } from 'hono';
 import type { Mount } from './routes.ts';
 import { Refusal } from './handler.ts';
 import { MAX_VIDEO_BYTES, storeUpload, type UploadKind } from '../domain/uploads.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { resolveSession } from '../domain/session.ts';
+import { BodyTooLarge, readCapped } from './body.ts';
 
 /** Multipart overhead allowed on top of the largest file. */
 const SLACK = 1024 * 1024;
 const RATE_WINDOW_S = 600;
 const RATE_MAX = 120;
-
-class TooLarge extends Error {}
-
-/** The request body, refused once it passes `max` bytes (also without a Content-Length). */
-async function readCapped(c: Context, max: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(c.req.header('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > max) throw new TooLarge();
-  const body = c.req.raw.body;
-  if (!body) return new Uint8Array();
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > max) {
-      await reader.cancel().catch(() => {});
-      throw new TooLarge();
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.byteLength; }
-  return out;
-}
 
 export const mountUpload: Mount = (app, deps) => {
   app.post('/WebUploader.ashx', async (c) => {
@@ -55,7 +28,7 @@ export const mountUpload: Mount = (app, deps) => {
       try {
         raw = await readCapped(c, MAX_VIDEO_BYTES + SLACK);
       } catch (err) {
-        if (err instanceof TooLarge) return fail('文件过大，图片不能超过10MB，视频不能超过100MB');
+        if (err instanceof BodyTooLarge) return fail('文件过大，图片不能超过10MB，视频不能超过100MB');
         throw err;
       }
       let form: FormData;
