@@ -1,3 +1,5 @@
 export * from './envelope.ts';
 export * from './catalogue/index.ts';
 export * from './live.ts';
+export * from './money.ts';
+export * from './nodes.ts';

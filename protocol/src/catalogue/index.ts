@@ -31,6 +31,13 @@ export type ApiName = keyof Catalogue;
 export type RequestOf<N extends ApiName> = v.InferInput<Catalogue[N]['request']>;
 export type RequestOut<N extends ApiName> = v.InferOutput<Catalogue[N]['request']>;
 export type ReplyOf<N extends ApiName> = v.InferOutput<Catalogue[N]['reply']>;
+/** Calls sent with GET, and with POST. */
+export type GetName = { [N in ApiName]: Catalogue[N]['method'] extends 'GET' ? N : never }[ApiName];
+export type PostName = { [N in ApiName]: Catalogue[N]['method'] extends 'POST' ? N : never }[ApiName];
+/** Calls whose reply carries pageIndex, totalPages and totalCount. */
+export type PagedName = { [N in ApiName]: Catalogue[N] extends { paged: true } ? N : never }[ApiName];
+/** One row of a paged call's reply. */
+export type RowOf<N extends PagedName> = ReplyOf<N> extends readonly (infer R)[] ? R : never;
 export type { CallDef };
 
 export function isApiName(name: string): name is ApiName {

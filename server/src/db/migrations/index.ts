@@ -5,6 +5,7 @@ import * as m002 from './002_seed_runs.ts';
 import * as m010 from './010_home.ts';
 import * as m020 from './020_fees.ts';
 import * as m030 from './030_courseware.ts';
+import * as m040 from './040_role_scope.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '010_home': m010,
   '020_fees': m020,
   '030_courseware': m030,
+  '040_role_scope': m040,
 };

@@ -63,9 +63,11 @@ export interface RoleNodeTable {
   node_code: string;
 }
 
+/** A role an employee holds: in one community, or (community_id null) in all of theirs. */
 export interface EmployeeRoleTable {
   employee_id: string;
   role_id: string;
+  community_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Communities an employee works for; the nodes of the employee's roles apply to these. */
