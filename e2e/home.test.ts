@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, signIn, visibleScreen, visibleText, type Phone } from './browser.ts';
-import { ROLES, STAFF } from '../server/src/db/seed/core.ts';
-import { WORKBENCH } from '../server/src/db/seed/home.ts';
+import { ROLES, STAFF } from '../server/src/seed/core.ts';
+import { WORKBENCH } from '../server/src/seed/home.ts';
 
 const ADMIN = '13800000001';
 let p: Phone;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, signIn, visibleScreen, visibleText, SHOTS, type Phone } from './browser.ts';
-import { FEES_SEED } from '../server/src/db/seed/fees.ts';
+import { FEES_SEED } from '../server/src/seed/fees.ts';
 
 const COLLECTOR = '13800000002';
 const H1 = FEES_SEED.houses.h1;

@@ -2,7 +2,7 @@
 // Payment records by year against the real back-end, the receipt address, and the
 // download-and-save routine of the receipt.
 import { describe, expect, it } from 'vitest';
-import { FEES_SEED } from '../../server/src/db/seed/fees.ts';
+import { FEES_SEED } from '../../server/src/seed/fees.ts';
 import { DOWNLOADED, DownloadFile, SAVE_FAILED, currentYear, receiptUrl, useRecordList } from '@/components/fee-records/records';
 import { signedInBackEnd, until } from './helpers';
 

@@ -2,7 +2,7 @@
 // Outstanding utility charges: picks and totals in integer fen, the submitted selection, and
 // failures that never read as "nothing owed" — against the real back-end on loopback.
 import { describe, expect, it } from 'vitest';
-import { FEES_SEED } from '../../server/src/db/seed/fees.ts';
+import { FEES_SEED } from '../../server/src/seed/fees.ts';
 import { fenText, toFen, yuanText } from '@/common/fees/basket';
 import { NONE_PICKED, meterKind, pickedMIDs, pickedTotalFen, usageLabel, useUtilityCharges } from '@/composables/useUtilityCharges';
 import { signedInBackEnd, testCatalogue, testMain, until } from './helpers';

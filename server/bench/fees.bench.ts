@@ -3,13 +3,13 @@
 import { PGlite } from '@electric-sql/pglite';
 import { AESDecry, GetAes } from '@staff/protocol';
 import { openPglite, migrate } from '../src/db/index.ts';
-import { seed } from '../src/db/seed/index.ts';
+import { seed } from '../src/seed/index.ts';
 import { loadConfig } from '../src/config.ts';
 import { createApp } from '../src/http/app.ts';
 import { createServices } from '../src/main.ts';
 import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
-import { Rows, account, buildCommunity, furnishRooms, insertRows, rng, standard } from '../src/db/seed/fees.ts';
+import { Rows, account, buildCommunity, furnishRooms, insertRows, rng, standard } from '../src/seed/lib/index.ts';
 import { addDays, addMonths, monthEnd, monthStart, today } from '../src/domain/calendar.ts';
 
 const BUILDINGS = 25;

@@ -37,6 +37,11 @@ export interface Config {
   mirendalCompanyId: string;
   codeSecret: string;
   smsGateway: 'console' | 'webhook';
+  /**
+   * Demo mode, decided by the console text-message gateway alone: the demo-only routes (the code
+   * outbox, the demo push, the demo payer page) mount only then, and production refuses it.
+   */
+  demo: boolean;
   smsWebhookUrl: string;
   smsWebhookSecret: string;
   /** Base URL of the payment host; "" = the origin of the request. */
@@ -51,6 +56,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const demo = readDemoEnv();
   const get = (name: string, fallback = '') => env[name] ?? demo[name] ?? fallback;
   const dataDir = path.resolve(repoRoot, get('DATA_DIR', 'data'));
+  const smsGateway = get('SMS_GATEWAY', 'console') === 'webhook' ? 'webhook' : 'console';
   const config: Config = {
     production: env.NODE_ENV === 'production',
     host: get('HOST', '127.0.0.1'),
@@ -62,7 +68,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     companyId: get('COMPANY_ID'),
     mirendalCompanyId: get('MIRENDAL_COMPANY_ID'),
     codeSecret: get('CODE_SECRET'),
-    smsGateway: get('SMS_GATEWAY', 'console') === 'webhook' ? 'webhook' : 'console',
+    smsGateway,
+    demo: smsGateway === 'console',
     smsWebhookUrl: get('SMS_WEBHOOK_URL'),
     smsWebhookSecret: get('SMS_WEBHOOK_SECRET'),
     payBaseUrl: get('PAY_BASE_URL'),
@@ -82,6 +89,6 @@ export function checkConfig(c: Config, demo: Record<string, string> = readDemoEn
   if (c.production) {
     if (c.publicKey === demo.PUBLIC_KEY || c.iv === demo.IV) throw new Error('production refuses the demo PUBLIC_KEY / IV');
     if (c.codeSecret === demo.CODE_SECRET) throw new Error('production refuses the demo CODE_SECRET');
-    if (c.smsGateway === 'console') throw new Error('production refuses the console SMS gateway');
+    if (c.demo || c.smsGateway === 'console') throw new Error('production refuses demo mode (the console SMS gateway)');
   }
 }

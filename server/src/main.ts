@@ -1,13 +1,12 @@
 // The reference back-end: migrate and seed the database, then serve the API and the app.
-import { copyFile, mkdir, access } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
-import { loadConfig, repoRoot, type Config } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
-import { seed } from './db/seed/index.ts';
-import { STAFF } from './db/seed/core.ts';
-import { AGREEMENT_IMAGE } from './db/seed/signin.ts';
+import { ensureSeedFiles, seed } from './seed/index.ts';
+import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
 import { createApp, socketIp } from './http/app.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
@@ -18,17 +17,6 @@ import { createPaymentProvider } from './domain/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
   return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };
-}
-
-/** Files the seeded rows point at, copied into the upload folder when missing. */
-export async function ensureSeedFiles(config: Config): Promise<void> {
-  const target = path.join(config.uploadDir, AGREEMENT_IMAGE.slice('/UploadFiles/'.length));
-  try {
-    await access(target);
-  } catch {
-    await mkdir(path.dirname(target), { recursive: true });
-    await copyFile(path.join(repoRoot, 'server/assets/agreement-banner.svg'), target);
-  }
 }
 
 export async function start(config = loadConfig()) {
@@ -54,18 +42,45 @@ export async function start(config = loadConfig()) {
   return { server, handle, config };
 }
 
-function banner(config: Config): string {
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** What npm start prints: the address, the database, the demo pages and the demo accounts by role. */
+export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): string {
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(config.dataDir, 'pglite')}`;
+  const shown = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const base = `http://${shown}:${config.port}`;
   const lines = [
     '',
-    `  员工端已启动：http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`,
+    `  员工端已启动：${base}`,
     `  数据库：${where}`,
     `  短信网关：${config.smsGateway === 'console' ? '控制台（验证码打印在此窗口）' : 'webhook'}`,
-    '',
-    '  演示账号（手机号 + 短信验证码登录）：',
-    ...STAFF.map((s) => `    ${s.mobile}  ${s.name.padEnd(4, '　')} ${s.does}`),
-    '',
   ];
+  if (config.demo) {
+    lines.push(
+      '',
+      '  演示页面（仅演示模式）：',
+      `    ${base}/demo/sms?MobileNum=<手机号>  最近一条验证码`,
+      `    ${base}/demo/push?MobileNum=<手机号>  （POST）给员工发一条演示消息`,
+      `    ${base}/pay/demo  待支付的收款码，模拟住户付款`,
+    );
+    if (!isLoopback(config.host)) {
+      lines.push(
+        '',
+        `  ！警告：演示模式监听在 ${config.host}，同一网络中的任何人都能打开演示页面，`,
+        '    查看验证码并把订单标记为已支付（不收款）。仅在可信网络中使用。',
+      );
+    }
+  }
+  lines.push('', '  演示账号（手机号 + 短信验证码登录）：');
+  for (const [role, list] of accountsByRole(accounts)) {
+    lines.push(`    ${role}`);
+    for (const a of list) lines.push(`      ${a.mobile}  ${a.name.padEnd(4, '　')} ${a.does}`);
+  }
+  lines.push('');
   return lines.join('\n');
 }
 

@@ -2,12 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
 
-const COLLECTOR = '13800000002';
-const REPAIR = '13800000003';
+const COLLECTOR = staff('collector').mobile;
+const REPAIR = staff('repair').mobile;
 const NEW = '13912345678';
 
 async function uploadPicture(): Promise<string> {

@@ -1,7 +1,7 @@
 // Courseware look-up for the web-link screen, and the courseware pages the server ships.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
-import { COURSEWARE_SEED } from '../src/db/seed/courseware.ts';
+import { COURSEWARE_SEED } from '../src/seed/courseware.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());

@@ -1,12 +1,14 @@
 // The property-fee basket and pay by day: what the server offers, and what it accepts and charges.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './harness.ts';
-import { FEES_SEED } from '../src/db/seed/fees.ts';
+import { owingRoom, testApp, type TestApp } from './harness.ts';
+import { SEED } from '../src/seed/core.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
 import { addDays, addMonths, daysInclusive, monthEnd, monthStart, today } from '../src/domain/calendar.ts';
 import { divHalfUp, lateFine } from '../src/domain/pricing.ts';
+import { staff } from '../src/seed/accounts.ts';
 
-const COLLECTOR = '13800000002';
-const MANAGER = '13800000006';
+const COLLECTOR = staff('collector').mobile;
+const MANAGER = staff('manager').mobile;
 const H = FEES_SEED.houses;
 const MONTH = 21047;
 
@@ -129,8 +131,9 @@ describe('submitting a basket: the server prices it', () => {
 
   it('refuses a house outside the employee\'s communities', async () => {
     const manager = await t.signIn(MANAGER);
-    expect(await basket(H.h5, manager)).toMatchObject({ status: 0, msg: '未找到该房屋或无权查看' });
-    expect((await submit({ HIID: H.h5, HPTPList: [] }, manager)).status).toBe(0);
+    const binjiang = await owingRoom(t.db, SEED.communities.binjiang);
+    expect(await basket(binjiang, manager)).toMatchObject({ status: 0, msg: '未找到该房屋或无权查看' });
+    expect((await submit({ HIID: binjiang, HPTPList: [] }, manager)).status).toBe(0);
   });
 
   it('closes the older unpaid order of the house when a newer one is submitted', async () => {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { openPglite, migrate } from '../src/db/index.ts';
-import { seed } from '../src/db/seed/index.ts';
+import { seed } from '../src/seed/index.ts';
 import { loadConfig, repoRoot } from '../src/config.ts';
 
 export const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');

@@ -11,9 +11,9 @@ import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/i
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
 import { createApp, socketIp } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
-import { createServices, ensureSeedFiles } from '../src/main.ts';
+import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
-import { seed } from '../src/db/seed/index.ts';
+import { ensureSeedFiles, seed } from '../src/seed/index.ts';
 import { issueSession } from '../src/domain/session.ts';
 
 const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
@@ -112,6 +112,18 @@ export async function realPgDb(): Promise<DbHandle | null> {
   await migrate(handle.db);
   await seed(handle.db, testConfig());
   return handle;
+}
+
+/** The first room (by full name) of a community that owes property fees, e.g. a room no demo
+ * employee but the administrator and the inspector serves: 滨江壹号. */
+export async function owingRoom(db: Db, communityId: string): Promise<string> {
+  const r = await db.selectFrom('fee_bill')
+    .innerJoin('fee_account', 'fee_account.id', 'fee_bill.account_id')
+    .innerJoin('house_node', 'house_node.id', 'fee_account.house_id')
+    .select('house_node.id')
+    .where('house_node.community_id', '=', communityId).where('fee_account.kind', '=', 'PropertyFee').where('fee_bill.state', '=', 'unpaid')
+    .orderBy('house_node.full_name').limit(1).executeTakeFirstOrThrow();
+  return r.id;
 }
 
 /** Adds the session token the upload endpoint requires to a multipart form. */

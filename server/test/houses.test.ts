@@ -1,13 +1,14 @@
 // House lookups: communities by permission node, levels that lead to no room left out, scope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './harness.ts';
-import { SEED } from '../src/db/seed/core.ts';
-import { FEES_SEED } from '../src/db/seed/fees.ts';
+import { owingRoom, testApp, type TestApp } from './harness.ts';
+import { SEED } from '../src/seed/core.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
+import { staff } from '../src/seed/accounts.ts';
 
-const ADMIN = '13800000001';
-const COLLECTOR = '13800000002';
-const REPAIR = '13800000003';
-const MANAGER = '13800000006';
+const ADMIN = staff('admin').mobile;
+const COLLECTOR = staff('collector').mobile;
+const REPAIR = staff('repair').mobile;
+const MANAGER = staff('manager').mobile;
 const H = FEES_SEED.houses;
 
 let t: TestApp;
@@ -25,7 +26,7 @@ describe('communities by permission node', () => {
   it.each([
     [COLLECTOR, 'PropertyFee_PropertyCharge', ['翠湖花园', '锦绣江南', '云栖里']],
     [ADMIN, 'PropertyFee_PropertyCharge', ['翠湖花园', '锦绣江南', '滨江壹号', '云栖里']],
-    [MANAGER, 'WaterElectricityFee_PrivateAreaCharge', ['翠湖花园']],
+    [MANAGER, 'WaterElectricityFee_PrivateAreaCharge', ['翠湖花园', '锦绣江南']],
     [REPAIR, 'PropertyFee_PropertyCharge', []],
     [COLLECTOR, 'NoSuchNode', []],
     [COLLECTOR, '', []],
@@ -118,8 +119,11 @@ describe('scope', () => {
     expect(await get(api, { HIID: hiid })).toMatchObject({ status: 0, msg });
   });
 
-  it('keeps a manager of one community out of another', async () => {
-    expect((await get('House/NGetHouseSimpleInfo', { HIID: H.h5 }, MANAGER)).status).toBe(0);
+  it('keeps a manager out of a community she does not serve', async () => {
+    const binjiang = await owingRoom(t.db, SEED.communities.binjiang);
+    expect((await get('House/NGetHouseSimpleInfo', { HIID: binjiang }, MANAGER)).status).toBe(0);
+    expect((await get('House/NGetHouseSimpleInfo', { HIID: binjiang }, ADMIN)).status).toBe(1);
+    expect((await get('House/NGetHouseSimpleInfo', { HIID: H.h5 }, MANAGER)).status).toBe(1);
     expect((await get('House/NGetHouseSimpleInfo', { HIID: H.h1 }, MANAGER)).status).toBe(1);
     expect((await get('House/NGetHouseSimpleInfo', { HIID: H.h1 }, REPAIR)).status).toBe(0);
   });

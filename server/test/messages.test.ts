@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
 import { publishNotice, sendMessage, sendMessages } from '../src/domain/messages.ts';
 import { Refusal } from '../src/http/handler.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
 
-const REPAIR = { mobile: '13800000003', id: 'E0000000000000000000000000000003' };
-const GUARD = { mobile: '13800000005', id: 'E0000000000000000000000000000005' };
+const REPAIR = { mobile: staff('repair').mobile, id: 'E0000000000000000000000000000003' };
+const GUARD = { mobile: staff('guard').mobile, id: 'E0000000000000000000000000000005' };
 
 type Group = { MessageSort: string; UnreadCount: number; NewInfo: { ReceiptTimeText: string; Contents: string }; Page: string; SortName: string; ImgPath: string };
 const groups = async (token: string) => (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token })).data as Group[];

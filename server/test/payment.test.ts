@@ -2,13 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { realPgDb, testApp, type TestApp } from './harness.ts';
-import { FEES_SEED } from '../src/db/seed/fees.ts';
+import { owingRoom, realPgDb, testApp, type TestApp } from './harness.ts';
+import { SEED } from '../src/seed/core.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
 import { setClock } from '../src/domain/calendar.ts';
 import { ALIPAY_PAGE } from '../src/http/pay.ts';
+import { staff } from '../src/seed/accounts.ts';
 
-const COLLECTOR = '13800000002';
-const MANAGER = '13800000006';
+const COLLECTOR = staff('collector').mobile;
+const MANAGER = staff('manager').mobile;
 const H = FEES_SEED.houses;
 
 let t: TestApp;
@@ -77,7 +79,7 @@ describe('cash', () => {
   it('refuses unknown and out-of-scope orders', async () => {
     expect(await cash('123456789012345678901234')).toMatchObject({ status: 0, msg: '订单不存在' });
     const manager = await t.signIn(MANAGER);
-    const serial = await basketOrder(H.h5);
+    const serial = await basketOrder(await owingRoom(t.db, SEED.communities.binjiang), false, await t.tokenFor());
     expect(await cash(serial, manager)).toMatchObject({ status: 0, msg: '订单不存在' });
     expect((await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: serial }, { token: manager })).status).toBe(0);
   });

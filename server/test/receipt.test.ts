@@ -5,8 +5,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Resvg } from '@resvg/resvg-js';
 import { testApp, type TestApp } from './harness.ts';
-import { FEES_SEED } from '../src/db/seed/fees.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
 import { FONT_FILES, receiptData, receiptSvg } from '../src/domain/receipt.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 const H = FEES_SEED.houses;
 let t: TestApp;
@@ -77,7 +78,7 @@ describe('receipt', () => {
 
   it.each([
     ['an unpaid order', async () => {
-      const token = await t.signIn('13800000002');
+      const token = await t.signIn(staff('collector').mobile);
       const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token })).data;
       const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h4, CCID: '', IfHandFreeLate: 0, HPTPList: d.PayableList.map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText })) }, { token, method: 'POST' });
       return `act=GetReceipt&SerialNum=${r.data.SerialNum}`;

@@ -1,11 +1,13 @@
 // Outstanding readings, payment records by year, order details.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './harness.ts';
-import { FEES_SEED } from '../src/db/seed/fees.ts';
+import { owingRoom, testApp, type TestApp } from './harness.ts';
+import { SEED } from '../src/seed/core.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
 import { today } from '../src/domain/calendar.ts';
+import { staff } from '../src/seed/accounts.ts';
 
-const COLLECTOR = '13800000002';
-const MANAGER = '13800000006';
+const COLLECTOR = staff('collector').mobile;
+const MANAGER = staff('manager').mobile;
 const H = FEES_SEED.houses;
 const S = FEES_SEED.carSpaces;
 const YEAR = Number(today().slice(0, 4));
@@ -55,7 +57,8 @@ describe('outstanding utility charges', () => {
   it('answers an empty list with [] and the paging fields, and a refusal with the paging fields too', async () => {
     const empty = await get('MeterReading/MGetMeterReadingInfoList', { HIID: H.h3, PageIndex: 1, PageSize: 10 });
     expect(empty).toMatchObject({ status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
-    const refused = await get('MeterReading/MGetMeterReadingInfoList', { HIID: H.h5, PageIndex: 1, PageSize: 10 }, manager);
+    const binjiang = await owingRoom(t.db, SEED.communities.binjiang);
+    const refused = await get('MeterReading/MGetMeterReadingInfoList', { HIID: binjiang, PageIndex: 1, PageSize: 10 }, manager);
     expect(refused).toMatchObject({ status: 0, msg: '未找到该房屋或无权查看', pageIndex: 1, totalPages: 0, totalCount: 0 });
   });
 });
@@ -110,7 +113,7 @@ describe('property records', () => {
     expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: util.OIID })).toMatchObject({ status: 0, msg: '订单不存在' });
     expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: 'nope' })).toMatchObject({ status: 0, msg: '订单不存在' });
     const rows = await allYears('Order/MGetPropertyPrepaidList', { HIID: H.h1 });
-    const other = await t.signIn('13800000003');
+    const other = await t.signIn(staff('repair').mobile);
     expect((await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: rows[0].OIID }, other)).status).toBe(0);
   });
 });

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AESDecry, AESEncry, GetAes, buildEnvelope } from '@staff/protocol';
 import { testApp, realPgDb, type TestApp } from './harness.ts';
 import type { DbHandle } from '../src/db/index.ts';
+import { staff } from '../src/seed/accounts.ts';
 
-const ADMIN = '13800000001';
+const ADMIN = staff('admin').mobile;
 const backends: [string, () => Promise<DbHandle | undefined>][] = [['PGlite', async () => undefined]];
 if (process.env.TEST_PG_URL) backends.push(['PostgreSQL', async () => (await realPgDb())!]);
 

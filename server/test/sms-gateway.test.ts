@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
 import { loadConfig, readDemoEnv } from '../src/config.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp | undefined;
 let hook: http.Server | undefined;
@@ -33,22 +34,22 @@ describe('webhook gateway', () => {
   it('posts number, template and code signed with the shared secret; no demo outbox route', async () => {
     const b = await bridge(200);
     t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: b.url, SMS_WEBHOOK_SECRET: 'bridge-secret' } });
-    const r = await t.call('User/GetSMSCode', { MobileNum: '13800000001', SmsTemplateType: 7, APPCompanyID: t.config.companyId });
+    const r = await t.call('User/GetSMSCode', { MobileNum: staff('admin').mobile, SmsTemplateType: 7, APPCompanyID: t.config.companyId });
     expect(r.status).toBe(1);
     expect(b.got).toHaveLength(1);
     const sent = JSON.parse(b.got[0]!.body) as { MobileNum: string; Template: number; Code: string };
-    expect(sent).toMatchObject({ MobileNum: '13800000001', Template: 7 });
+    expect(sent).toMatchObject({ MobileNum: staff('admin').mobile, Template: 7 });
     expect(sent.Code).toMatch(/^\d{6}$/);
     expect(b.got[0]!.signature).toBe(`sha256=${createHmac('sha256', 'bridge-secret').update(b.got[0]!.body).digest('hex')}`);
-    expect((await t.app.request('/demo/sms?MobileNum=13800000001')).status).toBe(404);
-    const login = await t.call('User/NLoginEmployeePlatform', { MobileNum: '13800000001', VerCode: sent.Code }, { method: 'POST' });
+    expect((await t.app.request(`/demo/sms?MobileNum=${staff('admin').mobile}`)).status).toBe(404);
+    const login = await t.call('User/NLoginEmployeePlatform', { MobileNum: staff('admin').mobile, VerCode: sent.Code }, { method: 'POST' });
     expect(login.status).toBe(1);
   });
 
   it('a refused delivery is reported and leaves no live code behind', async () => {
     const b = await bridge(502);
     t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: b.url, SMS_WEBHOOK_SECRET: 's' } });
-    const r = await t.call('User/GetSMSCode', { MobileNum: '13800000001', SmsTemplateType: 7, APPCompanyID: t.config.companyId });
+    const r = await t.call('User/GetSMSCode', { MobileNum: staff('admin').mobile, SmsTemplateType: 7, APPCompanyID: t.config.companyId });
     expect(r).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' });
     expect(await t.db.selectFrom('sms_code').select('id').where('closed_at', 'is', null).execute()).toEqual([]);
   });

@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
 
-const REPAIR = { mobile: '13800000003', id: 'E0000000000000000000000000000003' };
-const GUARD = '13800000005';
-const MANAGER = '13800000006';
+const REPAIR = { mobile: staff('repair').mobile, id: 'E0000000000000000000000000000003' };
+const GUARD = staff('guard').mobile;
+const MANAGER = staff('manager').mobile;
 
 async function uploadPicture(kind = 'Images'): Promise<string> {
   const form = new FormData();
@@ -87,7 +88,7 @@ describe('records', () => {
     const every = await records(manager, { IfFindByLoginUserID: 0, Types: 4, State: 1 });
     expect(every.status).toBe(1);
     expect(every.data.map((r: { RealName: string }) => r.RealName)).toEqual(['孙磊']);
-    expect(every.data[0].UserAdviseTransact[0]).toMatchObject({ State: 1, SubmitName: '孙磊', SubmitMobileNum: '13800000007' });
+    expect(every.data[0].UserAdviseTransact[0]).toMatchObject({ State: 1, SubmitName: '孙磊', SubmitMobileNum: staff('meter').mobile });
   });
 
   it('pages ten to a page', async () => {

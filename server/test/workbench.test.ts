@@ -1,7 +1,8 @@
 // Workbench entries follow the employee's permission nodes; badges are live figures.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
-import { WORKBENCH } from '../src/db/seed/home.ts';
+import { WORKBENCH } from '../src/seed/home.ts';
+import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -10,12 +11,12 @@ const texts = (group: { Items: { text: string }[] }) => group.Items.map((i) => i
 
 describe('ModuleLimits/GetWorkbench', () => {
   it.each([
-    ['13800000002', '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
-    ['13800000003', '维修工', [], ['报事报修', '任务管理', '检查更新']],
-    ['13800000004', '品质专员', [], ['品质检查', '任务管理', '检查更新']],
-    ['13800000005', '秩序维护员', ['出门条', '预放行', '扫码登记'], ['任务管理', '检查更新']],
-    ['13800000007', '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
-    ['13800000006', '项目经理',
+    [staff('collector').mobile, '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
+    [staff('repair').mobile, '维修工', [], ['报事报修', '任务管理', '检查更新']],
+    [staff('inspector').mobile, '品质专员', [], ['品质检查', '任务管理', '检查更新']],
+    [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['任务管理', '检查更新']],
+    [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
+    [staff('manager').mobile, '项目经理',
       ['物业缴费', '生活缴费', '车位收费', '押金管理', '业主管理', '催缴管理', '住户投诉', '住户建议'],
       ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '检查更新']],
   ])('%s (%s) sees only the entries of their nodes', async (mobile, _role, owner, work) => {
@@ -31,7 +32,7 @@ describe('ModuleLimits/GetWorkbench', () => {
 
   it('gives the administrator every entry, with pages, types and icons', async () => {
     t = await testApp();
-    const r = await t.call('ModuleLimits/GetWorkbench', {}, { token: await t.signIn('13800000001') });
+    const r = await t.call('ModuleLimits/GetWorkbench', {}, { token: await t.signIn(staff('admin').mobile) });
     const all = [...r.data[1].Items, ...r.data[2].Items];
     expect(all).toHaveLength(WORKBENCH.filter((e) => e[0] > 0).length);
     const guard = r.data[1].Items.find((i: { text: string }) => i.text === '预放行');
@@ -49,7 +50,7 @@ describe('ModuleLimits/GetWorkbench', () => {
 
   it('follows a change of roles on the next call', async () => {
     t = await testApp();
-    const token = await t.signIn('13800000005');
+    const token = await t.signIn(staff('guard').mobile);
     await t.db.insertInto('employee_role').values({ employee_id: 'E0000000000000000000000000000005', role_id: 'RMETER'.padEnd(32, '0') }).execute();
     const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
     expect(texts(r.data[2])).toContain('户表抄表');
@@ -61,14 +62,14 @@ describe('ModuleLimits/GetWorkbench', () => {
 
   it('counts badges from the data: pending staff records and unread messages', async () => {
     t = await testApp();
-    const manager = await t.signIn('13800000006');
+    const manager = await t.signIn(staff('manager').mobile);
     const mark = async (token: string, grp: number, text: string) => {
       const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
       return r.data[grp].Items.find((i: { text: string }) => i.text === text)?.mark;
     };
     expect(await mark(manager, 2, '员工投诉')).toBe(2);
     expect(await mark(manager, 2, '员工建议')).toBe(1);
-    const repair = await t.signIn('13800000003');
+    const repair = await t.signIn(staff('repair').mobile);
     const filed = await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' }, { token: repair, method: 'POST' });
     expect(filed.status).toBe(1);
     expect(await mark(manager, 2, '员工投诉')).toBe(3);
@@ -92,12 +93,12 @@ describe('ModuleLimits/GetWorkbench', () => {
 
 describe('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', () => {
   it.each([
-    ['13800000006', 'UserAdvise', 'UserAdvise_ComplaintHandle', 1],
-    ['13800000003', 'UserAdvise', 'UserAdvise_ComplaintHandle', 0],
-    ['13800000003', 'WorkOrder', 'WorkOrder_Handle', 1],
-    ['13800000003', 'Quality', 'WorkOrder_Handle', 0],
-    ['13800000001', 'WorkOrder', 'WorkOrder_Overtime', 1],
-    ['13800000001', '', 'No_Such_Node', 0],
+    [staff('manager').mobile, 'UserAdvise', 'UserAdvise_ComplaintHandle', 1],
+    [staff('repair').mobile, 'UserAdvise', 'UserAdvise_ComplaintHandle', 0],
+    [staff('repair').mobile, 'WorkOrder', 'WorkOrder_Handle', 1],
+    [staff('repair').mobile, 'Quality', 'WorkOrder_Handle', 0],
+    [staff('admin').mobile, 'WorkOrder', 'WorkOrder_Overtime', 1],
+    [staff('admin').mobile, '', 'No_Such_Node', 0],
   ])('%s %s/%s -> %i', async (mobile, module, node, state) => {
     t = await testApp();
     const r = await t.call('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', { ModuleValue: module, ModuleNodeValue: node }, { token: await t.signIn(mobile) });

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
@@ -33,10 +33,13 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string }): 
   return openPglite(new PGlite(opts.dataDir ?? 'memory://'));
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Runs every migration not yet applied. Areas land in any order on a data folder that already
+ * ran others, so a migration whose name sorts before one that ran is still applied.
+ */
+export async function migrate(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list };
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

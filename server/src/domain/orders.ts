@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Employee } from '../http/handler.ts';
 import { refuse } from '../http/handler.ts';
 import type { Insertable } from 'kysely';
-import type { FeeOrderTable, OrderLineTable } from '../db/tables/fees.ts';
+import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import { newId } from './ids.ts';
 import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
 import { loadAccount, offerFor, type Offer } from './bills.ts';

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { FeeOrder } from '../db/tables/fees.ts';
+import type { FeeOrder } from '../db/tables/payments.ts';
 import { newId } from './ids.ts';
 import { addDays, now } from './calendar.ts';
 
@@ -23,9 +23,9 @@ export interface PaymentProvider {
 }
 
 export function createPaymentProvider(config: Config): PaymentProvider {
-  // Without a real provider the demo one serves every non-production start; production pays in cash
+  // Without a real provider the demo one serves demo mode; elsewhere orders are paid in cash
   // until a provider is configured.
-  if (config.production) return { kind: 'none', payerUrl: () => null };
+  if (config.production || !config.demo) return { kind: 'none', payerUrl: () => null };
   return { kind: 'demo', payerUrl: (base, token) => `${base}/pay/demo/${token}` };
 }
 

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts';
 import type { Employee } from '../http/handler.ts';
 import { refuse } from '../http/handler.ts';
-import type { FeeOrder } from '../db/tables/fees.ts';
+import type { FeeOrder } from '../db/tables/payments.ts';
 import { startOfDay, timeText, today } from './calendar.ts';
 import { yuan } from './pricing.ts';
 import { PAY_TYPE_TEXT } from './payment.ts';

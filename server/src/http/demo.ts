@@ -1,9 +1,8 @@
-// Demo-only routes, mounted only with the console text-message gateway.
+// Demo-only routes (mounted in demo mode only, see routes.ts): the text-message outbox.
 import type { Mount } from './routes.ts';
 import { latestOutboxCode } from '../domain/sms.ts';
 
 export const mountDemo: Mount = (app, deps) => {
-  if (deps.services.sms.kind !== 'console') return;
   app.get('/demo/sms', async (c) => {
     const mobile = c.req.query('MobileNum') ?? '';
     if (!/^1\d{10}$/.test(mobile)) return c.json({ code: null, msg: '请输入正确的手机号码' }, 400);

@@ -54,7 +54,7 @@ export const mountPush: Mount = (app, deps) => {
   });
 
   // Demo only: sends a message to a demo employee, to watch the banner arrive.
-  if (deps.services.sms.kind === 'console') {
+  if (deps.config.demo) {
     app.post('/demo/push', async (c) => {
       const q = new URL(c.req.url).searchParams;
       const mobile = q.get('MobileNum') ?? '';

@@ -1,5 +1,6 @@
-// Non-envelope routes (uploads, receipts, payment pages, push channel, demo outbox, the app).
-// Each area adds its mount function here; the static app comes last.
+// Non-envelope routes (uploads, receipts, payment pages, push channel, the app), and the routes
+// that exist only in demo mode. Each area adds its mount function to one of the lists; the
+// static app comes last.
 import type { Hono } from 'hono';
 import type { AppDeps } from './app.ts';
 import { mountStatic } from './static.ts';
@@ -8,15 +9,31 @@ import { mountDemo } from './demo.ts';
 import { mountUpload } from './upload.ts';
 import { mountPush } from './push.ts';
 import { mountIcons } from './icons.ts';
-import { mountPay } from './pay.ts';
+import { mountPay, mountPayDemo } from './pay.ts';
 import { mountReceipt } from './receipt.ts';
 import { mountCourseware } from './courseware.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
+/**
+ * Demo-only routes: the code outbox (/demo/sms) and the demo payer pages (/pay/demo), which mark
+ * orders paid without money. Mounted only in demo mode (`config.demo`), which production
+ * refuses; without it they answer 404. The demo push (/demo/push) lives beside the push channel
+ * under the same setting.
+ */
+export const demoRoutes: Mount[] = [
+  mountDemo,
+  mountPayDemo,
+];
+
+const demoOnly: Mount = (app, deps) => {
+  if (!deps.config.demo) return;
+  for (const mount of demoRoutes) mount(app, deps);
+};
+
 export const routes: Mount[] = [
   mountFiles,
-  mountDemo,
+  demoOnly,
   mountUpload,
   mountPush,
   mountIcons,

@@ -1,10 +1,11 @@
-// The demo accounts: who to sign in as and what each may do. Every area's seed appends its
-// accounts; npm start prints them grouped by role, and tests take numbers from here.
-import { STAFF } from '../db/seed/core.ts';
+// The demo accounts: who to sign in as and what each may do. Each area of the seed exports its
+// accounts and is listed in AREAS; npm start prints them grouped by role, and tests take the
+// numbers from here (staff('collector').mobile), never as literals.
+import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
 
 export interface DemoAccount {
   /** Short key tests use: staff('collector'). */
-  key: string;
+  key: AccountKey;
   mobile: string;
   name: string;
   /** Role text, e.g. "收费员". */
@@ -13,18 +14,43 @@ export interface DemoAccount {
   does: string;
 }
 
-const KEYS: Record<string, string> = {
-  '13800000001': 'admin', '13800000002': 'collector', '13800000003': 'repair', '13800000004': 'inspector',
-  '13800000005': 'guard', '13800000006': 'manager', '13800000007': 'meter',
-};
+/** Keys of every demo account; an area that adds accounts adds its key type here. */
+export type AccountKey = StaffKey;
 
-export const DEMO_ACCOUNTS: DemoAccount[] = STAFF.map((s) => ({
-  key: KEYS[s.mobile]!, mobile: s.mobile, name: s.name, role: s.post, does: s.does,
-}));
+/** The accounts of each seed area, in the order they are printed. */
+const AREAS: [area: string, accounts: DemoAccount[]][] = [
+  ['core', CORE_ACCOUNTS],
+];
+
+/** One list from the areas' lists; a key or mobile number given twice is an error. */
+export function collectAccounts(areas: [string, DemoAccount[]][]): DemoAccount[] {
+  const out: DemoAccount[] = [];
+  const seen = new Map<string, string>();
+  for (const [area, list] of areas) {
+    for (const a of list) {
+      for (const id of [`key ${a.key}`, `mobile ${a.mobile}`]) {
+        const first = seen.get(id);
+        if (first) throw new Error(`demo account ${id} is defined by ${first} and by ${area}`);
+        seen.set(id, area);
+      }
+      out.push(a);
+    }
+  }
+  return out;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = collectAccounts(AREAS);
 
 /** The demo account with this key; throws on an unknown key so a typo fails the test. */
-export function staff(key: string): DemoAccount {
+export function staff(key: AccountKey): DemoAccount {
   const a = DEMO_ACCOUNTS.find((x) => x.key === key);
   if (!a) throw new Error(`no demo account "${key}"`);
   return a;
+}
+
+/** The accounts grouped by role text, groups in the order their first account appears. */
+export function accountsByRole(list: readonly DemoAccount[] = DEMO_ACCOUNTS): [role: string, accounts: DemoAccount[]][] {
+  const groups = new Map<string, DemoAccount[]>();
+  for (const a of list) groups.set(a.role, [...(groups.get(a.role) ?? []), a]);
+  return [...groups];
 }

@@ -1,4 +1,7 @@
-// Migrations in order. Each area adds its own file and one line here; names sort as they run.
+// The migrations. A migration that has run is never edited: a change is a new migration. Each
+// new one gets a name that sorts after every existing one (the next free number, e.g.
+// 050_<area>), its own file and one line here. Areas may land on a data folder in any order,
+// so the migrator also applies a migration whose name sorts before one that already ran.
 import type { Migration } from 'kysely';
 import * as m001 from './001_core.ts';
 import * as m002 from './002_seed_runs.ts';

@@ -1,8 +1,6 @@
 // Courseware of the business school.
-import type { ColumnType, Generated } from 'kysely';
-
-/** A text column with a database default of ''. */
-type DefaultText = ColumnType<string, string | undefined, string>;
+import type { Generated } from 'kysely';
+import type { DefaultText } from './types.ts';
 
 export interface CoursewareTable {
   id: string;

@@ -1,7 +1,5 @@
-// Organisation, identity and session tables.
+// The company and its organisation: communities, departments, employees, roles and permission nodes.
 import type { ColumnType, Generated } from 'kysely';
-
-export type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 
 export interface CompanyTable {
   id: string; // 32 upper-case hex: the tenant's CompanyID
@@ -76,73 +74,7 @@ export interface EmployeeCommunityTable {
   community_id: string;
 }
 
-export interface SessionTable {
-  token_hash: string;
-  employee_id: string;
-  device_uuid: string;
-  created_at: Generated<Date>;
-  last_used_at: Timestamp;
-  expires_at: Timestamp;
-}
-
-export interface SmsCodeTable {
-  id: Generated<number>;
-  mobile: string;
-  template: number;
-  employee_id: string | null;
-  /** For a change of number: the number the code was sent to is the new one. */
-  code_hash: string;
-  created_at: Generated<Date>;
-  expires_at: Timestamp;
-  tries: Generated<number>;
-  /** Set when used or voided; a code is live while this is null and it has not expired. */
-  closed_at: Timestamp | null;
-}
-
-/** Console gateway outbox (demo only). */
-export interface SmsOutboxTable {
-  id: Generated<number>;
-  mobile: string;
-  template: number;
-  code: string;
-  created_at: Generated<Date>;
-}
-
-/** Fixed-window counters for rate limits shared by every instance. */
-export interface RateLimitTable {
-  key: string;
-  window_start: Timestamp;
-  count: number;
-}
-
-export interface AppVersionTable {
-  run_time: string;
-  version_num: string;
-  version_des: string;
-  file_path: string;
-  must_update: number;
-}
-
-export interface AgreementTable {
-  company_id: string;
-  types: string;
-  des: string;
-}
-
-export interface PushRegistrationTable {
-  reg_id: string;
-  employee_id: string;
-  app_types: string;
-  updated_at: Timestamp;
-}
-
-export interface SeedRunTable {
-  name: string;
-  at: Generated<Date>;
-}
-
-export interface CoreTables {
-  seed_run: SeedRunTable;
+export interface OrgTables {
   company: CompanyTable;
   community: CommunityTable;
   department: DepartmentTable;
@@ -152,11 +84,4 @@ export interface CoreTables {
   role_node: RoleNodeTable;
   employee_role: EmployeeRoleTable;
   employee_community: EmployeeCommunityTable;
-  session: SessionTable;
-  sms_code: SmsCodeTable;
-  sms_outbox: SmsOutboxTable;
-  rate_limit: RateLimitTable;
-  app_version: AppVersionTable;
-  agreement: AgreementTable;
-  push_registration: PushRegistrationTable;
 }

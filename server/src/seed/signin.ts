@@ -1,8 +1,12 @@
 // Agreements of every type for each tenant, and the version table of each app code.
-import type { Db } from '../index.ts';
-import type { Config } from '../../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import type { SeedFile } from './lib/index.ts';
 
 export const AGREEMENT_IMAGE = '/UploadFiles/agreement/banner.svg';
+
+/** The picture every agreement shows, shipped with the server. */
+export const SIGNIN_FILES: SeedFile[] = [{ url: AGREEMENT_IMAGE, source: 'server/assets/agreement-banner.svg' }];
 
 const TITLES: Record<string, string> = {
   serviceTerms: '服务条款', user: '用户协议', privacy: '隐私协议', service: '联系我们', operamanual: '操作指南',

@@ -1,22 +1,17 @@
 // Demo houses and fees: communities with districts, buildings, units, floors and rooms, owners,
 // property-fee accounts with bills owed and overdue, meters with unpaid readings, car spaces,
 // and a payment history. Everything is relative to the business date of the seed.
-import type { Insertable } from 'kysely';
-import type { Db } from '../index.ts';
-import type { Config } from '../../config.ts';
-import type {
-  CarSpaceTable, FeeAccountTable, FeeBillTable, FeeOrderTable, FeeStandardTable, HouseNodeTable, HouseResidentTable,
-  MeterReadingTable, MeterTable, OrderLineTable, PaymentTable, CashReceiptTable, PersonTable, RoomTable,
-} from '../tables/fees.ts';
-import { SEED } from './core.ts';
-import { addDays, addMonths, monthEnd, monthStart, monthTitle, now, startOfDay, today } from '../../domain/calendar.ts';
-import { FEE_NAMES, lateFine, planBills, readingCostFen, yuanText } from '../../domain/pricing.ts';
-import { newId } from '../../domain/ids.ts';
-import { newSerial } from '../../domain/orders.ts';
+import { fenText } from '@staff/protocol';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import { SEED, STAFF_IDS } from './core.ts';
+import { Rows, account, buildCommunity, furnishRooms, insertRows, meterWithReadings as meterOf, paidOrder, rng, standard, type MeterKind } from './lib/index.ts';
+import { addDays, addMonths, monthEnd, monthStart, now, startOfDay, today } from '../domain/calendar.ts';
+import { FEE_NAMES, lateFine } from '../domain/pricing.ts';
 
-const COLLECTOR = 'E0000000000000000000000000000002';
-const MANAGER = 'E0000000000000000000000000000006';
-const READER = 'E0000000000000000000000000000007';
+const COLLECTOR = STAFF_IDS.collector;
+const MANAGER = STAFF_IDS.manager;
+const READER = STAFF_IDS.meter;
 
 /** Fixed identifiers of the demo houses and car spaces that tests and screens refer to. */
 export const FEES_SEED = {
@@ -44,7 +39,7 @@ export const FEES_SEED = {
 };
 
 /** Meter kinds of a household and their captions, prices in 1/10000 yuan. */
-export const METER_KINDS: Record<number, { label: string; price_u4: number }> = {
+export const METER_KINDS: Record<number, MeterKind> = {
   1: { label: '电费（户表）', price_u4: 5880 },
   2: { label: '冷水费（户表）', price_u4: 34500 },
   5: { label: '热水费（户表）', price_u4: 250000 },
@@ -52,222 +47,12 @@ export const METER_KINDS: Record<number, { label: string; price_u4: number }> = 
   7: { label: '车位水费', price_u4: 34500 },
 };
 
-/** A small deterministic generator, so the demo looks the same on every machine. */
-export function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀兰', '霞', '平', '刚', '桂英', '建华', '文', '华', '红梅', '志强', '海燕', '晓东', '春梅', '国庆', '玉兰', '子涵', '雨轩', '浩然', '欣怡', '梓萱', '宇航', '思远', '佳怡'];
-
-/** Rows of the hierarchy, gathered before they are inserted in batches. */
-export class Rows {
-  nodes: Insertable<HouseNodeTable>[] = [];
-  rooms: Insertable<RoomTable>[] = [];
-  persons: Insertable<PersonTable>[] = [];
-  residents: Insertable<HouseResidentTable>[] = [];
-  carSpaces: Insertable<CarSpaceTable>[] = [];
-  standards: Insertable<FeeStandardTable>[] = [];
-  accounts: Insertable<FeeAccountTable>[] = [];
-  bills: Insertable<FeeBillTable>[] = [];
-  meters: Insertable<MeterTable>[] = [];
-  readings: Insertable<MeterReadingTable>[] = [];
-  orders: Insertable<FeeOrderTable>[] = [];
-  lines: Insertable<OrderLineTable>[] = [];
-  payments: Insertable<PaymentTable>[] = [];
-  cash: Insertable<CashReceiptTable>[] = [];
-  private seq = new Map<string, number>();
-
-  /** `ns` keeps the identifiers of one batch of rows apart from another's. */
-  constructor(readonly companyId: string, readonly random: () => number, readonly ns = '') {}
-
-  id(prefix: string): string {
-    const n = (this.seq.get(prefix) ?? 0) + 1;
-    this.seq.set(prefix, n);
-    const head = prefix + this.ns;
-    return head + n.toString(16).toUpperCase().padStart(32 - head.length, '0');
-  }
-
-  node(kind: HouseNodeTable['kind'], name: string, sort: number, parent: { id: string; full_name: string; community_id: string; building_id?: string | null } | null,
-    opts: { id?: string; community?: string; fullName?: string } = {}): Insertable<HouseNodeTable> & { id: string; full_name: string; community_id: string } {
-    const id = opts.id ?? this.id('H');
-    const community = opts.community ?? parent!.community_id;
-    const building = kind === 'building' ? id : ['unit', 'floor', 'room'].includes(kind) ? parent!.building_id ?? null : null;
-    const full = opts.fullName ?? (kind === 'floor' || kind === 'district' ? parent!.full_name : `${parent ? parent.full_name : ''}${name}`);
-    const row = { id, company_id: this.companyId, kind, parent_id: parent?.id ?? null, community_id: community, building_id: building, name, sort, full_name: full };
-    this.nodes.push(row);
-    return row as typeof row & { id: string; full_name: string; community_id: string };
-  }
-
-  person(name?: string, mobile?: string): string {
-    const id = this.id('P');
-    const r = this.random;
-    const n = name ?? SURNAMES[Math.floor(r() * SURNAMES.length)] + GIVEN[Math.floor(r() * GIVEN.length)];
-    const m = mobile ?? `1${['39', '37', '58', '86', '88'][Math.floor(r() * 5)]}${String(Math.floor(r() * 1e8)).padStart(8, '0')}`;
-    this.persons.push({ id, company_id: this.companyId, name: n, mobile: m, photo_path: '', label: '' });
-    return id;
-  }
-}
-
-export interface BuildingSpec { name: string; sort: number; units: number; floors: number; perFloor: number }
-
-/** A community's districts and buildings, each building `units × floors × perFloor` rooms. */
-export function buildCommunity(rows: Rows, communityId: string, communityName: string, districts: { name: string; buildings: BuildingSpec[] }[],
-  roomIds: (building: string, unit: number, floor: number, room: number) => string | undefined = () => undefined) {
-  const community = rows.node('community', communityName, 0, null, { id: communityId, community: communityId, fullName: communityName });
-  const rooms: { id: string; full_name: string; community_id: string }[] = [];
-  districts.forEach((d, di) => {
-    const district = rows.node('district', d.name, di + 1, community);
-    for (const b of d.buildings) {
-      const building = rows.node('building', b.name, b.sort, { ...district, building_id: null });
-      for (let u = 1; u <= b.units; u++) {
-        const unit = rows.node('unit', `${u}单元`, u, { ...building, building_id: building.id });
-        for (let f = 1; f <= b.floors; f++) {
-          const floor = rows.node('floor', `${f}层`, f, { ...unit, building_id: building.id });
-          for (let r = 1; r <= b.perFloor; r++) {
-            const name = `${f}${String(r).padStart(2, '0')}`;
-            const room = rows.node('room', name, r, { ...floor, full_name: unit.full_name, building_id: building.id }, { id: roomIds(b.name, u, f, r) });
-            rooms.push(room);
-          }
-        }
-      }
-    }
-  });
-  return { community, rooms };
-}
-
-/** Gives each room an area and an owner with a family. */
-export function furnishRooms(rows: Rows, rooms: { id: string }[], fixedAreas: Record<string, number> = {}) {
-  for (const room of rooms) {
-    const owner = rows.person();
-    const area = fixedAreas[room.id] ?? 5800 + Math.floor(rows.random() * 9000);
-    rows.rooms.push({ id: room.id, area_c: area, owner_person_id: owner });
-    rows.residents.push({ house_id: room.id, person_id: owner, relation: 'owner' });
-    const family = Math.floor(rows.random() * 3);
-    for (let i = 0; i < family; i++) rows.residents.push({ house_id: room.id, person_id: rows.person(), relation: 'family' });
-  }
-}
-
-export async function insertRows(db: Db, rows: Rows, batch = 500): Promise<void> {
-  const put = async <T extends keyof import('../schema.ts').DB>(table: T, list: Insertable<import('../schema.ts').DB[T]>[]) => {
-    for (let i = 0; i < list.length; i += batch) await db.insertInto(table).values(list.slice(i, i + batch) as never).execute();
-  };
-  await put('house_node', rows.nodes);
-  await put('person', rows.persons);
-  await put('room', rows.rooms);
-  await put('house_resident', rows.residents);
-  await put('car_space', rows.carSpaces);
-  await put('fee_standard', rows.standards);
-  await put('fee_account', rows.accounts);
-  await put('fee_order', rows.orders);
-  await put('order_line', rows.lines);
-  await put('fee_bill', rows.bills);
-  await put('meter', rows.meters);
-  await put('meter_reading', rows.readings);
-  await put('payment', rows.payments);
-  await put('cash_receipt', rows.cash);
-}
-
-type Std = Insertable<FeeStandardTable> & { id: string };
-
-export function standard(rows: Rows, s: Omit<Insertable<FeeStandardTable>, 'id' | 'year_price_fen'> & { year_price_fen?: number }): Std {
-  const row = { id: rows.id('F'), year_price_fen: 0, ...s } as Std;
-  rows.standards.push(row);
-  return row;
-}
-
-/** An account with its bills issued up to `day`; bills up to `paidThrough` are returned for history orders. */
-export function account(rows: Rows, a: { kind: FeeAccountTable['kind']; house: string; carSpace?: string; std: Std; areaC: number; start: string; paidThrough: string; payWay?: string; contractEnd?: string; day: string; billFrom?: string }) {
-  const id = rows.id('A');
-  rows.accounts.push({
-    id, kind: a.kind, house_id: a.house, car_space_id: a.carSpace ?? '', standard_id: a.std.id, start_date: a.start,
-    paid_through: a.paidThrough, pay_way: a.payWay ?? null, contract_end: a.contractEnd ?? null,
-  });
-  const plan = planBills({
-    kind: a.kind,
-    standard: { basis: a.std.basis, rate_u4: Number(a.std.rate_u4), cycle_months: a.std.cycle_months ?? 1, due_days: a.std.due_days ?? null },
-    areaC: a.areaC, startDate: a.start, paidThrough: a.billFrom ?? a.paidThrough, lastBillEnd: null, today: a.day,
-  });
-  const bills = plan.map((b) => ({ id: rows.id('B'), account_id: id, ...b, state: 'unpaid' as 'unpaid' | 'paid', paid_order_id: null as string | null, split_from: null }));
-  rows.bills.push(...bills);
-  return { id, bills };
-}
-
-interface HistoryLine { title: string; begin: string | null; end: string | null; principal: number; fine?: number; state: string; types: string; billId?: string; readingId?: string; attainment?: number }
-
-/** A paid order of the past with its lines, payment and, for cash, the collector's receipt. */
-export function paidOrder(rows: Rows, o: {
-  kind: string; community: string; house: { id: string; owner: string; mobile: string; fullName: string }; carSpace?: string; account?: string;
-  lines: HistoryLine[]; channel: 'cash' | 'wxpay' | 'alipay'; submittedBy: string; paidAt: Date; waiveBy?: string | null; proName: string; handedOver?: boolean;
-}) {
-  const id = newId();
-  const principal = o.lines.reduce((s, l) => s + l.principal, 0);
-  const fine = o.lines.reduce((s, l) => s + (l.fine ?? 0), 0);
-  const waived = o.waiveBy !== undefined ? fine : 0;
-  const created = new Date(o.paidAt.getTime() - 10 * 60_000);
-  const collector = o.channel === 'cash' ? o.submittedBy : null;
-  rows.orders.push({
-    id, serial_num: newSerial(created), kind: o.kind, company_id: rows.companyId, community_id: o.community, house_id: o.house.id,
-    car_space_id: o.carSpace ?? null, account_id: o.account ?? null, cover_begin: o.lines[0].begin, cover_end: o.lines[o.lines.length - 1].end,
-    principal_fen: principal, fine_fen: fine, waived_fen: waived, waive_reason: waived ? 'manual' : null, waived_by: waived ? o.waiveBy ?? null : null,
-    total_fen: principal + fine - waived, state: 'prepaid', closed_reason: null, expires_at: new Date(created.getTime() + 7_200_000),
-    submitted_by: o.submittedBy, submit_source: 'employeeApp', pro_name: o.proName, created_at: created, paid_at: o.paidAt,
-    pay_type: o.channel, payer_name: o.house.owner, payer_mobile: o.house.mobile, collector_id: collector,
-  });
-  o.lines.forEach((l, i) => rows.lines.push({
-    order_id: id, seq: i + 1, cost_types: l.types, cost_state: l.state, title: l.title, begin_date: l.begin, end_date: l.end,
-    bill_id: l.billId ?? null, bill_end: l.billId ? l.end : null, bill_amount_fen: l.billId ? l.principal : null, reading_id: l.readingId ?? null,
-    principal_fen: l.principal, fine_fen: l.fine ?? 0, attainment: l.attainment ?? 0, prepay_years: 0,
-  }));
-  const paymentId = newId();
-  rows.payments.push({
-    id: paymentId, order_id: id, channel: o.channel, provider_txn_id: o.channel === 'cash' ? `cash:${id}` : `seed:${id}`,
-    amount_fen: principal + fine - waived, collector_id: collector, state: 'succeeded', created_at: o.paidAt,
-  });
-  if (collector) {
-    rows.cash.push({
-      payment_id: paymentId, order_id: id, collector_id: collector, community_id: o.community, amount_fen: principal + fine - waived,
-      show_text: `${o.house.fullName} ${o.proName}`, received_at: o.paidAt, handed_over_at: o.handedOver ? new Date(o.paidAt.getTime() + 86_400_000) : null,
-    });
-  }
-  return id;
-}
-
-/** Meters of a house and a run of monthly readings; `paidBy` maps a reading index to an order. */
-export function meterWithReadings(rows: Rows, m: { community: string; kind: number; house?: string | null; carSpace?: string | null; company: string; position?: string }) {
-  const id = rows.id('M');
-  const k = METER_KINDS[m.kind];
-  rows.meters.push({
-    id, community_id: m.community, table_type: m.kind, house_id: m.house ?? null, car_space_id: m.carSpace ?? null,
-    price_u4: k.price_u4, company_name: m.company, label: k.label, position_name: m.position ?? '',
-  });
-  let value = 100000 + Math.floor(rows.random() * 900000);
-  return {
-    id,
-    read(at: Date, houseId: string | null, opts: { diffC?: number; chargeable?: boolean } = {}) {
-      const diff = opts.diffC ?? 0;
-      const last = value;
-      value += diff;
-      const cost = readingCostFen(diff, k.price_u4);
-      const rid = rows.id('R');
-      const row = {
-        id: rid, meter_id: id, house_id: houseId, last_c: last, value_c: value, diff_c: diff, price_u4: k.price_u4, cost_fen: cost,
-        chargeable: (opts.chargeable ?? true) && diff > 0 && cost > 0 && !!houseId,
-        show_text: `${monthTitle(new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10))} ${k.label}`,
-        read_at: at, read_by: READER, remark: '', paid_order_id: null as string | null,
-      };
-      rows.readings.push(row);
-      return row;
-    },
-  };
-}
-
 /** 10:00 on the 5th of the month `k` months from the month of `day`. */
 const readingDay = (day: string, k: number) => new Date(startOfDay(addDays(monthStart(addMonths(day, k)), 4)).getTime() + 10 * 3600_000);
+
+/** A meter of one of the kinds above, read by the demo meter reader. */
+const meterWithReadings = (rows: Rows, m: Omit<Parameters<typeof meterOf>[1], 'spec' | 'readBy'>) =>
+  meterOf(rows, { ...m, spec: METER_KINDS[m.kind]!, readBy: READER });
 
 export async function seedFees(db: Db, config: Config): Promise<void> {
   const T = today();
@@ -367,7 +152,7 @@ export async function seedFees(db: Db, config: Config): Promise<void> {
     const oid = paidOrder(rows, {
       kind: h.kind ?? 'PropertyFee', community: C.cuihu, house: h1, account: h1Acc.id, lines, channel: h.channel, submittedBy: h.by,
       paidAt, waiveBy: h.waive, handedOver: true,
-      proName: `物业费 ${bills[0].period_start}至${last.period_end}${fine ? (h.waive ? `（已减免滞纳金￥${yuanText(fine)}）` : `（含滞纳金￥${yuanText(fine)}）`) : ''}`,
+      proName: `物业费 ${bills[0].period_start}至${last.period_end}${fine ? (h.waive ? `（已减免滞纳金￥${fenText(fine)}）` : `（含滞纳金￥${fenText(fine)}）`) : ''}`,
     });
     for (const b of bills) { b.state = 'paid'; b.paid_order_id = oid; }
   }

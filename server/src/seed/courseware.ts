@@ -1,6 +1,6 @@
 // Demo courseware: pages served by this server (/courseware/...) and rich-text lessons.
-import type { Db } from '../index.ts';
-import type { Config } from '../../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
 
 export const COURSEWARE_SEED = {
   fireSafety: 'F0000000000000000000000000000001',

@@ -1,12 +1,13 @@
 // Home tabs: workbench entries per permission node, message groups, notices, messages of each
 // demo employee, and staff complaints and suggestions with their answers.
-import type { Db } from '../index.ts';
-import type { Config } from '../../config.ts';
-import { SEED, STAFF } from './core.ts';
-import { iconPath, coverPath } from '../../http/icons.ts';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import type { NodeCode } from '@staff/protocol';
+import { SEED, STAFF, type StaffKey } from './core.ts';
+import { iconPath, coverPath } from '../icons.ts';
 
 /** [group, text, icon, page, types, badge, nodes (any of; none = everyone)]. */
-type EntrySeed = [number, string, string, string, string, string, string[]];
+type EntrySeed = [number, string, string, string, string, string, NodeCode[]];
 
 export const WORKBENCH: EntrySeed[] = [
   [0, '待办工单', 'card-workorder', 'Subpage/Repairs', '', 'WorkOrder', []],
@@ -40,7 +41,7 @@ export const WORKBENCH: EntrySeed[] = [
 ];
 
 /** [key, name, icon, page, node]. */
-const GROUPS: [string, string, string, string, string][] = [
+const GROUPS: [string, string, string, string, NodeCode | ''][] = [
   ['Inform', '通知公告', 'msg-inform', 'News/Inform', ''],
   ['WorkOrder', '工单消息', 'msg-workorder', 'Subpage/Repairs', 'WorkOrder_Handle'],
   ['Complaint', '投诉消息', 'msg-complaint', 'Subpage/Complaint', 'UserAdvise_ComplaintHandle'],
@@ -93,13 +94,13 @@ const ROLE_MESSAGES: Record<string, MessageSeed[]> = {
   ],
 };
 
-const ADVICE: { by: string; types: number; text: string; answer?: { by: string; remark: string } }[] = [
-  { by: '13800000002', types: 4, text: '建议在翠湖花园收费大厅增设叫号机，高峰期业主排队较久。', answer: { by: '13800000006', remark: '已采纳，叫号机已列入下月采购计划，感谢建议。' } },
-  { by: '13800000003', types: 3, text: '维修工具领用需要三级签字，流程繁琐，影响紧急报修的响应速度。' },
-  { by: '13800000005', types: 4, text: '夜班岗亭空调制冷效果差，建议尽快检修。', answer: { by: '13800000006', remark: '已安排工程部本周内检修，检修期间配发风扇。' } },
-  { by: '13800000007', types: 4, text: '建议为抄表员配备手持终端，减少纸质登记后二次录入。' },
-  { by: '13800000004', types: 3, text: '品质检查结果公示不及时，部分项目整改拖延。' },
-  { by: '13800000003', types: 4, text: '建议在工程维修部设置常用配件小仓库，减少往返领料。', answer: { by: '13800000006', remark: '同意，已协调在翠湖花园地下室设置配件间。' } },
+const ADVICE: { by: StaffKey; types: number; text: string; answer?: { by: StaffKey; remark: string } }[] = [
+  { by: 'collector', types: 4, text: '建议在翠湖花园收费大厅增设叫号机，高峰期业主排队较久。', answer: { by: 'manager', remark: '已采纳，叫号机已列入下月采购计划，感谢建议。' } },
+  { by: 'repair', types: 3, text: '维修工具领用需要三级签字，流程繁琐，影响紧急报修的响应速度。' },
+  { by: 'guard', types: 4, text: '夜班岗亭空调制冷效果差，建议尽快检修。', answer: { by: 'manager', remark: '已安排工程部本周内检修，检修期间配发风扇。' } },
+  { by: 'meter', types: 4, text: '建议为抄表员配备手持终端，减少纸质登记后二次录入。' },
+  { by: 'inspector', types: 3, text: '品质检查结果公示不及时，部分项目整改拖延。' },
+  { by: 'repair', types: 4, text: '建议在工程维修部设置常用配件小仓库，减少往返领料。', answer: { by: 'manager', remark: '同意，已协调在翠湖花园地下室设置配件间。' } },
 ];
 
 const MIN = 60_000;
@@ -136,11 +137,11 @@ export async function seedHome(db: Db, config: Config): Promise<void> {
   }));
   await db.insertInto('notice').values(notices).execute();
 
-  const byMobile = new Map(STAFF.map((s) => [s.mobile, s]));
+  const byKey = new Map(STAFF.map((s) => [s.key, s]));
   // The administrator has read the three oldest notices, the collector the oldest one.
   await db.insertInto('notice_read').values([
-    ...notices.slice(0, 3).map((n) => ({ notice_id: n.id, employee_id: byMobile.get('13800000001')!.id, read_at: new Date(now - DAY) })),
-    { notice_id: notices[0]!.id, employee_id: byMobile.get('13800000002')!.id, read_at: new Date(now - DAY) },
+    ...notices.slice(0, 3).map((n) => ({ notice_id: n.id, employee_id: byKey.get('admin')!.id, read_at: new Date(now - DAY) })),
+    { notice_id: notices[0]!.id, employee_id: byKey.get('collector')!.id, read_at: new Date(now - DAY) },
   ]).execute();
 
   const messages: {
@@ -167,7 +168,7 @@ export async function seedHome(db: Db, config: Config): Promise<void> {
   const advice = [];
   const transacts = [];
   for (const [i, a] of ADVICE.entries()) {
-    const filer = byMobile.get(a.by)!;
+    const filer = byKey.get(a.by)!;
     const id = `U${String(i + 1).padStart(31, '0')}`;
     const at = new Date(now - (ADVICE.length - i) * DAY);
     const dept = depts.get(SEED.departments[filer.department]);
@@ -179,7 +180,7 @@ export async function seedHome(db: Db, config: Config): Promise<void> {
     const kind = a.types === 3 ? '投诉' : '建议';
     transacts.push({ advise_id: id, state: 1, state_text: '已提交', state_explain: `您的${kind}已提交，等待处理`, operator_id: filer.id, operator_name: filer.name, created_at: at });
     if (a.answer) {
-      const by = byMobile.get(a.answer.by)!;
+      const by = byKey.get(a.answer.by)!;
       const when = new Date(at.getTime() + 6 * HOUR);
       transacts.push({ advise_id: id, state: 4, state_text: '已处理', state_explain: '已回复', operator_id: by.id, operator_name: by.name, created_at: when });
       n += 1;

@@ -1,6 +1,8 @@
 // The demo property company: communities, departments, permission nodes, roles and staff.
-import type { Db } from '../index.ts';
-import type { Config } from '../../config.ts';
+import { NODES, type NodeCode } from '@staff/protocol';
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import type { DemoAccount } from './accounts.ts';
 
 /** Fixed identifiers so tests and later seed steps can refer to them. */
 export const SEED = {
@@ -23,39 +25,9 @@ export const SEED = {
   },
 };
 
-/** Permission nodes: module, code, name. */
-export const NODES: [string, string, string][] = [
-  ['PropertyFee', 'PropertyFee_PropertyCharge', '物业费收费'],
-  ['PropertyFee', 'PropertyFee_FineWaive', '减免滞纳金'],
-  ['PropertyFee', 'PropertyFee_PaymentRecord', '缴费记录'],
-  ['PropertyFee', 'PropertyFee_DepositRefund', '押金退款审批'],
-  ['WaterElectricityFee', 'WaterElectricityFee_PrivateAreaCharge', '生活缴费'],
-  ['WaterElectricityFee', 'WaterElectricityFee_PrivateAreaRecord', '户表抄表'],
-  ['WaterElectricityFee', 'WaterElectricityFee_PublicAreaRecord', '公区抄表'],
-  ['WaterElectricityFee', 'WaterElectricityFee_CarportRecord', '车位抄表'],
-  ['CarportFee', 'CarportFee_CarportCharge', '车位收费'],
-  ['WorkOrder', 'WorkOrder_Handle', '工单处理'],
-  ['WorkOrder', 'WorkOrder_Transfer', '工单转单'],
-  ['WorkOrder', 'WorkOrder_Assist', '工单协助'],
-  ['WorkOrder', 'WorkOrder_Dispatch', '工单派单'],
-  ['WorkOrder', 'WorkOrder_Overtime', '超时工单'],
-  ['UserAdvise', 'UserAdvise_ComplaintHandle', '投诉处理'],
-  ['UserAdvise', 'UserAdvise_SuggestHandle', '建议回复'],
-  ['UserAdvise', 'UserAdvise_StaffSuggestHandle', '员工建议回复'],
-  ['Quality', 'Quality_Rectify', '品质整改'],
-  ['Quality', 'Quality_ProblemSubmit', '品质检查'],
-  ['Quality', 'Quality_Approve', '品质审核'],
-  ['Task', 'Task_Handle', '任务处理'],
-  ['Task', 'Task_Publish', '任务发布'],
-  ['HousePersonnel', 'HousePersonnel_OwnerLable', '业主管理'],
-  ['FeeUrge', 'FeeUrge_StickInform', '催缴提醒'],
-  ['Passed', 'Passed_Check', '放行核验'],
-  ['Cash', 'Cash_Reconciliation', '现金对账'],
-  ['Cash', 'Cash_AccountChecking', '现金核对'],
-  ['Exam', 'Exam_Study', '商学院'],
-];
+export type RoleCode = 'collector' | 'repair' | 'inspector' | 'guard' | 'meter' | 'manager';
 
-interface RoleSeed { code: string; name: string; nodes: string[] }
+export interface RoleSeed<C extends string = RoleCode> { code: C; name: string; nodes: NodeCode[] }
 
 export const ROLES: RoleSeed[] = [
   {
@@ -91,6 +63,7 @@ export const ROLES: RoleSeed[] = [
 ];
 
 export interface StaffSeed {
+  key: StaffKey;
   id: string;
   mobile: string;
   name: string;
@@ -98,23 +71,34 @@ export interface StaffSeed {
   post: string;
   sex: string;
   admin?: boolean;
-  roles: string[];
+  roles: RoleCode[];
   communities: (keyof typeof SEED.communities)[];
   /** What the demo account is for, printed by npm start. */
   does: string;
 }
 
+/** The key of each demo employee, as tests name them: staff('collector'). */
+export type StaffKey = 'admin' | 'collector' | 'repair' | 'inspector' | 'guard' | 'manager' | 'meter';
+
 export const STAFF: StaffSeed[] = [
-  { id: 'E0000000000000000000000000000001', mobile: '13800000001', name: '张建国', department: 'office', post: '总经理', sex: '男', admin: true, roles: [], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '管理员：全部入口' },
-  { id: 'E0000000000000000000000000000002', mobile: '13800000002', name: '李秀英', department: 'finance', post: '收费员', sex: '女', roles: ['collector'], communities: ['cuihu', 'jinxiu'], does: '收费员：物业费、生活缴费、车位收费、催缴、现金对账' },
-  { id: 'E0000000000000000000000000000003', mobile: '13800000003', name: '王志强', department: 'engineering', post: '维修工', sex: '男', roles: ['repair'], communities: ['cuihu'], does: '维修工：工单处理与协助、任务' },
-  { id: 'E0000000000000000000000000000004', mobile: '13800000004', name: '陈静', department: 'quality', post: '品质专员', sex: '女', roles: ['inspector'], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '品质专员：品质检查与审核、任务' },
-  { id: 'E0000000000000000000000000000005', mobile: '13800000005', name: '刘洋', department: 'security', post: '秩序维护员', sex: '男', roles: ['guard'], communities: ['cuihu'], does: '秩序维护员：放行核验、任务' },
-  { id: 'E0000000000000000000000000000006', mobile: '13800000006', name: '赵丽华', department: 'cuihuProject', post: '项目经理', sex: '女', roles: ['manager'], communities: ['cuihu'], does: '项目经理：收费与减免、工单转派、投诉建议、整改、任务发布、现金核对' },
-  { id: 'E0000000000000000000000000000007', mobile: '13800000007', name: '孙磊', department: 'engineering', post: '抄表员', sex: '男', roles: ['meter'], communities: ['cuihu', 'jinxiu'], does: '抄表员：户表、公区、车位抄表' },
+  { key: 'admin', id: 'E0000000000000000000000000000001', mobile: '13800000001', name: '张建国', department: 'office', post: '总经理', sex: '男', admin: true, roles: [], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '管理员：全部入口' },
+  { key: 'collector', id: 'E0000000000000000000000000000002', mobile: '13800000002', name: '李秀英', department: 'finance', post: '收费员', sex: '女', roles: ['collector'], communities: ['cuihu', 'jinxiu'], does: '收费员：物业费、生活缴费、车位收费、催缴、现金对账' },
+  { key: 'repair', id: 'E0000000000000000000000000000003', mobile: '13800000003', name: '王志强', department: 'engineering', post: '维修工', sex: '男', roles: ['repair'], communities: ['cuihu'], does: '维修工：工单处理与协助、任务' },
+  { key: 'inspector', id: 'E0000000000000000000000000000004', mobile: '13800000004', name: '陈静', department: 'quality', post: '品质专员', sex: '女', roles: ['inspector'], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '品质专员：品质检查与审核、任务' },
+  { key: 'guard', id: 'E0000000000000000000000000000005', mobile: '13800000005', name: '刘洋', department: 'security', post: '秩序维护员', sex: '男', roles: ['guard'], communities: ['cuihu'], does: '秩序维护员：放行核验、任务' },
+  { key: 'manager', id: 'E0000000000000000000000000000006', mobile: '13800000006', name: '赵丽华', department: 'cuihuProject', post: '项目经理', sex: '女', roles: ['manager'], communities: ['cuihu'], does: '项目经理（翠湖花园）：收费与减免、工单转派、投诉建议、整改、任务发布、现金核对；锦绣江南：收费' },
+  // 赵丽华 also collects fees in 锦绣江南 and may waive fines in 翠湖花园 only: see rights.ts.,
+  { key: 'meter', id: 'E0000000000000000000000000000007', mobile: '13800000007', name: '孙磊', department: 'engineering', post: '抄表员', sex: '男', roles: ['meter'], communities: ['cuihu', 'jinxiu'], does: '抄表员：户表、公区、车位抄表' },
 ];
 
-const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').slice(0, 31)}`;
+/** The identifier of a seeded role. */
+export const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').slice(0, 31)}`;
+
+/** Employee identifiers by key, for the seed steps that refer to them. */
+export const STAFF_IDS = Object.fromEntries(STAFF.map((s) => [s.key, s.id])) as Record<StaffKey, string>;
+
+/** The demo accounts of the organisation: one per employee above. */
+export const CORE_ACCOUNTS: DemoAccount[] = STAFF.map((s) => ({ key: s.key, mobile: s.mobile, name: s.name, role: s.post, does: s.does }));
 
 export async function seedCore(db: Db, config: Config): Promise<void> {
   await db.insertInto('company').values([

@@ -1,7 +1,6 @@
-// Home tabs: workbench entries, message groups and messages, notices, uploads,
-// staff complaints and suggestions, live-channel tickets.
-import type { ColumnType, Generated } from 'kysely';
-import type { Timestamp } from './core.ts';
+// Messages and notices, the workbench entries, and the live channel.
+import type { ColumnType } from 'kysely';
+import type { Timestamp } from './types.ts';
 
 /** One workbench tile or summary card. Group 0 holds the two cards, 1 owner services, 2 my work. */
 export interface WorkbenchEntryTable {
@@ -61,45 +60,11 @@ export interface NoticeReadTable {
   read_at: Timestamp;
 }
 
-/** An uploaded file; `used_at` is set once a record refers to it, unused files are swept after a day. */
-export interface UploadTable {
-  id: string;
-  kind: string;
-  mime: string;
-  bytes: number;
-  ip: string;
-  created_at: Timestamp;
-  used_at: Timestamp | null;
-}
-
-/** Complaints and suggestions: 1 resident complaint, 2 resident suggestion, 3 staff complaint, 4 staff suggestion. */
-export interface UserAdviseTable {
-  id: string;
-  company_id: string;
-  types: number;
-  /** 1 waiting for an answer, 4 answered. */
-  state: number;
-  contents: string;
-  /** Upload identifiers joined with ",". */
-  cover_img: string;
-  remark: string;
-  filer_employee_id: string | null;
-  filer_name: string;
-  filer_mobile: string;
-  from_area_name: string;
-  created_at: Timestamp;
+export interface PushRegistrationTable {
+  reg_id: string;
+  employee_id: string;
+  app_types: string;
   updated_at: Timestamp;
-}
-
-export interface UserAdviseTransactTable {
-  id: Generated<number>;
-  advise_id: string;
-  state: number;
-  state_text: string;
-  state_explain: string;
-  operator_id: string | null;
-  operator_name: string;
-  created_at: Timestamp;
 }
 
 export interface PushTicketTable {
@@ -111,15 +76,13 @@ export interface PushTicketTable {
   used_at: Timestamp | null;
 }
 
-export interface HomeTables {
+export interface MessageTables {
   workbench_entry: WorkbenchEntryTable;
   workbench_entry_node: WorkbenchEntryNodeTable;
   message_group: MessageGroupTable;
   user_message: UserMessageTable;
   notice: NoticeTable;
   notice_read: NoticeReadTable;
-  upload: UploadTable;
-  user_advise: UserAdviseTable;
-  user_advise_transact: UserAdviseTransactTable;
+  push_registration: PushRegistrationTable;
   push_ticket: PushTicketTable;
 }

@@ -1,0 +1,51 @@
+// The demo seed: named steps, each run once in its own transaction and recorded in seed_run,
+// so running the seed again changes nothing. A step that has run never runs again: a change to
+// the data of an existing step is a new step at the end of the list, written so that it works
+// on a database where every earlier step ran (conditional inserts and updates).
+import type { Db } from '../db/index.ts';
+import { repoRoot, type Config } from '../config.ts';
+import { seedCore } from './core.ts';
+import { SIGNIN_FILES, seedSignIn } from './signin.ts';
+import { seedHome } from './home.ts';
+import { seedFees } from './fees.ts';
+import { seedCourseware } from './courseware.ts';
+import { seedRights } from './rights.ts';
+import { copySeedFiles, type SeedFile } from './lib/index.ts';
+
+export interface SeedStep {
+  name: string;
+  run(db: Db, config: Config): Promise<void>;
+}
+
+export const steps: SeedStep[] = [
+  { name: 'core', run: seedCore },
+  { name: 'signin', run: seedSignIn },
+  { name: 'home', run: seedHome },
+  { name: 'fees', run: seedFees },
+  { name: 'courseware', run: seedCourseware },
+  { name: 'rights-per-community', run: seedRights },
+];
+
+/** Files the seeded rows of every area point at. */
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES];
+
+export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
+  const names = new Set<string>();
+  for (const step of list) {
+    if (names.has(step.name)) throw new Error(`seed step "${step.name}" is listed twice`);
+    names.add(step.name);
+  }
+  for (const step of list) {
+    await db.transaction().execute(async (trx) => {
+      const done = await trx.selectFrom('seed_run').select('name').where('name', '=', step.name).executeTakeFirst();
+      if (done) return;
+      await step.run(trx, config);
+      await trx.insertInto('seed_run').values({ name: step.name }).execute();
+    });
+  }
+}
+
+/** Copies the files of the seeded rows into the upload folder when missing. */
+export function ensureSeedFiles(config: Config): Promise<void> {
+  return copySeedFiles(repoRoot, config.uploadDir, SEED_FILES);
+}
