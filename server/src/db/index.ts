@@ -43,6 +43,8 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error).message ?? error)}`);
+    const why = String((error as Error).message ?? error);
+    // Without a failed migration the list itself was refused, e.g. one that ran is missing here.
+    throw new Error(failed ? `migration ${failed.migrationName} failed: ${why}` : `migrations refused: ${why}`);
   }
 }
