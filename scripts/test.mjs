@@ -1,6 +1,8 @@
 // npm test: install what is missing (npm packages; Debian's chromium, CJK fonts and PostgreSQL
-// when root), start a throwaway PostgreSQL cluster, build the app, run every suite (protocol,
-// server on PGlite and PostgreSQL, app, browser) and end with one line "N passed, N failed".
+// when root), start a throwaway PostgreSQL cluster, build the app, type-check every package
+// (a mistyped screen path, event, call name or node code fails here), run every suite
+// (protocol, server on PGlite and PostgreSQL, app, browser) and end with one line
+// "N passed, N failed", where a failed type check counts as one failure.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, readFileSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
@@ -55,6 +57,10 @@ const chromium = ensureChromium();
 const pgBin = ensurePostgres();
 console.log('> building the app');
 run('npm', ['run', 'build', '--silent']);
+console.log('> type check');
+const typecheck = spawnSync('npm', ['run', 'typecheck', '--silent'], { stdio: 'inherit', cwd: root });
+const typecheckFailed = typecheck.status !== 0;
+if (typecheckFailed) console.log('! type check failed');
 
 const env = { ...process.env };
 if (chromium) env.CHROMIUM_PATH = chromium;
@@ -95,5 +101,6 @@ if (existsSync(report)) {
 }
 // A run that vitest itself reports as broken (an unhandled error) counts as one failure.
 if (code !== 0 && failed === 0) failed = 1;
+if (typecheckFailed) failed += 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);
