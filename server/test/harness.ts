@@ -114,8 +114,8 @@ export async function realPgDb(): Promise<DbHandle | null> {
   return handle;
 }
 
-/** The first room (by full name) of a community that owes property fees, e.g. a room no demo
- * employee but the administrator and the inspector serves: 滨江壹号. */
+/** The first room (by full name) of a community that owes property fees. Of the demo staff with
+ * fee rights only the administrator serves 滨江壹号, so its rooms test "outside my communities". */
 export async function owingRoom(db: Db, communityId: string): Promise<string> {
   const r = await db.selectFrom('fee_bill')
     .innerJoin('fee_account', 'fee_account.id', 'fee_bill.account_id')

@@ -26,6 +26,7 @@ describe('communities by permission node', () => {
   it.each([
     [COLLECTOR, 'PropertyFee_PropertyCharge', ['翠湖花园', '锦绣江南', '云栖里']],
     [ADMIN, 'PropertyFee_PropertyCharge', ['翠湖花园', '锦绣江南', '滨江壹号', '云栖里']],
+    [MANAGER, 'PropertyFee_PropertyCharge', ['翠湖花园', '锦绣江南']],
     [MANAGER, 'WaterElectricityFee_PrivateAreaCharge', ['翠湖花园', '锦绣江南']],
     [REPAIR, 'PropertyFee_PropertyCharge', []],
     [COLLECTOR, 'NoSuchNode', []],
