@@ -13,6 +13,9 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { value: 'cash', text: '现金收款', icon: '/static/image/xianjin.png' },
 ];
 
+/** The overlay while an order is being submitted. */
+export const SUBMITTING = '正在提交订单';
+
 const AFTER_CASH: Record<number, { event: string; back: number }> = {
   1: { event: 'livingPayment', back: 2 },
   2: { event: 'daily', back: 2 },
@@ -27,6 +30,12 @@ const AFTER_CASH: Record<number, { event: string; back: number }> = {
 /** The refresh event of an order type ("" for none) and the screens to go back. */
 export function afterPayment(orderTypes: number): { event: string; back: number } {
   return AFTER_CASH[orderTypes] ?? { event: '', back: 1 };
+}
+
+/** The serial number of the order a submission created ("" when the reply has none). */
+export function orderSerial(data: unknown): string {
+  const s = data && typeof data === 'object' ? (data as { SerialNum?: unknown }).SerialNum : undefined;
+  return typeof s === 'string' ? s : '';
 }
 
 /** `orderTypes` argument as an integer (NaN for anything else). */
