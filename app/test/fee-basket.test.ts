@@ -1,10 +1,9 @@
 // The fee basket's selection rules and total, in integer fen.
 import { describe, expect, it } from 'vitest';
+import { fenText, toFen } from '@staff/protocol/money';
 import {
   CalculateAllPrice,
-  fenText,
   fineLineOf,
-  toFen,
   useFeeBasket,
   LATE_LOCKED,
   type FeeItem,

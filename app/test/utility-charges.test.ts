@@ -3,7 +3,7 @@
 // failures that never read as "nothing owed" — against the real back-end on loopback.
 import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/seed/fees.ts';
-import { fenText, toFen, yuanText } from '@/common/fees/basket';
+import { fenText, toFen, yuanText } from '@staff/protocol/money';
 import { NONE_PICKED, meterKind, pickedMIDs, pickedTotalFen, usageLabel, useUtilityCharges } from '@/composables/useUtilityCharges';
 import { signedInBackEnd, testCatalogue, testMain, until } from './helpers';
 

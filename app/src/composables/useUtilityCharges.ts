@@ -19,7 +19,9 @@ import { computed, reactive, ref } from 'vue';
 import type { ReplyOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from './usePagedList';
-import { fenText, toFen } from '@/common/fees/basket';
+import { fenText, toFen } from '@staff/protocol/money';
+import { SUBMITTING, orderSerial } from '@/common/fees/payment';
+import { useSubmit } from './useSubmit';
 
 export type ReadingRow = ReplyOf<'MeterReading/MGetMeterReadingInfoList'>[number];
 export type UtilityRow = ReadingRow & { Checked: boolean };
@@ -27,7 +29,6 @@ export type HouseHeader = ReplyOf<'House/NGetHouseSimpleInfo'>;
 
 export const NONE_PICKED = '请选择需要结算的费用';
 export const NOTHING_OWED = '暂无可缴费用';
-export const SUBMITTING = '正在提交订单';
 
 /** Meter kinds 1 and 3 are electricity meters, 2 and 4 water meters; others have no icon. */
 export function meterKind(TableType: unknown): 'electric' | 'water' | '' {
@@ -63,7 +64,7 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   const main = opts.main ?? defaultMain;
   const HIID = ref('');
   const Info = ref<HouseHeader | null>(null);
-  const IfExcute = ref(1);
+  const { IfExcute, submit } = useSubmit({ main });
 
   const list = usePagedList<ReadingRow>({
     api: 'MeterReading/MGetMeterReadingInfoList',
@@ -118,24 +119,20 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   }
 
   function Settlement(): void {
-    if (IfExcute.value !== 1) return;
     const MID = pickedMIDs(List.value);
-    if (!MID) {
-      main.Toast(NONE_PICKED);
-      return;
-    }
-    IfExcute.value = 0;
-    main.ShowLoading(SUBMITTING);
     const house = HIID.value;
-    main.Post('Order/NSubmitUtilities', { MID, HIID: house }, (status, msg, data) => {
-      main.HideLoading();
-      IfExcute.value = 1;
-      const SerialNum = status === 1 && data && typeof data.SerialNum === 'string' ? data.SerialNum : '';
-      if (SerialNum) {
+    submit('Order/NSubmitUtilities', { MID, HIID: house }, {
+      loading: SUBMITTING,
+      check: () => {
+        if (!MID) main.Toast(NONE_PICKED);
+        return !!MID;
+      },
+      success: (data) => {
+        const SerialNum = orderSerial(data);
+        if (!SerialNum) return false;
         main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
-      } else {
-        main.ShowModal(msg || '提交失败，请重试');
-      }
+      },
+      refused: (msg) => main.ShowModal(msg || '提交失败，请重试'),
     });
   }
 

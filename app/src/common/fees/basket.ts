@@ -12,6 +12,7 @@
 //
 // Amounts arrive in yuan; every sum is taken in integer fen.
 import { computed, ref, shallowRef } from 'vue';
+import { fenText, toFen } from '@staff/protocol/money';
 
 export interface FeeItem {
   Title: string;
@@ -69,26 +70,6 @@ export interface BasketTotal {
 
 export const LATE_LOCKED = '欠缴费用不可取消选择';
 export const NOTHING_CHOSEN = '请选择缴费项目';
-
-/** Yuan (at most two decimals on the wire) to integer fen; anything not a finite number is 0. */
-export function toFen(yuan: unknown): number {
-  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() ? Number(yuan) : NaN;
-  if (!Number.isFinite(n)) return 0;
-  return Math.round(n * 100);
-}
-
-/** Fen as a two-decimal yuan text: 23800 -> "238.00", -5 -> "-0.05". */
-export function fenText(fen: number): string {
-  const f = Math.round(fen);
-  const sign = f < 0 ? '-' : '';
-  const a = Math.abs(f);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-/** A yuan amount as a two-decimal text. */
-export function yuanText(yuan: unknown): string {
-  return fenText(toFen(yuan));
-}
 
 /** An amount shown as received (the number as the server sent it). */
 export function asReceived(v: unknown): string {

@@ -1,5 +1,7 @@
 // Order payment: the methods, what each order type raises and how far it goes back after a
-// cash payment, the Alipay page address and the check of a code URL.
+// payment, leaving a payment's success screen, the Alipay page address and the check of a code URL.
+import mMain from '@/common/main';
+import { onBackPress } from '@/platform/lifecycle';
 
 export interface PayMethod {
   value: 'wxpay' | 'alipay' | 'cash';
@@ -13,6 +15,9 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { value: 'cash', text: '现金收款', icon: '/static/image/xianjin.png' },
 ];
 
+/** The overlay while an order is being submitted. */
+export const SUBMITTING = '正在提交订单';
+
 const AFTER_CASH: Record<number, { event: string; back: number }> = {
   1: { event: 'livingPayment', back: 2 },
   2: { event: 'daily', back: 2 },
@@ -24,9 +29,48 @@ const AFTER_CASH: Record<number, { event: string; back: number }> = {
   8: { event: 'ParkinfLeasefee', back: 2 },
 };
 
-/** The refresh event of an order type ("" for none) and the screens to go back. */
-export function afterPayment(orderTypes: number): { event: string; back: number } {
+export interface AfterPayment {
+  /** The refresh event of the fee screen ("" for none). */
+  event: string;
+  /** How many screens to go back. */
+  back: number;
+}
+
+/** After a cash payment: the refresh event of an order type and the screens to go back. */
+export function afterPayment(orderTypes: number): AfterPayment {
   return AFTER_CASH[orderTypes] ?? { event: '', back: 1 };
+}
+
+/** After a payment by QR code: a utility order refreshes its list two screens back; others go back one. */
+export function afterQrPayment(orderTypes: number): AfterPayment {
+  return orderTypes === 1 ? { event: 'livingPayment', back: 2 } : { event: '', back: 1 };
+}
+
+/**
+ * Leaving a payment's success screen (call during setup): the returned function raises the
+ * event of `step()` and goes back, once only. The back key and the title-bar back do the same,
+ * after the host has finished its own back handling.
+ */
+export function useLeaveAfterPayment(step: () => AfterPayment, main: Pick<typeof mMain, 'emit' | 'NavigateBack'> = mMain): () => void {
+  let leaving = false;
+  function back(): void {
+    if (leaving) return;
+    leaving = true;
+    const { event, back: n } = step();
+    if (event) main.emit(event, '');
+    main.NavigateBack(n);
+  }
+  onBackPress(() => {
+    setTimeout(back, 0);
+    return true;
+  });
+  return back;
+}
+
+/** The serial number of the order a submission created ("" when the reply has none). */
+export function orderSerial(data: unknown): string {
+  const s = data && typeof data === 'object' ? (data as { SerialNum?: unknown }).SerialNum : undefined;
+  return typeof s === 'string' ? s : '';
 }
 
 /** `orderTypes` argument as an integer (NaN for anything else). */

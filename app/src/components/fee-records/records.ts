@@ -7,19 +7,46 @@
  *                                   fields: () => ({ HIID, SubmitSource: 'employeeApp' }) });
  *   onLoad(() => r.list.reload());      // the current year
  *   r.chooseYear(2023);                 // page 1 again, FindYear "2023-01-01"
- *   <record-year :year="r.Year.value" @choose="r.chooseYear" />
- *   <list-footer :list="r.list" :empty-text="r.emptyText.value" />
+ *   <fee-record-list :records="r" time-label="缴费时间：" :card="card" @open="openOrder" />
  *
  *   meterOrderHead(d) / periodOrderHead(d)  // the head of a paid utility / property order
  *   openReceipt(SerialNum)              // the receipt picture screen, with the sign-in requirement
  *   receiptUrl(SerialNum)               // the picture the back-end draws for a paid order
  *   await DownloadFile(SerialNum)       // download, save to the album, toast "已下载" or "保存失败"
  */
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { mMain as defaultMain, type MMain } from '@/common/main';
-import { usePagedList } from '@/composables/usePagedList';
+import { usePagedList, type PagedList } from '@/composables/usePagedList';
 import type { ReplyOf } from '@staff/protocol';
-import type { PaidOrderHead } from './paid-order.vue';
+
+/** The head of a paid order (fee-paid-order). */
+export interface PaidOrderHead {
+  FullName: string;
+  OwnerName: string;
+  OwnerMobileNum: string;
+  SerialNum: string;
+  PayTimeText: string;
+  PayerName: string;
+  PayerMobileNum: string;
+  TotalPrice: number;
+  PaidPrice: number;
+  PayTypeText: string;
+}
+
+/** One item of a record card (fee-record-card). */
+export interface RecordItem {
+  Title: string;
+  /** Lines under the title, e.g. "应缴金额：￥12.30". */
+  lines: string[];
+}
+
+/** What a record card shows of one row. */
+export interface RecordCardView {
+  items: RecordItem[];
+  /** Items were left out: ". . ." under them. */
+  more?: boolean;
+  time: string;
+}
 
 export const FIRST_YEAR = 2000;
 export const RECORD_PAGE_SIZE = 15;
@@ -67,6 +94,14 @@ export function useRecordList<Row = any>(opts: RecordListOptions) {
   }
 
   return { Year, list, emptyText, chooseYear };
+}
+
+/** A record list as fee-record-list shows it (what useRecordList returns). */
+export interface RecordListView<Row> {
+  Year: Readonly<Ref<number>>;
+  list: PagedList<Row>;
+  emptyText: Readonly<Ref<string>>;
+  chooseYear(year: number): void;
 }
 
 type MeterOrder = ReplyOf<'Order/MGetMeterPrepaidDetailByOIID'> | ReplyOf<'Order/MGetMeterPrepaidDetailBySerialNum'>;
