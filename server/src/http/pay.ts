@@ -7,7 +7,7 @@ import type { AppDeps } from './app.ts';
 import { currentOrder } from '../domain/orders.ts';
 import { applyPayment, openAttempt, payBase, type Channel } from '../domain/payment.ts';
 import { now } from '../domain/calendar.ts';
-import { yuanText } from '../domain/pricing.ts';
+import { fenText } from '@staff/protocol';
 
 export const ALIPAY_PAGE = '/Web/Admin/Modules/PayManage/PayQRCodeAliToApp.html';
 const TOKEN_RE = /^[0-9a-f]{32}$/;
@@ -74,7 +74,7 @@ export const mountPay: Mount = (app, deps) => {
       .where('payment_attempt.used_at', 'is', null).where('payment_attempt.expires_at', '>', now())
       .where('fee_order.state', '=', 'unpaid')
       .orderBy('payment_attempt.created_at', 'desc').limit(50).execute();
-    const items = open.map((a) => `<li><a href="/pay/demo/${a.token}">${esc(a.full_name)} · ${esc(a.pro_name)}</a><span>${a.channel === 'alipay' ? '支付宝' : '微信'} ￥${yuanText(a.total_fen)}</span></li>`);
+    const items = open.map((a) => `<li><a href="/pay/demo/${a.token}">${esc(a.full_name)} · ${esc(a.pro_name)}</a><span>${a.channel === 'alipay' ? '支付宝' : '微信'} ￥${fenText(a.total_fen)}</span></li>`);
     return page(c, '演示付款', `<div class="card"><h1>演示付款</h1><p class="muted">扫码后打开的付款页（仅演示环境）。</p><ul>${items.join('') || '<li class="muted">暂无待支付的收款码</li>'}</ul></div>`);
   });
 
@@ -85,11 +85,11 @@ export const mountPay: Mount = (app, deps) => {
     const house = await deps.db.selectFrom('house_node').select('full_name').where('id', '=', a.house_id).executeTakeFirst();
     const lines = await deps.db.selectFrom('order_line').select(['title', 'principal_fen', 'fine_fen']).where('order_id', '=', a.order_id).orderBy('seq').execute();
     const wallet = a.channel === 'alipay' ? '支付宝' : '微信支付';
-    const head = `<h1>${wallet} · 付款</h1><div class="muted">${esc(house?.full_name ?? '')}</div><ul>${lines.map((l) => `<li><span>${esc(l.title)}</span><span>￥${yuanText(l.principal_fen + l.fine_fen)}</span></li>`).join('')}</ul>`;
+    const head = `<h1>${wallet} · 付款</h1><div class="muted">${esc(house?.full_name ?? '')}</div><ul>${lines.map((l) => `<li><span>${esc(l.title)}</span><span>￥${fenText(l.principal_fen + l.fine_fen)}</span></li>`).join('')}</ul>`;
     let action = `<form method="post"><button type="submit">确认支付</button></form>`;
     if (order?.state === 'prepaid') action = '<p class="ok">订单已支付</p>';
     else if (!order || order.state !== 'unpaid' || new Date(a.expires_at).getTime() <= now().getTime()) action = '<p class="bad">订单已失效</p>';
-    return page(c, '付款', `<div class="card">${head}<div class="amount">￥${yuanText(a.amount_fen)}</div>${action}</div>`);
+    return page(c, '付款', `<div class="card">${head}<div class="amount">￥${fenText(a.amount_fen)}</div>${action}</div>`);
   });
 
   app.post('/pay/demo/:token', async (c) => {
@@ -103,6 +103,6 @@ export const mountPay: Mount = (app, deps) => {
     const out = await applyPayment(deps.db, { serial: a.serial_num, channel: a.channel as Channel, txnId: `demo:${a.token}`, amountFen: a.amount_fen });
     if (!out.ok) return page(c, '付款', `<div class="card"><h1 class="bad">支付失败</h1><p>${esc(out.msg)}</p></div>`, 409);
     if (!out.replay) deps.log.info({ order: out.orderId, channel: a.channel }, 'demo payment');
-    return page(c, '付款', `<div class="card"><h1 class="ok">支付成功</h1><div class="amount">￥${yuanText(a.amount_fen)}</div><p class="muted">${esc(a.pro_name)}</p></div>`);
+    return page(c, '付款', `<div class="card"><h1 class="ok">支付成功</h1><div class="amount">￥${fenText(a.amount_fen)}</div><p class="muted">${esc(a.pro_name)}</p></div>`);
   });
 };
