@@ -15,6 +15,7 @@ import { createServices, ensureSeedFiles } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { issueSession } from '../src/domain/session.ts';
+import type { Area } from '../src/domain/areas.ts';
 
 const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
 
@@ -57,12 +58,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string> } = {}): Promise<TestApp> {
+export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string>; areas?: readonly Area[] } = {}): Promise<TestApp> {
   const handle = opts.handle ?? (await testDb());
   const config = testConfig(opts.config);
   await ensureSeedFiles(config);
   const services = createServices(config, handle.db, log);
-  const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
+  const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp, areas: opts.areas });
   const keys = { PublicKey: config.publicKey, IV: config.iv };
   let server: ServerType | undefined;
 
