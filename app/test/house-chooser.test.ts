@@ -207,7 +207,7 @@ describe('house chooser', () => {
   it('a refused community lookup leaves the picker empty', async () => {
     serve();
     const t = testMain({ apiUrl: srv.url });
-    const c = useHouseChooser({ ModuleNodeValue: 'Nope', next: 'Subpage/Tobepaid', main: t.m });
+    const c = useHouseChooser({ ModuleNodeValue: 'PropertyFee_FineWaive', next: 'Subpage/Tobepaid', main: t.m });
     srv.on('Store/GetCommunityInfoByLimits', { status: 0, msg: '无权限' });
     c.load();
     await settle();

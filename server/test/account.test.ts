@@ -28,7 +28,7 @@ describe('User/SaveUserPhoto', () => {
     t = await testApp();
     const token = await t.signIn(COLLECTOR);
     const id = await uploadPicture();
-    const r = await t.call('User/SaveUserPhoto', { UserPhoto: id }, { token, method: 'POST' });
+    const r = await t.call('User/SaveUserPhoto', { UserPhoto: id }, { token });
     expect(r).toMatchObject({ status: 1, data: { UserPhoto: id, UserPhotoPath: `/UploadFiles/Images/${id}` } });
     const info = await t.call('User/NGetEmployeeInfoByUserID', {}, { token });
     expect(info.data).toMatchObject({ UserPhoto: id, UserPhotoPath: `/UploadFiles/Images/${id}` });
@@ -38,7 +38,7 @@ describe('User/SaveUserPhoto', () => {
 
     // A second photo replaces it; the first becomes unused and is swept later.
     const next = await uploadPicture();
-    expect((await t.call('User/SaveUserPhoto', { UserPhoto: next }, { token, method: 'POST' })).status).toBe(1);
+    expect((await t.call('User/SaveUserPhoto', { UserPhoto: next }, { token })).status).toBe(1);
     const first = await t.db.selectFrom('upload').select('used_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(first.used_at).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('User/SaveUserPhoto', () => {
   ])('refuses %j', async (UserPhoto, msg) => {
     t = await testApp();
     const token = await t.signIn(COLLECTOR);
-    expect(await t.call('User/SaveUserPhoto', { UserPhoto }, { token, method: 'POST' })).toMatchObject({ status: 0, msg });
+    expect(await t.call('User/SaveUserPhoto', { UserPhoto }, { token })).toMatchObject({ status: 0, msg });
     const info = await t.call('User/NGetEmployeeInfoByUserID', {}, { token });
     expect(info.data.UserPhoto).toBe('');
   });
@@ -60,7 +60,7 @@ describe('change of mobile number', () => {
   const ask = (mobile: string, token?: string) =>
     t.call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 8, APPCompanyID: t.config.companyId, UUID: 'X' }, { token });
   const change = (token: string, fields: Record<string, string>) =>
-    t.call('User/ChangeMobileLoginMobileNum', { APPCompanyID: t.config.companyId, ...fields }, { token, method: 'POST' });
+    t.call('User/ChangeMobileLoginMobileNum', { APPCompanyID: t.config.companyId, ...fields }, { token });
 
   it('refuses a code for the change without a session, for the own number, or for a number in use', async () => {
     t = await testApp();

@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 const basket = (hiid: string, token = collector) => t.call('Order/NGetCanPayCostInfo', { HIID: hiid }, { token });
-const submit = (fields: Record<string, unknown>, token = collector) => t.call('Order/NSubmitProertyOrder', { CCID: '', IfHandFreeLate: 0, ...fields }, { token, method: 'POST' });
+const submit = (fields: Record<string, unknown>, token = collector) => t.call('Order/NSubmitProertyOrder', { CCID: '', IfHandFreeLate: 0, ...fields }, { token });
 const pick = (x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText });
 const orderOf = (serial: string) => t.db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirstOrThrow();
 const isFen = (n: number) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-9;
@@ -161,11 +161,11 @@ describe('pay by day', () => {
     const expected = MONTH + lateFine(MONTH, firstDue, T, 5) + part + lateFine(part, secondDue, T, 5);
     expect(Math.round(price.data.DaysPrice * 100)).toBe(expected);
 
-    const r = await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h1, BillingEndTime: end }, { token: collector, method: 'POST' });
+    const r = await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h1, BillingEndTime: end }, { token: collector });
     expect(r.status).toBe(1);
     expect((await orderOf(r.data.SerialNum)).total_fen).toBe(expected);
     // Paid in cash: the bill holding the end splits, and the basket shows the rest as a whole bill.
-    expect((await t.call('Order/TestPayOrder', { SerialNum: r.data.SerialNum, PayType: 'cash' }, { token: collector, method: 'POST' })).status).toBe(1);
+    expect((await t.call('Order/TestPayOrder', { SerialNum: r.data.SerialNum, PayType: 'cash' }, { token: collector })).status).toBe(1);
     const after = (await basket(H.h1)).data;
     expect(after.PropertyEndPayDateText).toBe(end);
     expect(after.LateList[0]).toMatchObject({ BeginDateText: addDays(end, 1), EndDateText: secondDue, PaidPrice: 0 });
@@ -191,7 +191,7 @@ describe('pay by day', () => {
     const info = await t.call('Order/NGetProertyDayPayInfo', { HIID: H.h3 }, { token: collector });
     expect(info.data.TypesStatus).toBe(4);
     expect(info.data.SelectBeginDateText).toBe(info.data.SelectEndDateText);
-    const r = await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h3, BillingEndTime: info.data.SelectEndDateText }, { token: collector, method: 'POST' });
+    const r = await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h3, BillingEndTime: info.data.SelectEndDateText }, { token: collector });
     expect(r).toMatchObject({ status: 0, msg: '物业费已缴清' });
   });
 });

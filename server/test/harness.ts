@@ -4,7 +4,7 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { AESDecry, GetAes, type ApiName } from '@staff/protocol';
+import { AESDecry, GetAes, catalogue, isApiName, type ApiName } from '@staff/protocol';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
@@ -15,6 +15,7 @@ import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
 import { ensureSeedFiles, seed } from '../src/seed/index.ts';
 import { issueSession } from '../src/domain/session.ts';
+import type { Area } from '../src/domain/areas.ts';
 
 const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
 
@@ -43,7 +44,10 @@ export interface TestApp {
   db: Db;
   config: Config;
   services: Services;
-  /** Calls an API through the envelope; `token` is the session's PrivateKey. */
+  /**
+   * Calls an API through the envelope with the catalogue's method (GET for a name it does not
+   * hold); `token` is the session's PrivateKey, `method` sends it otherwise on purpose.
+   */
   call(name: ApiName | string, fields?: Record<string, unknown>, opts?: { token?: string; uuid?: string; method?: 'GET' | 'POST' }): Promise<Reply>;
   /** Signs in a demo employee by number and returns the token. */
   signIn(mobile: string, uuid?: string): Promise<string>;
@@ -54,19 +58,19 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string> } = {}): Promise<TestApp> {
+export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string>; areas?: readonly Area[] } = {}): Promise<TestApp> {
   const handle = opts.handle ?? (await testDb());
   const config = testConfig(opts.config);
   await ensureSeedFiles(config);
   const services = createServices(config, handle.db, log);
-  const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
+  const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp, areas: opts.areas });
   const keys = { PublicKey: config.publicKey, IV: config.iv };
   let server: ServerType | undefined;
 
   const call: TestApp['call'] = async (name, fields = {}, o = {}) => {
     const session = { PrivateKey: o.token ?? '', UUID: o.uuid ?? 'TESTDEVICE0000000000000000000000', OpenID: '', StoreID: '' };
     const hex = GetAes(fields, session, keys);
-    const method = o.method ?? 'GET';
+    const method = o.method ?? (isApiName(name) ? catalogue[name].method : 'GET');
     const res = method === 'GET'
       ? await app.request(`/api/${name}?data=${hex}`)
       : await app.request(`/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
@@ -79,7 +83,7 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     if (sent.status !== 1) throw new Error(`GetSMSCode: ${sent.msg}`);
     const res = await app.request(`/demo/sms?MobileNum=${mobile}`);
     const { code } = (await res.json()) as { code: string };
-    const r = await call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, { method: 'POST', uuid });
+    const r = await call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, { uuid });
     if (r.status !== 1) throw new Error(`sign-in: ${r.msg}`);
     return r.data.PrivateKey as string;
   };

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
 import { publishNotice, sendMessage, sendMessages } from '../src/domain/messages.ts';
-import { Refusal } from '../src/http/handler.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { staff } from '../src/seed/accounts.ts';
 
 let t: TestApp;
@@ -145,7 +145,7 @@ function sseReader(body: ReadableStream<Uint8Array>) {
 
 describe('live channel', () => {
   const openStream = async (token: string, regId: string) => {
-    const r = await t.call('StorePush/NGetPushTicket', { RegID: regId }, { token, method: 'POST' });
+    const r = await t.call('StorePush/NGetPushTicket', { RegID: regId }, { token });
     expect(r.status).toBe(1);
     expect(r.data.StreamPath).toBe(`/push/stream?ticket=${r.data.Ticket}`);
     const res = await t.app.request(r.data.StreamPath);
@@ -189,7 +189,7 @@ describe('live channel', () => {
       expect(res.status).toBe(401);
       expect(await res.json()).toMatchObject({ status: -1, msg: '消息通道已失效，请重新连接' });
     }
-    expect((await t.call('StorePush/NGetPushTicket', { RegID: 'web-X' }, { method: 'POST' })).status).toBe(-1);
+    expect((await t.call('StorePush/NGetPushTicket', { RegID: 'web-X' })).status).toBe(-1);
     // Tickets are kept hashed.
     const stored = await t.db.selectFrom('push_ticket').select('ticket_hash').execute();
     expect(stored.map((s) => s.ticket_hash)).not.toContain(ticket);
@@ -200,7 +200,7 @@ describe('live channel', () => {
     const token = await t.signIn(REPAIR.mobile);
     const { sse } = await openStream(token, 'web-SHAREDDEVICE');
     const guard = await t.signIn(GUARD.mobile);
-    const moved = await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-SHAREDDEVICE' }, { token: guard, method: 'POST' });
+    const moved = await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-SHAREDDEVICE' }, { token: guard });
     expect(moved.status).toBe(1);
     await t.services.push.checkNow();
     expect(await sse.next()).toMatchObject({ event: 'close', data: { reason: 'moved' } });

@@ -35,11 +35,11 @@ const order = (serial: string) => t.db.selectFrom('fee_order').selectAll().where
 async function basketOrder(hiid = H.h1, withPrepay = false, token = collector): Promise<string> {
   const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: hiid }, { token })).data;
   const items = [...(withPrepay ? [d.PrepayPrepayList[0]] : []), ...d.PayableList, ...d.LateList].map(pick);
-  const r = await t.call('Order/NSubmitProertyOrder', { HIID: hiid, CCID: '', HPTPList: items, IfHandFreeLate: 0 }, { token, method: 'POST' });
+  const r = await t.call('Order/NSubmitProertyOrder', { HIID: hiid, CCID: '', HPTPList: items, IfHandFreeLate: 0 }, { token });
   expect(r.status).toBe(1);
   return r.data.SerialNum;
 }
-const cash = (serial: string, token = collector, PayType = 'cash') => t.call('Order/TestPayOrder', { SerialNum: serial, PayType }, { token, method: 'POST' });
+const cash = (serial: string, token = collector, PayType = 'cash') => t.call('Order/TestPayOrder', { SerialNum: serial, PayType }, { token });
 
 describe('cash', () => {
   it('50 parallel cash payments of one order end in exactly one payment', async () => {
@@ -120,16 +120,16 @@ describe('cash', () => {
   it('never pays a reading twice, whatever the number of orders holding it', async () => {
     const list = await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token: collector });
     const [a, b] = list.data;
-    const first = await t.call('Order/NSubmitUtilities', { MID: `${a.MID},${b.MID}` }, { token: collector, method: 'POST' });
+    const first = await t.call('Order/NSubmitUtilities', { MID: `${a.MID},${b.MID}` }, { token: collector });
     expect(first.status).toBe(1);
     // A newer order takes one of the readings: the older one can no longer be paid.
-    const second = await t.call('Order/NSubmitUtilities', { MID: a.MID }, { token: collector, method: 'POST' });
+    const second = await t.call('Order/NSubmitUtilities', { MID: a.MID }, { token: collector });
     expect((await cash(first.data.SerialNum)).status).toBe(0);
     expect((await cash(second.data.SerialNum)).status).toBe(1);
-    const again = await t.call('Order/NSubmitUtilities', { MID: a.MID }, { token: collector, method: 'POST' });
+    const again = await t.call('Order/NSubmitUtilities', { MID: a.MID }, { token: collector });
     expect(again).toMatchObject({ status: 0, msg: '所选费用已缴纳，请刷新后重试' });
     // A stale order whose reading was paid meanwhile, made before the payment through the database.
-    const third = await t.call('Order/NSubmitUtilities', { MID: b.MID }, { token: collector, method: 'POST' });
+    const third = await t.call('Order/NSubmitUtilities', { MID: b.MID }, { token: collector });
     await t.db.updateTable('meter_reading').set({ paid_order_id: 'someone-else' }).where('id', '=', b.MID).execute();
     expect(await cash(third.data.SerialNum)).toMatchObject({ status: 0, msg: '订单已失效，请返回重新下单' });
     const paidA = await t.db.selectFrom('meter_reading').select('paid_order_id').where('id', '=', a.MID).executeTakeFirstOrThrow();
@@ -137,13 +137,13 @@ describe('cash', () => {
   });
 
   it('refuses utility orders of nothing or of nothing owed', async () => {
-    expect(await t.call('Order/NSubmitUtilities', { MID: '' }, { token: collector, method: 'POST' })).toMatchObject({ status: 0, msg: '请选择需要结算的费用' });
+    expect(await t.call('Order/NSubmitUtilities', { MID: '' }, { token: collector })).toMatchObject({ status: 0, msg: '请选择需要结算的费用' });
     const r = await t.db.selectFrom('meter_reading').select('id').where('house_id', '=', H.h4).where('chargeable', '=', true).executeTakeFirstOrThrow();
     await t.db.updateTable('meter_reading').set({ cost_fen: 0 }).where('id', '=', r.id).execute();
-    expect(await t.call('Order/NSubmitUtilities', { MID: r.id }, { token: collector, method: 'POST' })).toMatchObject({ status: 0, msg: '所选费用无需缴纳' });
+    expect(await t.call('Order/NSubmitUtilities', { MID: r.id }, { token: collector })).toMatchObject({ status: 0, msg: '所选费用无需缴纳' });
     const other = await t.db.selectFrom('meter_reading').select('id').where('house_id', '=', H.h1).where('chargeable', '=', true)
       .where('paid_order_id', 'is', null).executeTakeFirstOrThrow();
-    expect(await t.call('Order/NSubmitUtilities', { MID: `${other.id},${r.id}` }, { token: collector, method: 'POST' })).toMatchObject({ status: 0, msg: '所选费用须属于同一房屋' });
+    expect(await t.call('Order/NSubmitUtilities', { MID: `${other.id},${r.id}` }, { token: collector })).toMatchObject({ status: 0, msg: '所选费用须属于同一房屋' });
   });
 
   it('credits the prepayment\'s achievement points to the submitter once', async () => {
@@ -162,8 +162,8 @@ describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, where requests really 
       const a = await pg.signIn(COLLECTOR);
       const b = await pg.signIn(MANAGER);
       const d = (await pg.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token: a })).data;
-      const r = await pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a, method: 'POST' });
-      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => pg.call('Order/TestPayOrder', { SerialNum: r.data.SerialNum, PayType: 'cash' }, { token: i % 2 ? a : b, method: 'POST' })));
+      const r = await pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a });
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => pg.call('Order/TestPayOrder', { SerialNum: r.data.SerialNum, PayType: 'cash' }, { token: i % 2 ? a : b })));
       const o = await pg.db.selectFrom('fee_order').selectAll().where('serial_num', '=', r.data.SerialNum).executeTakeFirstOrThrow();
       const payments = await pg.db.selectFrom('payment').selectAll().where('order_id', '=', o.id).execute();
       expect(payments).toHaveLength(1);
@@ -185,12 +185,12 @@ describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, submitting and paying 
       const a = await pg.signIn(COLLECTOR);
       const submitOne = async () => {
         const d = (await pg.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token: a })).data;
-        return pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a, method: 'POST' });
+        return pg.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', HPTPList: [...d.PayableList, ...d.LateList].map(pick), IfHandFreeLate: 0 }, { token: a });
       };
       const first = await submitOne();
       const replies = await Promise.all([
         ...Array.from({ length: 10 }, () => submitOne()),
-        ...Array.from({ length: 10 }, () => pg.call('Order/TestPayOrder', { SerialNum: first.data.SerialNum, PayType: 'cash' }, { token: a, method: 'POST' })),
+        ...Array.from({ length: 10 }, () => pg.call('Order/TestPayOrder', { SerialNum: first.data.SerialNum, PayType: 'cash' }, { token: a })),
       ]);
       expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后再试')).toEqual([]);
       const paid = await pg.db.selectFrom('fee_order').select('id').where('house_id', '=', H.h1).where('state', '=', 'prepaid')

@@ -1,6 +1,7 @@
 // Money rules as pure functions: rounding, bills per cycle, fines, prepayment, pay by day.
 import { describe, expect, it } from 'vitest';
-import { dayLines, divHalfUp, lateFine, monthlyFen, planBills, prepayOffers, priceBills, readingCostFen, yuanText } from '../src/domain/pricing.ts';
+import { fenText } from '@staff/protocol';
+import { dayLines, divHalfUp, lateFine, monthlyFen, planBills, prepayOffers, priceBills, readingCostFen } from '../src/domain/pricing.ts';
 import { addMonths, dateOf, endOfDay, monthEnd } from '../src/domain/calendar.ts';
 import { chineseAmount, maskMobile, maskName } from '../src/domain/receipt.ts';
 import { expiryOf, newSerial } from '../src/domain/orders.ts';
@@ -26,7 +27,7 @@ describe('rounding', () => {
     expect(readingCostFen(-5, 5880)).toBe(0);
   });
 
-  it.each([[0, '0.00'], [5, '0.05'], [1230, '12.30'], [21047, '210.47'], [-150, '-1.50']])('yuanText(%d) = %s', (f, s) => expect(yuanText(f)).toBe(s));
+  it.each([[0, '0.00'], [5, '0.05'], [1230, '12.30'], [21047, '210.47'], [-150, '-1.50']])('fenText(%d) = %s', (f, s) => expect(fenText(f)).toBe(s));
 });
 
 describe('the late fine: 5 bp a day from the due date, at most the principal', () => {

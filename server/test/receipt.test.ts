@@ -80,7 +80,7 @@ describe('receipt', () => {
     ['an unpaid order', async () => {
       const token = await t.signIn(staff('collector').mobile);
       const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token })).data;
-      const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h4, CCID: '', IfHandFreeLate: 0, HPTPList: d.PayableList.map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText })) }, { token, method: 'POST' });
+      const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h4, CCID: '', IfHandFreeLate: 0, HPTPList: d.PayableList.map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText })) }, { token });
       return `act=GetReceipt&SerialNum=${r.data.SerialNum}`;
     }],
     ['an unknown serial', async () => 'act=GetReceipt&SerialNum=000000000000000000000000'],

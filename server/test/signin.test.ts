@@ -17,7 +17,7 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
   const askCode = (mobile: string, template = 7) =>
     t.call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: template, APPCompanyID: t.config.companyId });
   const login = (mobile: string, VerCode: string, uuid?: string) =>
-    t.call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode }, { method: 'POST', uuid });
+    t.call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode }, { uuid });
 
   it('signs in with the texted code, once, and the token opens the profile', async () => {
     await start();
@@ -79,7 +79,7 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
     ] as const) {
       expect((await t.call(name, fields, { token })).status).not.toBe(-1);
     }
-    expect((await t.call('User/NLoginEmployeePlatform', { MobileNum: ADMIN, VerCode: '1' }, { token, method: 'POST' })).status).toBe(0);
+    expect((await t.call('User/NLoginEmployeePlatform', { MobileNum: ADMIN, VerCode: '1' }, { token })).status).toBe(0);
   });
 
   it('a new sign-in on the same device revokes that device\'s older token', async () => {
@@ -133,7 +133,7 @@ describe('envelope checks', () => {
         ctl.enqueue(chunk);
       },
     });
-    const res = await t.app.request(new Request('http://localhost/api/ApplicationVersion/GetVersion', {
+    const res = await t.app.request(new Request('http://localhost/api/User/NLoginEmployeePlatform', {
       method: 'POST', body, duplex: 'half', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     } as RequestInit));
     expect(((await res.json()) as { msg: string }).msg).toBe('请求数据过大');
@@ -149,8 +149,8 @@ describe('envelope checks', () => {
     const a = await t.call('Agreements/GetMobileAgreementsInfo', { Types: 'privacyStaff', APPCompanyID: t.config.companyId });
     expect(a.data.Des).toContain('/UploadFiles/agreement/banner.svg');
     const token = await t.signIn(ADMIN);
-    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-X' }, { token, method: 'POST' })).status).toBe(1);
-    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: '' }, { token, method: 'POST' })).msg).toBe('推送标识不能为空');
+    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-X' }, { token })).status).toBe(1);
+    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: '' }, { token })).msg).toBe('推送标识不能为空');
     const row = await t.db.selectFrom('push_registration').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ reg_id: 'web-X', employee_id: 'E0000000000000000000000000000001' });
   });

@@ -42,7 +42,7 @@ describe('webhook gateway', () => {
     expect(sent.Code).toMatch(/^\d{6}$/);
     expect(b.got[0]!.signature).toBe(`sha256=${createHmac('sha256', 'bridge-secret').update(b.got[0]!.body).digest('hex')}`);
     expect((await t.app.request(`/demo/sms?MobileNum=${staff('admin').mobile}`)).status).toBe(404);
-    const login = await t.call('User/NLoginEmployeePlatform', { MobileNum: staff('admin').mobile, VerCode: sent.Code }, { method: 'POST' });
+    const login = await t.call('User/NLoginEmployeePlatform', { MobileNum: staff('admin').mobile, VerCode: sent.Code });
     expect(login.status).toBe(1);
   });
 

@@ -22,7 +22,7 @@ async function uploadPicture(kind = 'Images'): Promise<string> {
 }
 
 const file = (token: string, fields: Record<string, unknown>) =>
-  t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Remark: '', CoverImg: '', ...fields }, { token, method: 'POST' });
+  t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Remark: '', CoverImg: '', ...fields }, { token });
 const records = (token: string, fields: Record<string, unknown>) =>
   t.call('UserAdvise/NGetStaffSuggestRecordInfoList', { IfFindByLoginUserID: 1, State: 0, PageIndex: 1, PageSize: 10, ...fields }, { token });
 
@@ -111,12 +111,12 @@ describe('answering', () => {
     const pic = await uploadPicture();
     const { data } = await file(repair, { Types: 3, Contents: '夜间值班无热水', CoverImg: pic });
     const answer = (token: string, Remark: string) =>
-      t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 3, Contents: '', CoverImg: '', Remark }, { token, method: 'POST' });
+      t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 3, Contents: '', CoverImg: '', Remark }, { token });
 
     expect(await answer(repair, '我自己回复')).toMatchObject({ status: 0, msg: '无权限进行回复' });
     const manager = await t.signIn(MANAGER);
     expect(await answer(manager, '')).toMatchObject({ status: 0, msg: '请填写处理意见' });
-    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 4, Remark: '类型不符' }, { token: manager, method: 'POST' }))
+    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 4, Remark: '类型不符' }, { token: manager }))
       .toMatchObject({ status: 0, msg: '记录类型不一致，请刷新后重试' });
     const before = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find((g: { MessageSort: string }) => g.MessageSort === 'Advise');
 
@@ -131,7 +131,7 @@ describe('answering', () => {
     expect(after.NewInfo.Contents).toBe('您提交的员工投诉已有回复：已安排工程部检修热水器');
 
     expect(await answer(manager, '再回复一次')).toMatchObject({ status: 0, msg: '该记录已处理，请勿重复回复' });
-    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: 'NOPE', Types: 3, Remark: 'x' }, { token: manager, method: 'POST' }))
+    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: 'NOPE', Types: 3, Remark: 'x' }, { token: manager }))
       .toMatchObject({ status: 0, msg: '该记录不存在' });
   });
 });

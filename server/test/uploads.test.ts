@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
 import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
-import { Refusal } from '../src/http/handler.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 
 const ffmpeg = await hasFfmpeg();
 let t: TestApp;

@@ -70,7 +70,7 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(await mark(manager, 2, '员工投诉')).toBe(2);
     expect(await mark(manager, 2, '员工建议')).toBe(1);
     const repair = await t.signIn(staff('repair').mobile);
-    const filed = await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' }, { token: repair, method: 'POST' });
+    const filed = await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' }, { token: repair });
     expect(filed.status).toBe(1);
     expect(await mark(manager, 2, '员工投诉')).toBe(3);
 

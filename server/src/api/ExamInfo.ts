@@ -1,15 +1,10 @@
 // Courseware and (later) exams of the business school.
-import { defineHandlers, refuse } from '../http/handler.ts';
-import { requireNode } from '../domain/access.ts';
+import { defineHandlers } from '../http/handler.ts';
+import { coursewareOf } from '../domain/courseware.ts';
 
-export default defineHandlers({
+export default defineHandlers('ExamInfo', {
   'ExamInfo/NGetCoursewareInfo': async (input, ctx) => {
-    const me = ctx.me;
-    await requireNode(ctx.db, me, 'Exam_Study', '课件学习');
-    if (!input.EFID) refuse('请选择课件');
-    const row = await ctx.db.selectFrom('courseware').selectAll()
-      .where('id', '=', input.EFID).where('company_id', '=', me.companyId).executeTakeFirst();
-    if (!row) refuse('课件不存在或已下架');
+    const row = await coursewareOf(ctx.db, ctx.me, input.EFID);
     const link = row.external_links.startsWith('/') ? `${ctx.origin}${row.external_links}` : row.external_links;
     return {
       EFID: row.id,

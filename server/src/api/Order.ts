@@ -1,18 +1,22 @@
 // Property-fee basket, pay by day, utility orders, pay info, cash payment, records and details.
-import { defineHandlers, page, refuse } from '../http/handler.ts';
-import { PROPERTY_NODES, UTILITY_NODES, CARPORT_NODES, WAIVE_NODE, mayServe, requireHouse } from '../domain/houses.ts';
+import { fenYuan } from '@staff/protocol';
+import { defineHandlers, page } from '../http/handler.ts';
+import { refuse } from '../domain/refusal.ts';
+import { mayServe } from '../domain/access.ts';
+import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
 import { loadAccount, offerFor } from '../domain/bills.ts';
 import { currentOrder, dayQuote, priceDays, submitBasket, submitDays, submitUtilities, billState } from '../domain/orders.ts';
-import { daysOverdue, yuan } from '../domain/pricing.ts';
+import { daysOverdue } from '../domain/pricing.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
-import { familyOf, meterDetail, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, visibleOrder } from '../domain/records.ts';
+import {
+  familyOf, meterDetail, orderById, orderBySerial, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, requireCarSpace, visibleOrder,
+} from '../domain/records.ts';
 
-const CHARGE = ['PropertyFee_PropertyCharge'];
-
-export default defineHandlers({
+export default defineHandlers('Order', {
+  // Property-fee basket
   'Order/NGetCanPayCostInfo': async (input, ctx) => {
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
     const day = today();
     const acc = await loadAccount(ctx.db, house.id, 'PropertyFee');
     const mayWaive = await mayServe(ctx.db, ctx.me, house.community_id, [WAIVE_NODE]);
@@ -24,10 +28,10 @@ export default defineHandlers({
     const offer = await offerFor(ctx.db, acc, day);
     const item = (b: (typeof offer.bills)[number]) => ({
       Title: b.title,
-      TotalPrice: yuan(b.amount_fen),
-      PayPrice: yuan(b.amount_fen),
+      TotalPrice: fenYuan(b.amount_fen),
+      PayPrice: fenYuan(b.amount_fen),
       PaidPrice: 0,
-      OverdueFinePrice: yuan(b.fine_fen),
+      OverdueFinePrice: fenYuan(b.fine_fen),
       CostTypes: acc.kind,
       CostState: billState(b.late),
       BeginDateText: b.period_start,
@@ -38,11 +42,11 @@ export default defineHandlers({
     return {
       ...head,
       PropertyEndPayDateText: acc.paid_through,
-      UnitPrice: yuan(offer.monthlyFen),
+      UnitPrice: fenYuan(offer.monthlyFen),
       PayableList: offer.bills.filter((b) => !b.late).map(item),
       LateList: offer.bills.filter((b) => b.late).map(item),
       PrepayPrepayList: offer.prepay.map((p) => ({
-        Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: yuan(p.price_fen), TotalPrice: yuan(p.price_fen),
+        Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
         AttainmentValue: p.attainment, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
       })),
     };
@@ -50,19 +54,20 @@ export default defineHandlers({
 
   'Order/NSubmitProertyOrder': async (input, ctx) => {
     const me = ctx.me;
-    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE);
+    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE_NODES);
     const mayWaive = await mayServe(ctx.db, me, house.community_id, [WAIVE_NODE]);
     return { SerialNum: await submitBasket(ctx.db, me, house, input.HPTPList, input.IfHandFreeLate === 1, mayWaive) };
   },
 
+  // Pay by day
   'Order/NGetProertyDayPayInfo': async (input, ctx) => {
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
     const q = await dayQuote(ctx.db, house);
     if (!q) refuse('该房屋暂无物业费信息');
     return {
       HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
       PropertyEndPayDateText: q.offer.account.paid_through,
-      UnitPrice: yuan(q.offer.monthlyFen),
+      UnitPrice: fenYuan(q.offer.monthlyFen),
       SelectBeginDateText: q.begin,
       SelectEndDateText: q.lastEnd ?? q.begin,
       TypesStatus: q.lastEnd ? 1 : 4,
@@ -71,20 +76,21 @@ export default defineHandlers({
 
   'Order/NGetNotOneYearPrice': async (input, ctx) => {
     if (!input.HIID) refuse('请求参数不正确：HIID');
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE);
+    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
     const q = await dayQuote(ctx.db, house);
     if (!q) refuse('该房屋暂无物业费信息');
     const { total } = priceDays(q, input.BeginUseYear, input.EndUseYear);
-    return { DaysPrice: yuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
+    return { DaysPrice: fenYuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
   },
 
   'Order/MSubmitDayProertyOrder': async (input, ctx) => {
     const me = ctx.me;
-    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE);
+    const house = await requireHouse(ctx.db, me, input.HIID, CHARGE_NODES);
     if (!input.BillingEndTime) refuse('请选择截止时间');
     return { SerialNum: await submitDays(ctx.db, me, house, input.BillingEndTime) };
   },
 
+  // Utility charges
   'Order/NSubmitUtilities': async (input, ctx) => {
     const me = ctx.me;
     const mids = input.MID.split(',').map((s) => s.trim()).filter(Boolean);
@@ -92,16 +98,16 @@ export default defineHandlers({
     return { SerialNum: serial };
   },
 
+  // Paying an order
   'Order/MGetPayInfoBySerialNum': async (input, ctx) => {
     const o = await visibleOrder(ctx.db, ctx.me, await currentOrder(ctx.db, input.SerialNum));
     if (input.HIID && input.HIID !== o.house_id) refuse('订单不存在');
-    const house = await ctx.db.selectFrom('house_node').select('full_name').where('id', '=', o.house_id).executeTakeFirst();
     return {
       SerialNum: o.serial_num,
-      PayPrice: yuan(o.total_fen),
+      PayPrice: fenYuan(o.total_fen),
       ProName: o.pro_name,
       PayState: o.state,
-      FullName: house?.full_name ?? '',
+      FullName: await fullNameOf(ctx.db, o.house_id),
       PayTypeText: PAY_TYPE_TEXT[o.pay_type ?? ''] ?? '',
       ExpireTimeText: timeText(o.expires_at),
     };
@@ -117,11 +123,12 @@ export default defineHandlers({
     return null;
   },
 
+  // Paid records and details
   'Order/MGetPropertyPrepaidList': async (input, ctx) => {
     const house = await requireHouse(ctx.db, ctx.me, input.HIID, PROPERTY_NODES);
     const r = await paidOrders(ctx.db, { family: 'property', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
     const rows = r.orders.map((o) => ({
-      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: yuan(o.total_fen),
+      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: fenYuan(o.total_fen),
       PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
       OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
     }));
@@ -133,21 +140,18 @@ export default defineHandlers({
     const r = await paidOrders(ctx.db, { family: 'utility', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
     const rows = r.orders.map((o) => ({
       OIID: o.id, SerialNum: o.serial_num, CreateTime: timeText(o.paid_at), PayTimeText: timeText(o.paid_at),
-      TotalPrice: yuan(o.total_fen), PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
-      MeterList: r.lines.filter((l) => l.order_id === o.id).map((l) => ({ Title: l.title, TotalPrice: yuan(l.principal_fen) })),
+      TotalPrice: fenYuan(o.total_fen), PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
+      MeterList: r.lines.filter((l) => l.order_id === o.id).map((l) => ({ Title: l.title, TotalPrice: fenYuan(l.principal_fen) })),
     }));
     return page(rows, input.PageIndex, input.PageSize, r.totalCount);
   },
 
   'Order/MGetOrderCarPrepaidList': async (input, ctx) => {
     const me = ctx.me;
-    const cs = input.CIID
-      ? await ctx.db.selectFrom('car_space').select(['id', 'community_id', 'company_id', 'holder_house_id']).where('id', '=', input.CIID).executeTakeFirst()
-      : undefined;
-    if (!cs || cs.company_id !== me.companyId || !(await mayServe(ctx.db, me, cs.community_id, CARPORT_NODES))) refuse('未找到该车位或无权查看');
+    const cs = await requireCarSpace(ctx.db, me, input.CIID);
     const r = await paidOrders(ctx.db, { family: 'carport', carSpaceId: cs.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
     const rows = r.orders.map((o) => ({
-      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: yuan(o.total_fen),
+      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: fenYuan(o.total_fen),
       PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
       OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
     }));
@@ -155,27 +159,25 @@ export default defineHandlers({
   },
 
   'Order/MGetPropertyPrepaidInfoByOIID': async (input, ctx) => {
-    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const row = await orderById(ctx.db, input.OIID);
     const o = await visibleOrder(ctx.db, ctx.me, row && familyOf(row) !== 'utility' ? row : undefined);
     return periodDetail(ctx.db, ctx.me, o);
   },
 
   'Order/MGetCarOrderPrepaidInfoByOIID': async (input, ctx) => {
-    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const row = await orderById(ctx.db, input.OIID);
     const o = await visibleOrder(ctx.db, ctx.me, row, 'carport');
     return periodDetail(ctx.db, ctx.me, o);
   },
 
   'Order/MGetMeterPrepaidDetailByOIID': async (input, ctx) => {
-    const row = await ctx.db.selectFrom('fee_order').selectAll().where('id', '=', input.OIID).executeTakeFirst();
+    const row = await orderById(ctx.db, input.OIID);
     const o = await visibleOrder(ctx.db, ctx.me, row, 'utility');
     return meterDetail(ctx.db, ctx.me, o);
   },
 
   'Order/MGetMeterPrepaidDetailBySerialNum': async (input, ctx) => {
-    const row = /^\d{24}$/.test(input.SerialNum)
-      ? await ctx.db.selectFrom('fee_order').selectAll().where('serial_num', '=', input.SerialNum).executeTakeFirst()
-      : undefined;
+    const row = await orderBySerial(ctx.db, input.SerialNum);
     const o = await visibleOrder(ctx.db, ctx.me, row, 'utility');
     return meterDetail(ctx.db, ctx.me, o);
   },

@@ -1,10 +1,11 @@
 // The WeChat-style QR code of an order: a PNG the server draws, encoding the payer page's address.
-import { defineHandlers, refuse } from '../http/handler.ts';
+import { defineHandlers } from '../http/handler.ts';
+import { refuse } from '../domain/refusal.ts';
 import { currentOrder } from '../domain/orders.ts';
 import { payableOrder } from '../domain/records.ts';
 import { EXPIRED, openAttempt, payBase } from '../domain/payment.ts';
 
-export default defineHandlers({
+export default defineHandlers('Wechat', {
   'Wechat/GetWechatNativePayOrderConfig': async (input, ctx) => {
     if (input.ConfigTypes !== 'wechat_store') refuse('支付配置类型不正确');
     const o = await payableOrder(ctx.db, ctx.me, await currentOrder(ctx.db, input.SerialNum));

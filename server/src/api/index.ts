@@ -1,6 +1,10 @@
-// Every controller's handlers. Each controller keeps its own module; add its import here.
-import type { Handlers } from '../http/handler.ts';
+// Every controller's handlers, one module per controller named as its catalogue file; add a new
+// controller's module here. A call handled twice throws at start-up.
+import { mergeHandlers, type AnyHandlerModule } from '../http/handler.ts';
 import User from './User.ts';
+import Agreements from './Agreements.ts';
+import ApplicationVersion from './ApplicationVersion.ts';
+import StorePush from './StorePush.ts';
 import ModuleLimits from './ModuleLimits.ts';
 import Ads from './Ads.ts';
 import UserMessage from './UserMessage.ts';
@@ -12,16 +16,21 @@ import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
 
-export const handlers: Handlers = {
-  ...User,
-  ...ModuleLimits,
-  ...Ads,
-  ...UserMessage,
-  ...UserAdvise,
-  ...Store,
-  ...House,
-  ...Order,
-  ...MeterReading,
-  ...Wechat,
-  ...ExamInfo,
-};
+export const handlerModules: readonly AnyHandlerModule[] = [
+  User,
+  Agreements,
+  ApplicationVersion,
+  StorePush,
+  ModuleLimits,
+  Ads,
+  UserMessage,
+  UserAdvise,
+  Store,
+  House,
+  Order,
+  MeterReading,
+  Wechat,
+  ExamInfo,
+];
+
+export const handlers = mergeHandlers(handlerModules);

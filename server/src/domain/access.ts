@@ -1,51 +1,101 @@
-// Permissions as data: an employee's roles grant permission nodes; the employee's communities
-// bound where those nodes apply. Administrators hold every node in every community of their company.
+// Permissions as data: an employee's roles grant permission nodes, each role row on one community
+// or (without a community) on all of the employee's communities. A scope the employee does not
+// serve grants nothing. Administrators hold every node in every community of their company.
+import { isNodeCode, type NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
-import { refuse } from '../http/handler.ts';
+import type { Employee } from './employee.ts';
+import { refuse } from './refusal.ts';
 
-/** The permission nodes the employee holds. */
-export async function nodesOf(db: Db, me: Employee): Promise<Set<string>> {
-  if (me.isAdmin) {
-    const all = await db.selectFrom('permission_node').select('code').execute();
-    return new Set(all.map((r) => r.code));
-  }
-  const rows = await db.selectFrom('employee_role')
-    .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
-    .select('role_node.node_code')
-    .where('employee_role.employee_id', '=', me.id)
-    .execute();
-  return new Set(rows.map((r) => r.node_code));
+/** Where a right is asked for: one community, or null for anywhere in the company. */
+export type Where = string | null;
+
+/** The communities of the employee's company that the employee serves. */
+function served(db: Db, me: Employee) {
+  return db.selectFrom('employee_community')
+    .innerJoin('community', 'community.id', 'employee_community.community_id')
+    .select('employee_community.community_id')
+    .where('employee_community.employee_id', '=', me.id)
+    .where('community.company_id', '=', me.companyId);
 }
 
-export async function can(db: Db, me: Employee, node: string): Promise<boolean> {
-  if (me.isAdmin) return true;
-  const row = await db.selectFrom('employee_role')
+/** Role rows of the employee that hold in `where`, joined to their nodes. */
+function grants(db: Db, me: Employee, where: Where) {
+  let q = db.selectFrom('employee_role')
     .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
-    .select('role_node.node_code')
-    .where('employee_role.employee_id', '=', me.id)
-    .where('role_node.node_code', '=', node)
-    .executeTakeFirst();
+    .where('employee_role.employee_id', '=', me.id);
+  if (where === null) {
+    q = q.where((eb) => eb.or([
+      eb('employee_role.community_id', 'is', null),
+      eb('employee_role.community_id', 'in', served(db, me)),
+    ]));
+  } else {
+    q = q.where((eb) => eb.and([
+      eb(eb.val(where), 'in', served(db, me)),
+      eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', where)]),
+    ]));
+  }
+  return q;
+}
+
+async function inCompany(db: Db, me: Employee, community: string): Promise<boolean> {
+  const row = await db.selectFrom('community').select('id').where('id', '=', community).where('company_id', '=', me.companyId).executeTakeFirst();
   return !!row;
 }
 
-/** Refuses with status 0 unless the employee holds the node. */
-export async function requireNode(db: Db, me: Employee, node: string, what = '此操作'): Promise<void> {
-  if (!(await can(db, me, node))) refuse(`无权限进行${what}`);
+/** The permission nodes the employee holds in `community`, or in any community when it is left out. */
+export async function nodesOf(db: Db, me: Employee, community?: string): Promise<Set<NodeCode>> {
+  if (me.isAdmin) {
+    if (community !== undefined && !(await inCompany(db, me, community))) return new Set();
+    const all = await db.selectFrom('permission_node').select('code').execute();
+    return new Set(all.map((r) => r.code).filter(isNodeCode));
+  }
+  const rows = await grants(db, me, community ?? null).select('role_node.node_code').distinct().execute();
+  return new Set(rows.map((r) => r.node_code).filter(isNodeCode));
+}
+
+/** True when the employee holds `node` in the community (null: in any community). */
+export async function can(db: Db, me: Employee, node: NodeCode, where: Where): Promise<boolean> {
+  if (me.isAdmin) return where === null || inCompany(db, me, where);
+  const row = await grants(db, me, where).select('role_node.node_code').where('role_node.node_code', '=', node).executeTakeFirst();
+  return !!row;
+}
+
+/** True when the employee holds any of `nodes` in the community. */
+export async function mayServe(db: Db, me: Employee, community: string, nodes: readonly NodeCode[]): Promise<boolean> {
+  if (!nodes.length) return false;
+  if (me.isAdmin) return inCompany(db, me, community);
+  const row = await grants(db, me, community).select('role_node.node_code').where('role_node.node_code', 'in', nodes).executeTakeFirst();
+  return !!row;
+}
+
+/** Refuses with status 0 unless the employee holds the node in the community (null: anywhere). */
+export async function requireNode(db: Db, me: Employee, node: NodeCode, where: Where, what = '此操作'): Promise<void> {
+  if (!(await can(db, me, node, where))) refuse(`无权限进行${what}`);
 }
 
 /** Communities where the employee holds `node` (ordered by sort, then name); [] when none. */
-export async function communitiesFor(db: Db, me: Employee, node: string): Promise<{ id: string; name: string }[]> {
+export async function communitiesFor(db: Db, me: Employee, node: NodeCode): Promise<{ id: string; name: string }[]> {
   let q = db.selectFrom('community').select(['community.id', 'community.name']).where('community.company_id', '=', me.companyId);
-  if (!me.isAdmin) {
-    if (!(await can(db, me, node))) return [];
-    q = q.where('community.id', 'in', db.selectFrom('employee_community').select('community_id').where('employee_id', '=', me.id));
+  if (me.isAdmin) {
+    const known = await db.selectFrom('permission_node').select('code').where('code', '=', node).executeTakeFirst();
+    if (!known) return [];
+  } else {
+    q = q.where('community.id', 'in', served(db, me)).where((eb) => eb.exists(
+      db.selectFrom('employee_role')
+        .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
+        .select('role_node.node_code')
+        .where('employee_role.employee_id', '=', me.id)
+        .where('role_node.node_code', '=', node)
+        .where((w) => w.or([w('employee_role.community_id', 'is', null), w('employee_role.community_id', '=', eb.ref('community.id'))])),
+    ));
   }
   return q.orderBy('community.sort').orderBy('community.name').orderBy('community.id').execute();
 }
 
-/** True when the employee holds `node` in the community. */
-export async function canInCommunity(db: Db, me: Employee, node: string, communityId: string): Promise<boolean> {
-  const list = await communitiesFor(db, me, node);
-  return list.some((c) => c.id === communityId);
+/** True when the node exists and, within `module` when given, the employee holds it anywhere. */
+export async function holdsNode(db: Db, me: Employee, node: NodeCode | null, module: string): Promise<boolean> {
+  if (!node) return false;
+  const row = await db.selectFrom('permission_node').select(['code', 'module']).where('code', '=', node).executeTakeFirst();
+  if (!row || (module && row.module !== module)) return false;
+  return can(db, me, node, null);
 }

@@ -1,7 +1,17 @@
-// The staff profile that the workbench, the message tab and the user centre read.
+// The signed-in employee and the staff profile that the user centre reads.
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
 import { can } from './access.ts';
+
+/** The signed-in employee, resolved from the session token alone. */
+export interface Employee {
+  id: string;
+  companyId: string;
+  departmentId: string;
+  realName: string;
+  mobile: string;
+  isAdmin: boolean;
+  authenticated: boolean;
+}
 
 export interface WorkOrderFigures {
   CurrentMonthReceivedCount: number;
@@ -9,21 +19,17 @@ export interface WorkOrderFigures {
   AllGoodEvaluatedRate: number;
 }
 
-/** Month figures of a work-order handler; areas that keep work orders replace this. */
-export let workOrderFigures: (db: Db, employeeId: string) => Promise<WorkOrderFigures> = async () => ({
-  CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0,
-});
+/** Month figures of a work-order handler, given by the area that keeps work orders. */
+export type WorkOrderFiguresFn = (db: Db, employeeId: string) => Promise<WorkOrderFigures>;
 
-export function setWorkOrderFigures(fn: typeof workOrderFigures): void {
-  workOrderFigures = fn;
-}
+export const NO_FIGURES: WorkOrderFigures = { CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0 };
 
 /** An address the app can load: stored paths stay relative (the app prefixes its API host). A bare upload identifier lives under the pictures folder. */
 export function photoPath(stored: string): string {
   return stored && !stored.includes('/') ? `/UploadFiles/Images/${stored}` : stored;
 }
 
-export async function employeeInfo(db: Db, me: Employee, _origin: string) {
+export async function employeeInfo(db: Db, me: Employee, figuresOf: WorkOrderFiguresFn | null) {
   const row = await db.selectFrom('employee')
     .innerJoin('department', 'department.id', 'employee.department_id')
     .innerJoin('company', 'company.id', 'employee.company_id')
@@ -34,10 +40,8 @@ export async function employeeInfo(db: Db, me: Employee, _origin: string) {
     ])
     .where('employee.id', '=', me.id)
     .executeTakeFirstOrThrow();
-  const handlesWorkOrders = await can(db, me, 'WorkOrder_Handle');
-  const figures = handlesWorkOrders
-    ? await workOrderFigures(db, me.id)
-    : { CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0 };
+  const handlesWorkOrders = await can(db, me, 'WorkOrder_Handle', null);
+  const figures = handlesWorkOrders && figuresOf ? await figuresOf(db, me.id) : NO_FIGURES;
   return {
     UserID: row.id,
     RealName: row.real_name,

@@ -1,41 +1,24 @@
 // The property hierarchy: node look-ups, houses with their owners, and who may see them.
+import { sql } from 'kysely';
+import type { NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
-import { refuse } from '../http/handler.ts';
-import { nodesOf } from './access.ts';
+import type { Employee } from './employee.ts';
+import { refuse } from './refusal.ts';
+import { mayServe } from './access.ts';
+import { today } from './calendar.ts';
 
 /** Permission nodes whose screens walk the hierarchy. */
-export const HOUSE_NODES = [
+export const HOUSE_NODES: readonly NodeCode[] = [
   'WaterElectricityFee_PrivateAreaCharge', 'PropertyFee_PropertyCharge', 'CarportFee_CarportCharge',
   'WaterElectricityFee_PrivateAreaRecord', 'WaterElectricityFee_CarportRecord', 'HousePersonnel_OwnerLable',
   'FeeUrge_StickInform',
 ];
 
-export const PROPERTY_NODES = ['PropertyFee_PropertyCharge', 'PropertyFee_PaymentRecord'];
-export const UTILITY_NODES = ['WaterElectricityFee_PrivateAreaCharge'];
-export const CARPORT_NODES = ['CarportFee_CarportCharge'];
-export const WAIVE_NODE = 'PropertyFee_FineWaive';
-
-/** Communities of the employee's company where the employee holds any of `nodes`. */
-export async function communitiesWith(db: Db, me: Employee, nodes: string[]): Promise<Set<string>> {
-  if (me.isAdmin) {
-    const rows = await db.selectFrom('community').select('id').where('company_id', '=', me.companyId).execute();
-    return new Set(rows.map((r) => r.id));
-  }
-  const held = await nodesOf(db, me);
-  if (!nodes.some((n) => held.has(n))) return new Set();
-  const rows = await db.selectFrom('employee_community')
-    .innerJoin('community', 'community.id', 'employee_community.community_id')
-    .select('community.id')
-    .where('employee_community.employee_id', '=', me.id)
-    .where('community.company_id', '=', me.companyId)
-    .execute();
-  return new Set(rows.map((r) => r.id));
-}
-
-export async function mayServe(db: Db, me: Employee, communityId: string, nodes: string[]): Promise<boolean> {
-  return (await communitiesWith(db, me, nodes)).has(communityId);
-}
+export const PROPERTY_NODES: readonly NodeCode[] = ['PropertyFee_PropertyCharge', 'PropertyFee_PaymentRecord'];
+export const CHARGE_NODES: readonly NodeCode[] = ['PropertyFee_PropertyCharge'];
+export const UTILITY_NODES: readonly NodeCode[] = ['WaterElectricityFee_PrivateAreaCharge'];
+export const CARPORT_NODES: readonly NodeCode[] = ['CarportFee_CarportCharge'];
+export const WAIVE_NODE: NodeCode = 'PropertyFee_FineWaive';
 
 export interface NodeRow {
   id: string;
@@ -48,7 +31,7 @@ export interface NodeRow {
 }
 
 /** A node the employee may walk, or a refusal that does not tell whether it exists. */
-export async function visibleNode(db: Db, me: Employee, id: string, kinds: string[], nodes = HOUSE_NODES): Promise<NodeRow> {
+export async function visibleNode(db: Db, me: Employee, id: string, kinds: string[], nodes: readonly NodeCode[] = HOUSE_NODES): Promise<NodeRow> {
   const row = id
     ? await db.selectFrom('house_node')
       .select(['id', 'kind', 'community_id', 'company_id', 'building_id', 'name', 'full_name'])
@@ -95,7 +78,7 @@ export async function findHouse(db: Db, id: string): Promise<House | undefined> 
 }
 
 /** A house the employee may serve for one of `nodes`, or a refusal. */
-export async function requireHouse(db: Db, me: Employee, id: string, nodes: string[]): Promise<House> {
+export async function requireHouse(db: Db, me: Employee, id: string, nodes: readonly NodeCode[]): Promise<House> {
   const house = await findHouse(db, id);
   if (!house || house.company_id !== me.companyId || !(await mayServe(db, me, house.community_id, nodes))) {
     refuse('未找到该房屋或无权查看');
@@ -107,3 +90,140 @@ const collator = new Intl.Collator('zh-CN', { numeric: true });
 
 /** Natural order of names: "2栋" before "10栋". */
 export const naturalCompare = (a: string, b: string) => collator.compare(a, b);
+
+interface Named { id: string; name: string; sort: number; parent_id: string | null }
+
+const bySortThenName = (a: Named, b: Named) => a.sort - b.sort || naturalCompare(a.name, b.name) || (a.id < b.id ? -1 : 1);
+
+function groupBy<T extends Named>(rows: T[]): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const r of [...rows].sort(bySortThenName)) {
+    const k = r.parent_id ?? '';
+    let list = m.get(k);
+    if (!list) m.set(k, (list = []));
+    list.push(r);
+  }
+  return m;
+}
+
+/** The units, floors and rooms of a building in one round trip (a JSON array of rows). */
+async function buildingNodes(db: Db, buildingId: string): Promise<(Named & { kind: string })[]> {
+  const r = await sql<{ j: string | null }>`
+    SELECT json_agg(json_build_array(id, name, sort, parent_id, kind))::text AS j
+    FROM house_node WHERE building_id = ${buildingId} AND kind IN ('unit', 'floor', 'room')`.execute(db);
+  const list = JSON.parse(r.rows[0]?.j ?? '[]') as [string, string, number, string | null, string][];
+  return list.map(([id, name, sort, parent_id, kind]) => ({ id, name, sort, parent_id, kind }));
+}
+
+type Ref = { id: string; name: string };
+
+/** A community's districts with their buildings; buildings straight under the community form a district without a name (id: the community's). */
+export async function districtsOf(db: Db, me: Employee, communityId: string) {
+  const community = await visibleNode(db, me, communityId, ['community']);
+  const rows = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id', 'kind'])
+    .where('community_id', '=', community.id).where('kind', 'in', ['district', 'building']).execute();
+  const districts = rows.filter((r) => r.kind === 'district').sort(bySortThenName);
+  const buildings = groupBy(rows.filter((r) => r.kind === 'building'));
+  const out: { district: Ref; buildings: Ref[] }[] = [];
+  const loose = buildings.get(community.id);
+  if (loose?.length) out.push({ district: { id: community.id, name: '' }, buildings: loose });
+  for (const d of districts) {
+    const list = buildings.get(d.id);
+    if (list?.length) out.push({ district: d, buildings: list });
+  }
+  if (!out.length) refuse('该小区暂无楼栋信息');
+  return out;
+}
+
+/** A building's units with their floors and rooms, leaving out floors without rooms and units without floors. */
+export async function unitsWithRooms(db: Db, me: Employee, buildingId: string) {
+  const building = await visibleNode(db, me, buildingId, ['building']);
+  const rows = await buildingNodes(db, building.id);
+  const children = groupBy(rows.filter((r) => r.kind !== 'unit'));
+  const units = rows.filter((r) => r.kind === 'unit').sort(bySortThenName);
+  const out: { unit: Ref; floors: { floor: Ref; rooms: Ref[] }[] }[] = [];
+  for (const u of units) {
+    const floors = [];
+    for (const f of children.get(u.id) ?? []) {
+      if (f.kind !== 'floor') continue;
+      const rooms = (children.get(f.id) ?? []).filter((r) => r.kind === 'room');
+      if (rooms.length) floors.push({ floor: f, rooms });
+    }
+    if (floors.length) out.push({ unit: u, floors });
+  }
+  if (!out.length) refuse('该楼栋暂无房屋');
+  return out;
+}
+
+/** A building's units with the floors that hold rooms; a car park area is one group of its floors. */
+export async function unitsWithFloors(db: Db, me: Employee, nodeId: string) {
+  const node = await visibleNode(db, me, nodeId, ['building', 'carpark_area']);
+  if (node.kind === 'carpark_area') {
+    const floors = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id'])
+      .where('parent_id', '=', node.id).where('kind', '=', 'carpark_floor').execute();
+    return [{ unit: node as Ref, floors: floors.sort(bySortThenName) as Ref[] }];
+  }
+  const rows = await buildingNodes(db, node.id);
+  const withRooms = new Set(rows.filter((r) => r.kind === 'room').map((r) => r.parent_id));
+  const floors = groupBy(rows.filter((r) => r.kind === 'floor' && withRooms.has(r.id)));
+  const out = rows.filter((r) => r.kind === 'unit').sort(bySortThenName)
+    .map((u) => ({ unit: u as Ref, floors: (floors.get(u.id) ?? []) as Ref[] }))
+    .filter((u) => u.floors.length);
+  if (!out.length) refuse('该楼栋暂无房屋');
+  return out;
+}
+
+/** The rooms of a floor with their owners and whether property fees or utilities are owed. */
+export async function roomsOfFloor(db: Db, me: Employee, floorId: string) {
+  const floor = await visibleNode(db, me, floorId, ['floor']);
+  const day = today();
+  const rows = await db.selectFrom('house_node')
+    .innerJoin('room', 'room.id', 'house_node.id')
+    .leftJoin('person', 'person.id', 'room.owner_person_id')
+    .select([
+      'house_node.id', 'house_node.name', 'house_node.sort', 'house_node.parent_id', 'house_node.full_name',
+      'person.name as owner', 'person.label', 'person.photo_path',
+      (eb) => eb.exists(eb.selectFrom('fee_account').select(sql.lit(1).as('x'))
+        .whereRef('fee_account.house_id', '=', 'house_node.id').where('fee_account.kind', '=', 'PropertyFee')
+        .where('fee_account.paid_through', '<', day)).as('owes_property'),
+      (eb) => eb.exists(eb.selectFrom('meter_reading').select(sql.lit(1).as('x'))
+        .whereRef('meter_reading.house_id', '=', 'house_node.id').where('meter_reading.paid_order_id', 'is', null)
+        .where('meter_reading.chargeable', '=', true)).as('owes_utilities'),
+    ])
+    .where('house_node.parent_id', '=', floor.id).where('house_node.kind', '=', 'room')
+    .execute();
+  return rows.sort(bySortThenName).map((r) => ({
+    id: r.id, name: r.name, fullName: r.full_name, owner: r.owner ?? '', label: r.label ?? '', photo: r.photo_path ?? '',
+    owesProperty: !!r.owes_property, owesUtilities: !!r.owes_utilities,
+  }));
+}
+
+/** A community's buildings with their floor, room and resident counts. */
+export async function buildingsOf(db: Db, me: Employee, communityId: string) {
+  const community = await visibleNode(db, me, communityId, ['community']);
+  const buildings = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id'])
+    .where('community_id', '=', community.id).where('kind', '=', 'building').execute();
+  const counts = await db.selectFrom('house_node')
+    .select(['building_id', (eb) => eb.fn.countAll<number>().as('rooms'), (eb) => eb.fn.count<number>('parent_id').distinct().as('floors')])
+    .where('community_id', '=', community.id).where('kind', '=', 'room')
+    .groupBy('building_id').execute();
+  const people = await db.selectFrom('house_resident')
+    .innerJoin('house_node', 'house_node.id', 'house_resident.house_id')
+    .select(['house_node.building_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('house_node.community_id', '=', community.id)
+    .groupBy('house_node.building_id').execute();
+  const count = (b: string, what: 'rooms' | 'floors') => Number(counts.find((c) => c.building_id === b)?.[what] ?? 0);
+  return buildings.sort(bySortThenName).map((b) => ({
+    id: b.id,
+    name: b.name,
+    floors: count(b.id, 'floors'),
+    rooms: count(b.id, 'rooms'),
+    people: Number(people.find((p) => p.building_id === b.id)?.n ?? 0),
+  }));
+}
+
+/** The full name of a house node, "" when there is none. */
+export async function fullNameOf(db: Db, id: string): Promise<string> {
+  const row = await db.selectFrom('house_node').select('full_name').where('id', '=', id).executeTakeFirst();
+  return row?.full_name ?? '';
+}

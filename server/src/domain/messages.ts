@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { newId } from './ids.ts';
 import { wakePush } from './push.ts';
-import { refuse } from '../http/handler.ts';
+import { refuse } from './refusal.ts';
+import type { Employee } from './employee.ts';
 
 /** Message groups the seed creates; other areas send to these keys. */
 export const GROUPS = {
@@ -86,4 +87,24 @@ export async function publishNotice(
   }).execute();
   wakePush();
   return id;
+}
+
+/** Marks the given messages of the employee read (the rows a list page returned). */
+export async function markMessagesRead(db: Db, me: Employee, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('user_message').set({ read_at: sql<Date>`clock_timestamp()` })
+    .where('employee_id', '=', me.id).where('id', 'in', ids).where('read_at', 'is', null).execute();
+}
+
+/** One page of the employee's messages of a group, newest first; the rows it returns are marked read. */
+export async function messagePage(db: Db, me: Employee, group: string, pageIndex: number, pageSize: number) {
+  if (!group) refuse('请选择消息分类');
+  const base = db.selectFrom('user_message').where('employee_id', '=', me.id).where('group_key', '=', group);
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await base.select(['id', 'title', 'kind_text', 'contents', 'created_at', 'read_at'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(pageSize).offset((pageIndex - 1) * pageSize)
+    .execute();
+  await markMessagesRead(db, me, rows.filter((r) => !r.read_at).map((r) => r.id));
+  return { rows, totalCount: Number(total?.n ?? 0) };
 }

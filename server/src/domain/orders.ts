@@ -1,15 +1,17 @@
 // Orders: the server prices every order itself from the items' identifiers and freezes the quote.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
-import { refuse } from '../http/handler.ts';
+import type { Employee } from './employee.ts';
+import { refuse } from './refusal.ts';
 import type { Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import { newId } from './ids.ts';
 import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
 import { loadAccount, offerFor, type Offer } from './bills.ts';
-import { dayLines, yuanText, FEE_NAMES } from './pricing.ts';
-import { findHouse, mayServe, type House } from './houses.ts';
+import { dayLines, FEE_NAMES } from './pricing.ts';
+import { fenText, type NodeCode } from '@staff/protocol';
+import { findHouse, type House } from './houses.ts';
+import { mayServe } from './access.ts';
 
 export const ORDER_TTL_MS = 2 * 3600 * 1000;
 export const STALE = '费用信息已变更，请刷新后重试';
@@ -85,7 +87,7 @@ async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; serial: 
 
 function finePhrase(fine: number, waived: boolean): string {
   if (fine <= 0) return '';
-  return waived ? `（已减免滞纳金￥${yuanText(fine)}）` : `（含滞纳金￥${yuanText(fine)}）`;
+  return waived ? `（已减免滞纳金￥${fenText(fine)}）` : `（含滞纳金￥${fenText(fine)}）`;
 }
 
 const itemKey = (i: ChosenItem) => `${i.CostTypes}|${i.CostState}|${i.BeginDateText}|${i.EndDateText}`;
@@ -232,7 +234,7 @@ export async function submitDays(db: Db, me: Employee, house: House, end: string
 }
 
 /** Utility charges: the chosen unpaid readings of one house, as one order. */
-export async function submitUtilities(db: Db, me: Employee, mids: string[], houseId: string, nodes: string[]): Promise<string> {
+export async function submitUtilities(db: Db, me: Employee, mids: string[], houseId: string, nodes: readonly NodeCode[]): Promise<string> {
   const ids = [...new Set(mids)];
   if (!ids.length) refuse('请选择需要结算的费用');
   if (ids.length !== mids.length) refuse(STALE);

@@ -1,5 +1,6 @@
 // Money rules: integer fen, one rounding helper, bills per cycle, late fines, prepayment and
-// pay-by-day prices. Everything here is pure; the database side lives in bills.ts.
+// pay-by-day prices. Everything here is pure; the database side lives in bills.ts. Fen as yuan
+// on the wire and as text: fenYuan and fenText of @staff/protocol.
 import type { FeeStandardTable } from '../db/tables/fees.ts';
 import { addDays, addMonths, dayNum, daysInclusive, monthTitle } from './calendar.ts';
 
@@ -9,16 +10,6 @@ export function divHalfUp(a: number, b: number): number {
   const big = BigInt(a) * 2n + BigInt(b);
   return Number(big / (2n * BigInt(b)));
 }
-
-/** Fen as yuan on the wire (never more than two decimals). */
-export const yuan = (fen: number) => Math.round(fen) / 100;
-
-/** "12.30" */
-export const yuanText = (fen: number) => {
-  const neg = fen < 0;
-  const f = Math.abs(Math.round(fen));
-  return `${neg ? '-' : ''}${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
-};
 
 /** Unit rate in 1/10000 yuan as yuan. */
 export const u4Yuan = (u4: number) => Math.round(u4) / 10000;

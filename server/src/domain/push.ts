@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import type { PushMessage } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log.ts';
-import type { Employee } from '../http/handler.ts';
-import { refuse } from '../http/handler.ts';
+import type { Employee } from './employee.ts';
+import { refuse } from './refusal.ts';
 import { timeText } from './messages.ts';
 
 export const TICKET_TTL_MS = 60_000;
@@ -50,6 +50,7 @@ export async function dbNow(db: Db): Promise<Date> {
  * this device. The identifier is (re)registered to the employee: one identifier, one employee.
  */
 export async function issuePushTicket(db: Db, me: Employee, deviceUuid: string, regId: string, appTypes = ''): Promise<string> {
+  if (!regId) refuse('推送标识不能为空');
   const session = await db.selectFrom('session').select('token_hash')
     .where('employee_id', '=', me.id).where('device_uuid', '=', deviceUuid).where('expires_at', '>', new Date())
     .orderBy('last_used_at', 'desc').limit(1).executeTakeFirst();
@@ -269,4 +270,13 @@ export class PushHub {
     const conns = [...this.conns];
     if (conns.length) await this.checkStillValid(conns, await dbNow(this.db));
   }
+}
+
+/** Registers a push identifier to the employee: one identifier, one employee. */
+export async function registerPushId(db: Db, me: Employee, regId: string, appTypes: string): Promise<void> {
+  if (!regId) refuse('推送标识不能为空');
+  await db.insertInto('push_registration')
+    .values({ reg_id: regId, employee_id: me.id, app_types: appTypes, updated_at: new Date() })
+    .onConflict((oc) => oc.column('reg_id').doUpdateSet({ employee_id: me.id, app_types: appTypes, updated_at: new Date() }))
+    .execute();
 }

@@ -5,7 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
 import { timeText } from './calendar.ts';
-import { yuanText } from './pricing.ts';
+import { fenText } from '@staff/protocol';
 import { PAY_TYPE_TEXT } from './payment.ts';
 
 const require = createRequire(import.meta.url);
@@ -144,12 +144,12 @@ export function receiptSvg(d: ReceiptData): string {
   y += 28; rule(y);
   y += 42; text(40, y, '收费项目', { bold: true }); text(W - 40, y, '金额（元）', { bold: true, anchor: 'end' });
   for (const l of d.lines) {
-    y += 44; text(40, y, clip(l.title, 20)); text(W - 40, y, yuanText(l.principal), { anchor: 'end' });
+    y += 44; text(40, y, clip(l.title, 20)); text(W - 40, y, fenText(l.principal), { anchor: 'end' });
     if (l.period) { y += 32; text(40, y, l.period, { size: 20, color: '#999' }); }
-    if (l.fine > 0) { y += 32; text(60, y, '滞纳金', { size: 20, color: '#999' }); text(W - 40, y, yuanText(l.fine), { size: 20, anchor: 'end', color: '#999' }); }
+    if (l.fine > 0) { y += 32; text(60, y, '滞纳金', { size: 20, color: '#999' }); text(W - 40, y, fenText(l.fine), { size: 20, anchor: 'end', color: '#999' }); }
   }
   y += 28; rule(y, true);
-  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => { y += 42; text(40, y, label, o); text(W - 40, y, `${fen < 0 ? '-' : ''}￥${yuanText(Math.abs(fen))}`, { ...o, anchor: 'end' }); };
+  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => { y += 42; text(40, y, label, o); text(W - 40, y, `${fen < 0 ? '-' : ''}￥${fenText(Math.abs(fen))}`, { ...o, anchor: 'end' }); };
   sum('应缴金额', d.principal + d.fine);
   if (d.fine > 0) sum('其中滞纳金', d.fine);
   if (d.waived > 0) sum('减免滞纳金', -d.waived, { color: '#FE5E10' });

@@ -1,19 +1,39 @@
 // Paid orders as records and details.
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
-import { refuse } from '../http/handler.ts';
+import type { Employee } from './employee.ts';
+import { refuse } from './refusal.ts';
 import type { FeeOrder } from '../db/tables/payments.ts';
 import { startOfDay, timeText, today } from './calendar.ts';
-import { yuan } from './pricing.ts';
 import { PAY_TYPE_TEXT } from './payment.ts';
-import { CARPORT_NODES, PROPERTY_NODES, UTILITY_NODES, mayServe } from './houses.ts';
+import { fenYuan, type NodeCode } from '@staff/protocol';
+import { CARPORT_NODES, CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES } from './houses.ts';
+import { mayServe } from './access.ts';
 
 export type OrderFamily = 'property' | 'utility' | 'carport';
 
 export const familyOf = (o: Pick<FeeOrder, 'kind' | 'car_space_id'>): OrderFamily =>
   o.kind === 'Utilities' ? 'utility' : o.car_space_id ? 'carport' : 'property';
 
-export const NODES_OF: Record<OrderFamily, string[]> = { property: PROPERTY_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES };
+export const NODES_OF: Record<OrderFamily, readonly NodeCode[]> = { property: PROPERTY_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES };
+
+/** An order by its identifier. */
+export async function orderById(db: Db, id: string): Promise<FeeOrder | undefined> {
+  return id ? db.selectFrom('fee_order').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+}
+
+/** An order by its serial number, as it is stored (an expired one is not closed here). */
+export async function orderBySerial(db: Db, serial: string): Promise<FeeOrder | undefined> {
+  return /^\d{24}$/.test(serial) ? db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirst() : undefined;
+}
+
+/** A car space the employee may take car-space fees for, or a refusal. */
+export async function requireCarSpace(db: Db, me: Employee, id: string) {
+  const cs = id
+    ? await db.selectFrom('car_space').select(['id', 'community_id', 'company_id', 'holder_house_id']).where('id', '=', id).executeTakeFirst()
+    : undefined;
+  if (!cs || cs.company_id !== me.companyId || !(await mayServe(db, me, cs.community_id, CARPORT_NODES))) refuse('未找到该车位或无权查看');
+  return cs;
+}
 
 /** The order the employee may see, or a refusal that does not tell whether it exists. */
 export async function visibleOrder(db: Db, me: Employee, order: FeeOrder | undefined, family?: OrderFamily): Promise<FeeOrder> {
@@ -25,8 +45,8 @@ export async function visibleOrder(db: Db, me: Employee, order: FeeOrder | undef
 }
 
 /** Nodes that let an employee take payment for an order of each family. */
-export const CHARGE_NODES_OF: Record<OrderFamily, string[]> = {
-  property: ['PropertyFee_PropertyCharge'], utility: UTILITY_NODES, carport: CARPORT_NODES,
+export const CHARGE_NODES_OF: Record<OrderFamily, readonly NodeCode[]> = {
+  property: CHARGE_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES,
 };
 
 /** An order the employee may see and take payment for; seeing the records alone is not enough. */
@@ -79,8 +99,8 @@ export function periodLine(o: FeeOrder, l: LineRow) {
     Title: l.title,
     BillingStartTimeText: l.begin_date ?? '',
     BillingEndTimeText: l.end_date ?? '',
-    OPTotalPrice: yuan(l.principal_fen + (waived ? 0 : l.fine_fen)),
-    OverdueFinePrice: yuan(l.fine_fen),
+    OPTotalPrice: fenYuan(l.principal_fen + (waived ? 0 : l.fine_fen)),
+    OverdueFinePrice: fenYuan(l.fine_fen),
   };
 }
 
@@ -120,10 +140,10 @@ export async function periodDetail(db: Db, me: Employee, o: FeeOrder) {
     PayTimeText: timeText(o.paid_at),
     SHPName: o.payer_name,
     SHPMobileNum: o.payer_mobile,
-    TotalPrice: yuan(o.principal_fen + o.fine_fen),
-    RealityPrice: yuan(o.total_fen),
-    OverdueFinePrice: yuan(o.fine_fen),
-    WaivedPrice: yuan(o.waived_fen),
+    TotalPrice: fenYuan(o.principal_fen + o.fine_fen),
+    RealityPrice: fenYuan(o.total_fen),
+    OverdueFinePrice: fenYuan(o.fine_fen),
+    WaivedPrice: fenYuan(o.waived_fen),
     PayTypeText: payTypeText(o),
     CollectorName: await nameOf(db, o.collector_id),
     IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
@@ -152,15 +172,15 @@ export async function meterDetail(db: Db, me: Employee, o: FeeOrder) {
     PayTimeText: timeText(o.paid_at),
     HPSName: o.payer_name,
     HPSMobileNum: o.payer_mobile,
-    TotalPrice: yuan(o.principal_fen + o.fine_fen),
-    PayPrice: yuan(o.total_fen),
+    TotalPrice: fenYuan(o.principal_fen + o.fine_fen),
+    PayPrice: fenYuan(o.total_fen),
     PayTypeText: payTypeText(o),
     CollectorName: await nameOf(db, o.collector_id),
     IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
     MeterReadingList: lines.map((l) => ({
       MID: l.reading_id ?? '',
       Title: l.title,
-      Cost: yuan(l.principal_fen),
+      Cost: fenYuan(l.principal_fen),
       CompanyName: l.company_name ?? '',
       LastRealValue: (l.last_c ?? 0) / 100,
       RealValue: (l.value_c ?? 0) / 100,

@@ -1,7 +1,7 @@
 // Session tokens: random, stored as SHA-256 hashes, expiring after 30 days unused.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
+import type { Employee } from './employee.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOUCH_AFTER_MS = 60 * 1000;

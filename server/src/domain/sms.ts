@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { Logger } from '../log.ts';
-import { Refusal } from '../http/handler.ts';
+import { Refusal } from './refusal.ts';
 import { hit } from './rate-limit.ts';
 
 export interface SmsGateway {

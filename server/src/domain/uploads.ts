@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log.ts';
-import { refuse } from '../http/handler.ts';
+import { refuse } from './refusal.ts';
 
 export type UploadKind = 'Images' | 'Videos';
 

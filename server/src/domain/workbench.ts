@@ -1,44 +1,18 @@
 // The workbench: entries granted by permission nodes, with live figures, and the message
 // groups of the message tab with their unread counts and latest message.
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Employee } from '../http/handler.ts';
+import { isNodeCode, type NodeCode } from '@staff/protocol';
+import type { Employee } from './employee.ts';
 import { nodesOf } from './access.ts';
 import { timeText } from './messages.ts';
-
-export type BadgeCounter = (db: Db, me: Employee) => Promise<number>;
-
-const counters = new Map<string, BadgeCounter>();
+import { unreadNotices } from './notices.ts';
 
 /**
- * Sets the live figure behind a badge key (e.g. "WorkOrder": the open work orders of the
- * employee). Without a counter, a key that names a message group counts that group's unread
- * messages, and any other key counts 0.
+ * The live figure behind a badge key (e.g. "WorkOrder": the open work orders of the employee).
+ * Areas give them (see areas.ts). Without a counter, a key that names a message group counts that
+ * group's unread messages, and any other key counts 0.
  */
-export function setBadgeCounter(key: string, fn: BadgeCounter): void {
-  counters.set(key, fn);
-}
-
-async function pendingAdvise(db: Db, me: Employee, types: number): Promise<number> {
-  const r = await db.selectFrom('user_advise').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('company_id', '=', me.companyId).where('types', '=', types).where('state', '=', 1).executeTakeFirst();
-  return Number(r?.n ?? 0);
-}
-
-setBadgeCounter('StaffComplaint', (db, me) => pendingAdvise(db, me, 3));
-setBadgeCounter('StaffSuggestion', (db, me) => pendingAdvise(db, me, 4));
-setBadgeCounter('Inform', async (db, me) => (await unreadNotices(db, me)).count);
-
-export async function unreadNotices(db: Db, me: Employee): Promise<{ count: number }> {
-  const r = await db.selectFrom('notice').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('company_id', '=', me.companyId).where('active', '=', true).where('published_at', '<=', new Date())
-    .where((eb) => eb.not(eb.exists(
-      eb.selectFrom('notice_read').select('notice_read.notice_id')
-        .whereRef('notice_read.notice_id', '=', 'notice.id').where('notice_read.employee_id', '=', me.id),
-    )))
-    .executeTakeFirst();
-  return { count: Number(r?.n ?? 0) };
-}
+export type BadgeCounter = (db: Db, me: Employee) => Promise<number>;
 
 async function unreadCounts(db: Db, me: Employee): Promise<Map<string, number>> {
   const rows = await db.selectFrom('user_message').select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
@@ -52,7 +26,7 @@ export interface WorkbenchItem {
   mark: number;
   page: string;
   types: string;
-  ModuleNodeValue: string;
+  ModuleNodeValue: NodeCode | '';
 }
 
 export interface WorkbenchGroup {
@@ -62,16 +36,21 @@ export interface WorkbenchGroup {
 
 const GROUP_NAMES = ['', '业主服务', '我的工作'];
 
-/** The three workbench groups of the employee: cards, owner services, my work. */
-export async function workbench(db: Db, me: Employee): Promise<WorkbenchGroup[]> {
+/**
+ * The three workbench groups of the employee: cards, owner services, my work. An entry shows when
+ * the employee holds one of its nodes in any community; the screen behind it then offers only
+ * the communities where that node is held.
+ */
+export async function workbench(db: Db, me: Employee, counters: ReadonlyMap<string, BadgeCounter>): Promise<WorkbenchGroup[]> {
   const held = await nodesOf(db, me);
   const entries = await db.selectFrom('workbench_entry').selectAll().orderBy('grp').orderBy('sort').orderBy('id').execute();
   const links = await db.selectFrom('workbench_entry_node').select(['entry_id', 'node_code']).execute();
   const nodesByEntry = new Map<string, string[]>();
   for (const l of links) nodesByEntry.set(l.entry_id, [...(nodesByEntry.get(l.entry_id) ?? []), l.node_code]);
+  const heldOf = (need: string[]) => need.find((n): n is NodeCode => isNodeCode(n) && held.has(n));
   const visible = entries.filter((e) => {
     const need = nodesByEntry.get(e.id) ?? [];
-    return need.length === 0 || need.some((n) => held.has(n));
+    return need.length === 0 || heldOf(need) !== undefined;
   });
   const groupKeys = new Set((await db.selectFrom('message_group').select('sort_key').execute()).map((g) => g.sort_key));
   let unread: Map<string, number> | null = null;
@@ -93,7 +72,7 @@ export async function workbench(db: Db, me: Employee): Promise<WorkbenchGroup[]>
     const need = nodesByEntry.get(e.id) ?? [];
     groups[e.grp]?.Items.push({
       icon: e.icon, text: e.text, mark, page: e.page, types: e.types,
-      ModuleNodeValue: need.find((n) => held.has(n)) ?? '',
+      ModuleNodeValue: heldOf(need) ?? '',
     });
   }
   return groups;
@@ -137,7 +116,7 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
       continue;
     }
     const m = last.get(g.sort_key);
-    if (!m && g.node_code && !held.has(g.node_code)) continue;
+    if (!m && g.node_code && !(isNodeCode(g.node_code) && held.has(g.node_code))) continue;
     out.push({
       MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: unread.get(g.sort_key) ?? 0, Page: g.page,
       NewInfo: m
@@ -146,11 +125,4 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
     });
   }
   return out;
-}
-
-/** Marks the given messages of the employee read (the rows a list page returned). */
-export async function markMessagesRead(db: Db, me: Employee, ids: string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db.updateTable('user_message').set({ read_at: sql<Date>`clock_timestamp()` })
-    .where('employee_id', '=', me.id).where('id', 'in', ids).where('read_at', 'is', null).execute();
 }

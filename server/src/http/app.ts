@@ -8,6 +8,7 @@ import type { Logger } from '../log.ts';
 import type { Services } from '../services.ts';
 import { apiRoute } from './envelope.ts';
 import { handlers } from '../api/index.ts';
+import { registerAreas, type Area } from '../domain/areas.ts';
 import { routes } from './routes.ts';
 
 export interface AppDeps {
@@ -17,6 +18,8 @@ export interface AppDeps {
   services: Services;
   /** Client address; behind no proxy this is the socket's peer. */
   clientIp(c: Context): string;
+  /** The areas whose badge counters and figures the screens read; all of them by default. */
+  areas?: readonly Area[];
 }
 
 export function socketIp(c: Context): string {
@@ -37,7 +40,7 @@ export function createApp(deps: AppDeps): Hono {
   // The envelope carries the session, not cookies: any origin may call the API (an app build
   // whose API host is not the page's own origin).
   app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], maxAge: 86400 }));
-  const api = apiRoute(deps, handlers);
+  const api = apiRoute(deps, handlers, registerAreas(deps.areas));
   app.get('/api/:controller/:action', api);
   app.post('/api/:controller/:action', api);
   for (const mount of routes) mount(app, deps);

@@ -2,8 +2,11 @@
 import type { Context } from 'hono';
 import * as v from 'valibot';
 import { AESDecry, AESEncry, GetSign, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
-import type { Ctx, Employee, Handlers, PageInfo } from './handler.ts';
-import { Refusal, SessionExpired, isReply } from './handler.ts';
+import type { AnyHandler, Ctx, PageInfo } from './handler.ts';
+import { isReply } from './handler.ts';
+import { Refusal, SessionExpired } from '../domain/refusal.ts';
+import type { Employee } from '../domain/employee.ts';
+import type { AreaRegistry } from '../domain/areas.ts';
 import { resolveSession } from '../domain/session.ts';
 import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
@@ -53,7 +56,7 @@ async function readData(c: Context): Promise<string | null> {
   return new URLSearchParams(text).get('data');
 }
 
-export function apiRoute(deps: AppDeps, handlers: Handlers) {
+export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler>, areas: AreaRegistry) {
   const keys: Keys = { PublicKey: deps.config.publicKey, IV: deps.config.iv };
 
   const reply = (c: Context, out: Outcome, def?: CallDef, requestedPage = 1) => {
@@ -79,6 +82,7 @@ export function apiRoute(deps: AppDeps, handlers: Handlers) {
     if (!isApiName(name)) return reply(c, { status: 0, msg: '接口不存在', data: null });
     const api: ApiName = name;
     const def = catalogue[api] as CallDef;
+    if (c.req.method !== def.method) return reply(c, { status: 0, msg: '请求方式不正确', data: null }, def);
     let requestedPage = 1;
     try {
       const hex = await readData(c);
@@ -114,6 +118,7 @@ export function apiRoute(deps: AppDeps, handlers: Handlers) {
         config: deps.config,
         log,
         services: deps.services,
+        areas,
         employee,
         get me(): Employee {
           if (!employee) throw new SessionExpired();
@@ -124,7 +129,7 @@ export function apiRoute(deps: AppDeps, handlers: Handlers) {
         origin: new URL(c.req.url).origin,
         requestId,
       };
-      const handler = handlers[api] as ((input: unknown, ctx: Ctx) => unknown) | undefined;
+      const handler = handlers.get(api);
       if (!handler) return reply(c, { status: 0, msg: '接口不存在', data: null });
       const result = await handler(parsed.output, ctx);
       if (isReply(result)) return reply(c, result, def, requestedPage);

@@ -1,26 +1,19 @@
-// What an action handler receives and returns.
-import type { ApiName, RequestOut, ReplyOf } from '@staff/protocol';
+// What an action handler receives and returns, and the handler modules of the controllers.
+import type { ApiName, ControllerName, NamesOf, RequestOut, ReplyOf } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { Logger } from '../log.ts';
 import type { Services } from '../services.ts';
-
-/** The signed-in employee, resolved from the session token alone. */
-export interface Employee {
-  id: string;
-  companyId: string;
-  departmentId: string;
-  realName: string;
-  mobile: string;
-  isAdmin: boolean;
-  authenticated: boolean;
-}
+import type { Employee } from '../domain/employee.ts';
+import type { AreaRegistry } from '../domain/areas.ts';
 
 export interface Ctx {
   db: Db;
   config: Config;
   log: Logger;
   services: Services;
+  /** What the areas add to the shared screens, registered at start-up. */
+  areas: AreaRegistry;
   /** The caller; set for every call that needs a session, null on open calls without a valid token. */
   employee: Employee | null;
   /** The caller, for calls that need a session (throws -1 otherwise). */
@@ -32,24 +25,6 @@ export interface Ctx {
   /** Origin the request came to (scheme://host), for absolute addresses in replies. */
   origin: string;
   requestId: string;
-}
-
-/** A refusal: status 0 (or another non-1 status) with a message for people. */
-export class Refusal extends Error {
-  constructor(message: string, readonly status = 0, readonly data: unknown = null) {
-    super(message);
-  }
-}
-
-export function refuse(message: string, status = 0): never {
-  throw new Refusal(message, status);
-}
-
-/** The session is missing, unknown or expired: status -1. */
-export class SessionExpired extends Refusal {
-  constructor(message = '登录已过期，请重新登录') {
-    super(message, -1);
-  }
 }
 
 export interface PageInfo {
@@ -92,8 +67,38 @@ type Awaitable<T> = T | Promise<T>;
 /** A handler returns its reply data (status 1, default message) or a Reply built with ok()/page(). */
 export type Handler<N extends ApiName> = (input: RequestOut<N>, ctx: Ctx) => Awaitable<ReplyOf<N> | Reply<ReplyOf<N>>>;
 
-export type Handlers = { [N in ApiName]?: Handler<N> };
+/** A handler for every call of one controller, and for nothing else. */
+export type ControllerHandlers<C extends ControllerName> = { [N in NamesOf<C>]: Handler<N> };
 
-export function defineHandlers<T extends Handlers>(h: T): T {
-  return h;
+export interface HandlerModule<C extends ControllerName> {
+  readonly controller: C;
+  readonly handlers: ControllerHandlers<C>;
+}
+
+/** The module of any one controller. */
+export type AnyHandlerModule = { [C in ControllerName]: HandlerModule<C> }[ControllerName];
+
+export function defineHandlers<C extends ControllerName>(controller: C, handlers: ControllerHandlers<C>): HandlerModule<C> {
+  for (const name of Object.keys(handlers)) {
+    if (!name.startsWith(`${controller}/`)) throw new Error(`handler ${name} does not belong to controller ${controller}`);
+  }
+  return { controller, handlers };
+}
+
+/** Any handler, as the envelope calls it once the catalogue has validated the input. */
+export type AnyHandler = (input: unknown, ctx: Ctx) => unknown;
+
+/** The handler table of the modules; a call handled twice, or a controller listed twice, throws. */
+export function mergeHandlers(modules: readonly AnyHandlerModule[]): ReadonlyMap<string, AnyHandler> {
+  const out = new Map<string, AnyHandler>();
+  const seen = new Set<string>();
+  for (const m of modules) {
+    if (seen.has(m.controller)) throw new Error(`controller ${m.controller} is listed twice`);
+    seen.add(m.controller);
+    for (const [name, fn] of Object.entries(m.handlers as Record<string, AnyHandler>)) {
+      if (out.has(name)) throw new Error(`call ${name} is handled twice`);
+      out.set(name, fn);
+    }
+  }
+  return out;
 }

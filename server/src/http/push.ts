@@ -5,7 +5,7 @@ import { streamSSE } from 'hono/streaming';
 import type { Mount } from './routes.ts';
 import { dbNow, redeemPushTicket } from '../domain/push.ts';
 import { sendMessage } from '../domain/messages.ts';
-import { Refusal } from './handler.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 export const mountPush: Mount = (app, deps) => {
   const hub = deps.services.push;

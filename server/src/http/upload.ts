@@ -1,7 +1,7 @@
 // POST /WebUploader.ashx: one picture or video per request, multipart; reply {result, id}.
 // The file part's field name and file name are never used: the server names the file.
 import type { Mount } from './routes.ts';
-import { Refusal } from './handler.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { MAX_VIDEO_BYTES, storeUpload, type UploadKind } from '../domain/uploads.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { resolveSession } from '../domain/session.ts';

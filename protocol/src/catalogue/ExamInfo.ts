@@ -1,6 +1,6 @@
-// Courseware of the business school.
+// The business school: courseware.
 import * as v from 'valibot';
-import { calls } from './define.ts';
+import { controller } from './define.ts';
 import { Text } from '../fields.ts';
 
 export const CoursewareInfo = v.object({
@@ -14,6 +14,6 @@ export const CoursewareInfo = v.object({
   ExternalLinks: v.string(),
 });
 
-export const coursewareCalls = calls({
+export default controller('ExamInfo', {
   'ExamInfo/NGetCoursewareInfo': { method: 'GET', request: v.object({ EFID: Text(64) }), reply: CoursewareInfo },
 });

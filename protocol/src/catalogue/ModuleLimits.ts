@@ -1,7 +1,8 @@
-// The workbench and permission queries.
+// The workbench, the message tab's groups and single permission queries.
 import * as v from 'valibot';
-import { calls } from './define.ts';
-import { Empty, OptText, Text } from '../fields.ts';
+import { controller } from './define.ts';
+import { NodeField, NodeOrNone } from './shared.ts';
+import { Empty, OptText } from '../fields.ts';
 
 export const WorkbenchItem = v.object({
   icon: v.string(),
@@ -11,7 +12,7 @@ export const WorkbenchItem = v.object({
   /** Screen path, or "ExamineUpdate". */
   page: v.string(),
   types: v.string(),
-  ModuleNodeValue: v.string(),
+  ModuleNodeValue: NodeOrNone,
 });
 
 export const WorkbenchGroup = v.object({ GroupName: v.string(), Items: v.array(WorkbenchItem) });
@@ -25,13 +26,14 @@ export const MessageGroup = v.object({
   NewInfo: v.object({ ReceiptTimeText: v.string(), Contents: v.string(), Title: v.string() }),
 });
 
-export const workbenchCalls = calls({
+export default controller('ModuleLimits', {
   /** Group 0: the two cards; group 1: "业主服务"; group 2: "我的工作". */
   'ModuleLimits/GetWorkbench': { method: 'GET', request: Empty, reply: v.array(WorkbenchGroup) },
   'ModuleLimits/GetEmployeeMessage': { method: 'GET', request: Empty, reply: v.array(MessageGroup) },
+  /** LimitState 1 when the caller holds the node (in any community), within ModuleValue when given. */
   'ModuleLimits/NGetSingleModuleNodeLimitStateByUserID': {
     method: 'GET',
-    request: v.object({ ModuleValue: OptText(64), ModuleNodeValue: Text(64) }),
+    request: v.object({ ModuleValue: OptText(64), ModuleNodeValue: NodeField }),
     reply: v.object({ LimitState: v.number() }),
   },
 });

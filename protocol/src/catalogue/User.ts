@@ -1,6 +1,6 @@
-// Sign-in, profile, agreements, version and push registration.
+// Sign-in, the staff profile and the staff member's own account.
 import * as v from 'valibot';
-import { calls } from './define.ts';
+import { controller } from './define.ts';
 import { Empty, Int, OptText, Text } from '../fields.ts';
 
 export const Session = v.object({
@@ -33,14 +33,8 @@ export const EmployeeInfo = v.object({
   AllGoodEvaluatedRate: v.number(),
 });
 
-export const VersionInfo = v.object({
-  VersionNum: v.string(),
-  VersionDes: v.string(),
-  FilePath: v.string(),
-  IfMustUpdate: v.number(),
-});
-
-export const userCalls = calls({
+export default controller('User', {
+  // Sign-in
   'User/GetSMSCode': {
     method: 'GET',
     open: true,
@@ -58,22 +52,19 @@ export const userCalls = calls({
     request: v.object({ MobileNum: Text(20), VerCode: Text(12), UUID: OptText(64) }),
     reply: Session,
   },
+
+  // My page
   'User/NGetEmployeeInfoByUserID': { method: 'GET', request: Empty, reply: EmployeeInfo },
-  'Agreements/GetMobileAgreementsInfo': {
-    method: 'GET',
-    open: true,
-    request: v.object({ Types: OptText(64), APPCompanyID: OptText(64) }),
-    reply: v.object({ Des: v.string() }),
-  },
-  'ApplicationVersion/GetVersion': {
-    method: 'GET',
-    open: true,
-    request: v.object({ RunTime: Text(64) }),
-    reply: VersionInfo,
-  },
-  'StorePush/UpdateStorePushRegid': {
+
+  // Account: photo and mobile number
+  'User/SaveUserPhoto': {
     method: 'POST',
-    request: v.object({ APPTypes: OptText(64), RegID: Text(200) }),
-    reply: v.null(),
+    request: v.object({ UserPhoto: OptText(64) }),
+    reply: v.object({ UserPhoto: v.string(), UserPhotoPath: v.string() }),
+  },
+  'User/ChangeMobileLoginMobileNum': {
+    method: 'POST',
+    request: v.object({ OldMobileNum: OptText(20), MobileNum: OptText(20), VerCode: OptText(12), APPCompanyID: OptText(64) }),
+    reply: v.object({ MobileNum: v.string() }),
   },
 });

@@ -1,12 +1,10 @@
-// Community, building and room lookups: the property hierarchy walked one level at a time.
+// Building and room lookups: the property hierarchy walked one level at a time.
 import * as v from 'valibot';
-import { calls } from './define.ts';
-import { OptText, Text } from '../fields.ts';
+import { controller } from './define.ts';
+import { Text } from '../fields.ts';
 
 /** The parent node of a lookup, whatever its level. */
 const ByNode = v.object({ HIID: Text(64) });
-
-export const CommunityEntry = v.object({ CommunityID: v.string(), CommunityName: v.string() });
 
 export const DistrictEntry = v.object({
   DistrictID: v.string(),
@@ -57,12 +55,7 @@ export const HouseSimpleInfo = v.object({
   Area: v.number(),
 });
 
-export const houseCalls = calls({
-  'Store/GetCommunityInfoByLimits': {
-    method: 'GET',
-    request: v.object({ ModuleNodeValue: OptText(100) }),
-    reply: v.array(CommunityEntry),
-  },
+export default controller('House', {
   'House/NGetDistrictBuildingByCommunityID': { method: 'GET', request: ByNode, reply: v.array(DistrictEntry) },
   'House/NGetUnitFloorRoomListByBuildingID': { method: 'GET', request: ByNode, reply: v.array(UnitWithRooms) },
   'House/NGetUnitFloorListByBuildingID': { method: 'GET', request: ByNode, reply: v.array(UnitWithFloors) },

@@ -1,6 +1,6 @@
 // Staff complaints and suggestions: filing, answering and the records.
 import * as v from 'valibot';
-import { calls } from './define.ts';
+import { controller } from './define.ts';
 import { Flag, Int, OptText, Paging } from '../fields.ts';
 
 export const ImageRecord = v.object({ ThumbnailImage: v.string(), PrimaryImage: v.string() });
@@ -35,7 +35,7 @@ export const StaffSuggestRow = v.object({
   UserAdviseTransact: v.array(AdviseTransact),
 });
 
-export const suggestionCalls = calls({
+export default controller('UserAdvise', {
   /** UAdID "": files a new record (Types 3 or 4); otherwise answers that record with Remark. */
   'UserAdvise/EditUserAdviseSuggestInfo': {
     method: 'POST',

@@ -1,0 +1,259 @@
+// Orders: the property-fee basket, pay by day, utility orders, paying an order, and the paid
+// records with their details.
+import * as v from 'valibot';
+import { controller } from './define.ts';
+import { Flag, OptText, Paging, Text } from '../fields.ts';
+
+const ByHouse = v.object({ HIID: Text(64) });
+
+/** One fee item of a basket (current or overdue). Amounts in yuan. */
+export const FeeItem = v.object({
+  Title: v.string(),
+  TotalPrice: v.number(),
+  PayPrice: v.number(),
+  PaidPrice: v.number(),
+  OverdueFinePrice: v.number(),
+  CostTypes: v.string(),
+  CostState: v.string(),
+  BeginDateText: v.string(),
+  EndDateText: v.string(),
+  DueDateText: v.string(),
+  OverdueDays: v.number(),
+});
+
+/** A whole-year prepayment option. */
+export const PrepayOption = v.object({
+  Title: v.string(),
+  PrePayYears: v.number(),
+  PayPrice: v.number(),
+  TotalPrice: v.number(),
+  AttainmentValue: v.number(),
+  CostTypes: v.string(),
+  CostState: v.string(),
+  BeginDateText: v.string(),
+  EndDateText: v.string(),
+});
+
+export const Basket = v.object({
+  HIID: v.string(),
+  FullName: v.string(),
+  OwnerName: v.string(),
+  OwnerMobileNum: v.string(),
+  PropertyEndPayDateText: v.string(),
+  IfCanExemptOverdueFine: v.number(),
+  UnitPrice: v.number(),
+  PayableList: v.array(FeeItem),
+  LateList: v.array(FeeItem),
+  PrepayPrepayList: v.array(PrepayOption),
+});
+
+/** A chosen item: the identifiers of a fee item or prepayment option, copied unchanged. */
+export const ChosenItem = v.object({
+  CostTypes: Text(64),
+  CostState: Text(32),
+  BeginDateText: Text(10),
+  EndDateText: Text(10),
+});
+
+function parseJsonText(x: unknown): unknown {
+  if (typeof x !== 'string') return x;
+  const s = x.trim();
+  if (!s) return [];
+  try {
+    return JSON.parse(s);
+  } catch {
+    return x;
+  }
+}
+
+/** A list of chosen items: a JSON array in the envelope, or a JSON text holding one. */
+export const ChosenList = v.pipe(
+  v.optional(v.unknown(), []),
+  v.transform(parseJsonText),
+  v.array(ChosenItem, '缴费项目格式不正确'),
+  v.maxLength(240, '缴费项目过多'),
+);
+
+const Serial = v.object({ SerialNum: v.string() });
+
+export const DayPayInfo = v.object({
+  HIID: v.string(),
+  FullName: v.string(),
+  OwnerName: v.string(),
+  OwnerMobileNum: v.string(),
+  PropertyEndPayDateText: v.string(),
+  UnitPrice: v.number(),
+  SelectBeginDateText: v.string(),
+  SelectEndDateText: v.string(),
+  TypesStatus: v.number(),
+});
+
+export const PayInfo = v.object({
+  SerialNum: v.string(),
+  PayPrice: v.number(),
+  ProName: v.string(),
+  /** "unpaid", "prepaid" (paid) or "closed". */
+  PayState: v.string(),
+  FullName: v.string(),
+  PayTypeText: v.string(),
+  ExpireTimeText: v.string(),
+});
+
+/** A paid billing period of a property or parking order. */
+export const PaidPeriod = v.object({
+  Title: v.string(),
+  BillingStartTimeText: v.string(),
+  BillingEndTimeText: v.string(),
+  OPTotalPrice: v.number(),
+  OverdueFinePrice: v.number(),
+});
+
+export const PeriodRecord = v.object({
+  OIID: v.string(),
+  SerialNum: v.string(),
+  PayTimeText: v.string(),
+  TotalPrice: v.number(),
+  PayTypeText: v.string(),
+  IfOneselfSubmit: v.number(),
+  OPList: v.array(PaidPeriod),
+});
+
+export const MeterRecord = v.object({
+  OIID: v.string(),
+  SerialNum: v.string(),
+  CreateTime: v.string(),
+  PayTimeText: v.string(),
+  TotalPrice: v.number(),
+  PayTypeText: v.string(),
+  IfOneselfSubmit: v.number(),
+  MeterList: v.array(v.object({ Title: v.string(), TotalPrice: v.number() })),
+});
+
+export const PeriodOrderDetail = v.object({
+  OIID: v.string(),
+  FullName: v.string(),
+  OwnerName: v.string(),
+  OwnerMobileNum: v.string(),
+  SerialNum: v.string(),
+  PayTimeText: v.string(),
+  SHPName: v.string(),
+  SHPMobileNum: v.string(),
+  TotalPrice: v.number(),
+  RealityPrice: v.number(),
+  OverdueFinePrice: v.number(),
+  WaivedPrice: v.number(),
+  PayTypeText: v.string(),
+  CollectorName: v.string(),
+  IfOneselfSubmit: v.number(),
+  OPList: v.array(PaidPeriod),
+});
+
+export const MeterOrderDetail = v.object({
+  OIID: v.string(),
+  FullName: v.string(),
+  HPName: v.string(),
+  HPMobileNum: v.string(),
+  SerialNum: v.string(),
+  PayTimeText: v.string(),
+  HPSName: v.string(),
+  HPSMobileNum: v.string(),
+  TotalPrice: v.number(),
+  PayPrice: v.number(),
+  PayTypeText: v.string(),
+  CollectorName: v.string(),
+  IfOneselfSubmit: v.number(),
+  MeterReadingList: v.array(v.object({
+    MID: v.string(),
+    Title: v.string(),
+    Cost: v.number(),
+    CompanyName: v.string(),
+    LastRealValue: v.number(),
+    RealValue: v.number(),
+    DifferenceValue: v.number(),
+    MRICreateTimeText: v.string(),
+  })),
+});
+
+const Year = { FindYear: OptText(20) };
+
+export default controller('Order', {
+  // Property-fee basket
+  'Order/NGetCanPayCostInfo': { method: 'GET', request: ByHouse, reply: Basket },
+  'Order/NSubmitProertyOrder': {
+    method: 'POST',
+    request: v.object({ HIID: Text(64), CCID: OptText(64), HPTPList: ChosenList, IfHandFreeLate: Flag }),
+    reply: Serial,
+  },
+
+  // Pay by day
+  'Order/NGetProertyDayPayInfo': { method: 'GET', request: ByHouse, reply: DayPayInfo },
+  'Order/NGetNotOneYearPrice': {
+    method: 'GET',
+    request: v.object({ HIID: OptText(64), BeginUseYear: Text(10), EndUseYear: Text(10), Price: v.optional(v.unknown()) }),
+    reply: v.object({ DaysPrice: v.number(), BeginUseYear: v.string(), EndUseYear: v.string(), FullName: v.string() }),
+  },
+  'Order/MSubmitDayProertyOrder': {
+    method: 'POST',
+    request: v.object({ HIID: Text(64), BillingEndTime: Text(10) }),
+    reply: Serial,
+  },
+
+  // Utility charges
+  'Order/NSubmitUtilities': {
+    method: 'POST',
+    request: v.object({ MID: Text(4000), HIID: OptText(64) }),
+    reply: Serial,
+  },
+
+  // Paying an order
+  'Order/MGetPayInfoBySerialNum': {
+    method: 'GET',
+    request: v.object({ SerialNum: Text(40), HIID: OptText(64) }),
+    reply: PayInfo,
+  },
+  'Order/TestPayOrder': {
+    method: 'POST',
+    request: v.object({ SerialNum: Text(40), PayType: OptText(20) }),
+    reply: v.null(),
+  },
+
+  // Paid records and details
+  'Order/MGetPropertyPrepaidList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ HIID: Text(64), SubmitSource: OptText(40), ...Year, ...Paging }),
+    reply: v.array(PeriodRecord),
+  },
+  'Order/MGetMeterPrepaidList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ HIID: Text(64), SubmitSource: OptText(40), ...Year, ...Paging }),
+    reply: v.array(MeterRecord),
+  },
+  'Order/MGetOrderCarPrepaidList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ CIID: Text(64), HIID: OptText(64), SubmitSource: OptText(40), ...Year, ...Paging }),
+    reply: v.array(PeriodRecord),
+  },
+  'Order/MGetPropertyPrepaidInfoByOIID': {
+    method: 'GET',
+    request: v.object({ OIID: Text(64), HIID: OptText(64), SubmitSource: OptText(40) }),
+    reply: PeriodOrderDetail,
+  },
+  'Order/MGetCarOrderPrepaidInfoByOIID': {
+    method: 'GET',
+    request: v.object({ OIID: Text(64), HIID: OptText(64), SubmitSource: OptText(40) }),
+    reply: PeriodOrderDetail,
+  },
+  'Order/MGetMeterPrepaidDetailByOIID': {
+    method: 'GET',
+    request: v.object({ OIID: Text(64), SubmitSource: OptText(40) }),
+    reply: MeterOrderDetail,
+  },
+  'Order/MGetMeterPrepaidDetailBySerialNum': {
+    method: 'GET',
+    request: v.object({ SerialNum: Text(40), HIID: OptText(64) }),
+    reply: MeterOrderDetail,
+  },
+});

@@ -1,0 +1,15 @@
+// Communities by permission node.
+import * as v from 'valibot';
+import { controller } from './define.ts';
+import { NodeField } from './shared.ts';
+
+export const CommunityEntry = v.object({ CommunityID: v.string(), CommunityName: v.string() });
+
+export default controller('Store', {
+  /** The communities where the caller holds the node; [] for none or an unknown node. */
+  'Store/GetCommunityInfoByLimits': {
+    method: 'GET',
+    request: v.object({ ModuleNodeValue: v.optional(NodeField) }),
+    reply: v.array(CommunityEntry),
+  },
+});
