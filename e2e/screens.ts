@@ -1,24 +1,34 @@
 // Page objects for the browser tests: the built app served by the real back-end on a fresh
-// seeded database, in Debian's chromium at a phone viewport with touch.
+// seeded database, in Debian's chromium at a phone viewport (390 x 844) with touch.
 //
-//   const p = await phone();                        // server + one phone: p.page, p.ui
-//   await signIn(p, staff('collector').mobile);     // Login screen + demo text-message outbox
-//   await p.ui.tab('工作台');                        // 消息 | 工作台 | 商学院 | 我的
-//   const list = await p.ui.screen('Subpage/Tobepaid');   // waits until that screen is shown
-//   p.ui.shown('Subpage/Tobepaid')                  // the same screen, no waiting (counts)
-//   await p.ui.titleButton('缴费记录');             // right-hand title-bar button
-//   await p.ui.dialog.confirm('是否确认已收到现金'); // the open dialog's buttons (text optional)
-//   await p.ui.toast('已下载');                      // waits for a toast with that text
-//   await p.ui.chooseHouse('翠湖花园', '一区 1栋', '1单元', '1层', '101');
-//   const other = await p.second();                 // a second phone on the same server
-//   await signIn(p, staff('repair').mobile, other.page);
+//   const p = await phone();                        // server + one phone: p.page, p.ui; p.close()
+//   await signIn(p, staff('collector').mobile);     // Login screen + the demo text-message outbox
+//   await signOut(p.page);                          // 我的 -> 设置 -> 退出登录
+//
+// What a phone shows, through its `ui` (also new Ui(page) for any page):
+//   await ui.screen('Subpage/Tobepaid')             // waits until that screen is shown, returns it
+//   ui.shown('Subpage/Tobepaid')                    // the same locator without waiting (counts)
+//   ui.top, await ui.title()                        // the screen shown, its title-bar text
+//   await ui.titleButton('缴费记录')                // a right-hand title-bar button
+//   await ui.tab('工作台')                          // 消息 | 工作台 | 商学院 | 我的; ui.tabBar
+//   ui.text('物业缴费')                             // first visible element with exactly that text
+//   await ui.dialog.confirm('是否确认已收到现金')    // also cancel(); the text picks the dialog
+//   await ui.dialog.wait('支付成功')                // the open dialog; ui.dialog.box() counts
+//   await ui.toast('已下载')                        // waits for a toast with that text (or RegExp)
+//   await ui.chooseHouse('翠湖花园', '一区 1栋', '1单元', '1层', '101')
+//   await ui.chooser.pick('community', ['云栖里'])  // one row of the chooser; chooser.value(level)
+//   await ui.settled()                              // every finite animation has finished
+//
+// Two people: const other = await p.second() is another phone (own storage, own session) on
+// the same server; signIn(p, staff('repair').mobile, other.page).
+//
+// Facts about the data come only through the API or the demo pages (/demo/sms, /demo/push,
+// /pay/demo), never from the database:
 //   const api = p.api(staff('collector').mobile);   // signed envelope calls as that employee
-//   const rows = await api.rows('MeterReading/MGetMeterReadingInfoList', { HIID });
+//   await api.data('User/NGetEmployeeInfoByUserID') // reply data, throws unless status 1
+//   await api.rows('Order/MGetMeterPrepaidList', { HIID })   // every row of a paged call
 //   const regs = p.replies('StorePush/UpdateStorePushRegid');   // replies the page receives
-//
-// Tests learn facts about the data only through the API (p.api) or the demo pages
-// (/demo/sms, /demo/push, /pay/demo), never from the database. Staff numbers come from
-// staff(key) in the seed, never literals.
+// Staff numbers come from staff(key) of the seed's demo accounts, never literals.
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
