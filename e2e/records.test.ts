@@ -129,6 +129,7 @@ describe('utility charges, records and receipts', () => {
     const file = await saved;
     expect(file.suggestedFilename()).toMatch(/^[0-9A-F]{32}\.jpg$/);
     await ui.toast('已下载');
+    expect(await ui.toasts('已下载').count()).toBe(1);
     await page.goBack();
 
     await card.locator('[data-action=receipt]').tap();

@@ -14,7 +14,8 @@
 //   ui.text('物业缴费')                             // first visible element with exactly that text
 //   await ui.dialog.confirm('是否确认已收到现金')    // also cancel(); the text picks the dialog
 //   await ui.dialog.wait('支付成功')                // the open dialog; ui.dialog.box() counts
-//   await ui.toast('已下载')                        // waits for a toast with that text (or RegExp)
+//   await ui.toast('已下载')                        // waits for a toast with that text (or RegExp);
+//                                                    // ui.toasts(text) counts them
 //   await ui.chooseHouse('翠湖花园', '一区 1栋', '1单元', '1层', '101')
 //   await ui.chooser.pick('community', ['云栖里'])  // one row of the chooser; chooser.value(level)
 //   await ui.settled()                              // every finite animation has finished
@@ -97,6 +98,7 @@ export class Dialog {
       if (!open(d) || (d as HTMLElement).innerText !== t) return true;
       return [...document.querySelectorAll('.van-dialog')].some((o) => o !== d && open(o));
     }, [el!, before] as const);
+    await el!.dispose();
   }
 }
 
@@ -119,11 +121,11 @@ export class HouseChooser {
 
   /**
    * Opens a row's picker, selects `texts` column by column (undefined leaves a column as it is)
-   * and confirms. The row must be enabled.
+   * and confirms. Waits for the building and room rows to be enabled first.
    */
   async pick(level: ChooserLevel, texts: (string | undefined)[]): Promise<void> {
     const row = this.row(level);
-    await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    if (level !== 'community') await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
     await row.tap();
     const picker = this.page.locator(`[data-picker=${level}]`).filter({ visible: true });
     await picker.waitFor({ state: 'visible' });
@@ -207,9 +209,14 @@ export class Ui {
     await expect.poll(() => tab.getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
   }
 
+  /** The toasts on screen with that text. */
+  toasts(text: string | RegExp): Locator {
+    return this.page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true });
+  }
+
   /** Waits for a toast with that text and returns it. */
   async toast(text: string | RegExp): Promise<Locator> {
-    const t = this.page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).first();
+    const t = this.toasts(text).first();
     await t.waitFor({ state: 'visible' });
     return t;
   }
@@ -257,8 +264,11 @@ export interface Device {
   close(): Promise<void>;
 }
 
+/** The test server without its database handle: tests ask the API, not the tables. */
+export type TestServer = Omit<TestApp, 'db'>;
+
 export interface Phone extends Device {
-  server: TestApp;
+  server: TestServer;
   base: string;
   browser: Browser;
   /** Another phone on the same server, e.g. a second employee or a payer scanning a code. */
@@ -267,7 +277,7 @@ export interface Phone extends Device {
   api(mobile: string): StaffApi;
 }
 
-function device(context: BrowserContext, page: Page, server: TestApp, ownClose: () => Promise<void>): Device {
+function device(context: BrowserContext, page: Page, server: TestServer, ownClose: () => Promise<void>): Device {
   const keys = { PublicKey: server.config.publicKey, IV: server.config.iv };
   const ui = new Ui(page);
   return {
@@ -294,7 +304,7 @@ function device(context: BrowserContext, page: Page, server: TestApp, ownClose: 
   };
 }
 
-function staffApi(p: { base: string; server: TestApp }, mobile: string): StaffApi {
+function staffApi(p: { base: string; server: TestServer }, mobile: string): StaffApi {
   const who = STAFF.find((s) => s.mobile === mobile);
   if (!who) throw new Error(`no demo employee with number ${mobile}`);
   const keys = { PublicKey: p.server.config.publicKey, IV: p.server.config.iv };
