@@ -2,48 +2,35 @@
 // staff suggestion with pictures, and a pushed message's banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, signIn, visibleScreen, visibleText, type Phone } from './browser.ts';
+import { phone, signIn, signOut, type Answer, type Phone, type Ui } from './screens.ts';
 import { ROLES, STAFF } from '../server/src/seed/core.ts';
 import { WORKBENCH } from '../server/src/seed/home.ts';
+import { staff } from '../server/src/seed/accounts.ts';
 
-const ADMIN = '13800000001';
+const ADMIN = staff('admin').mobile;
 let p: Phone;
 let page: Page;
+let ui: Ui;
+let registrations: Answer[];
 
 beforeAll(async () => {
   p = await phone();
-  page = p.page;
+  ({ page, ui } = p);
+  registrations = p.replies('StorePush/UpdateStorePushRegid');
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => visibleText(page, text);
-const top = (path: string) => visibleScreen(page, path);
-const tab = (label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).tap();
-
-async function confirmDialog() {
-  await page.locator('.van-dialog__confirm').filter({ visible: true }).first().tap();
-}
-
-async function signOut() {
-  await tab('我的');
-  await top('UserIndex').locator('[data-action=setting]').tap();
-  await top('user/Setting').locator('[data-action=sign-out]').tap();
-  await expect.poll(() => page.getByText('是否确认退出登录？').filter({ visible: true }).count()).toBe(1);
-  await confirmDialog();
-  await expect.poll(() => visible('手机验证码登录').isVisible()).toBe(true);
-}
-
 /** The labels a staff member should see in a workbench section, from the seeded grants. */
 function expectedEntries(mobile: string, group: 1 | 2): string[] {
-  const staff = STAFF.find((s) => s.mobile === mobile)!;
-  const held = new Set(ROLES.filter((r) => staff.roles.includes(r.code)).flatMap((r) => r.nodes));
-  return WORKBENCH.filter(([g, , , , , , nodes]) => g === group && (staff.admin || nodes.length === 0 || nodes.some((n) => held.has(n))))
+  const who = STAFF.find((s) => s.mobile === mobile)!;
+  const held = new Set(ROLES.filter((r) => who.roles.includes(r.code)).flatMap((r) => r.nodes));
+  return WORKBENCH.filter(([g, , , , , , nodes]) => g === group && (who.admin || nodes.length === 0 || nodes.some((n) => held.has(n))))
     .map(([, text]) => text);
 }
 
 const labels = (section: string) =>
-  top('Workbench').locator(`[data-section="${section}"] .workbench__label`).allInnerTexts();
+  ui.shown('Workbench').locator(`[data-section="${section}"] .workbench__label`).allInnerTexts();
 
 /** A picture drawn by the browser, as a file the picker can be given. */
 async function picture(name: string, colour: string) {
@@ -66,36 +53,37 @@ describe('home tabs in a phone browser', () => {
     const order = [...STAFF.filter((s) => !s.admin), ...STAFF.filter((s) => s.admin)];
     for (const [i, s] of order.entries()) {
       await signIn(p, s.mobile);
-      await tab('工作台');
-      await expect.poll(() => top('Workbench').locator('[data-role=who]').innerText()).toContain(s.name);
+      await ui.tab('工作台');
+      await expect.poll(() => ui.shown('Workbench').locator('[data-role=who]').innerText()).toContain(s.name);
       await expect.poll(() => labels('业主服务')).toEqual(expectedEntries(s.mobile, 1));
       await expect.poll(() => labels('我的工作')).toEqual(expectedEntries(s.mobile, 2));
-      expect(await top('Workbench').locator('[data-role=card]').count()).toBe(2);
-      if (s.mobile === '13800000003' || s.admin) await p.shot(s.admin ? 'workbench-admin' : 'workbench-repair');
-      if (i < order.length - 1) await signOut();
+      expect(await ui.shown('Workbench').locator('[data-role=card]').count()).toBe(2);
+      if (s.mobile === staff('repair').mobile || s.admin) await p.shot(s.admin ? 'workbench-admin' : 'workbench-repair');
+      if (i < order.length - 1) await signOut(page);
     }
     // The administrator stays signed in for the rest of the file.
-    await tab('工作台');
-    const entries = await top('Workbench').locator('[data-section="我的工作"] [data-page="ExamineUpdate"]').count();
+    await ui.tab('工作台');
+    const entries = await ui.shown('Workbench').locator('[data-section="我的工作"] [data-page="ExamineUpdate"]').count();
     expect(entries).toBe(1);
   });
 
   it('reading a notice greys its dot and lowers the notice badge', async () => {
-    await tab('消息');
-    const badge = top('News').locator('[data-sort="Inform"] [data-role=badge]');
+    await ui.tab('消息');
+    const badge = ui.shown('News').locator('[data-sort="Inform"] [data-role=badge]');
     await expect.poll(() => badge.innerText().catch(() => '')).toBe('6');
     await p.shot('news-groups');
-    await top('News').locator('[data-sort="Inform"]').tap();
-    const rows = top('News/Inform').locator('.inform__item');
+    await ui.shown('News').locator('[data-sort="Inform"]').tap();
+    const rows = ui.shown('News/Inform').locator('.inform__item');
     await expect.poll(() => rows.count()).toBe(4);
     const first = rows.first();
     await expect.poll(() => first.locator('.inform__title-line--read').count()).toBe(0);
     const title = await first.locator('.inform__title').innerText();
     await p.shot('inform-unread');
     await first.tap();
-    await expect.poll(() => page.locator('.title-bar__title').filter({ visible: true }).innerText()).toBe(title);
-    await expect.poll(() => top('News/NotificationDetail').locator('.rich-text p').count()).toBeGreaterThan(1);
-    expect(await top('News/NotificationDetail').locator('script, iframe').count()).toBe(0);
+    await ui.screen('News/NotificationDetail');
+    await expect.poll(() => ui.title()).toBe(title);
+    await expect.poll(() => ui.shown('News/NotificationDetail').locator('.rich-text p').count()).toBeGreaterThan(1);
+    expect(await ui.shown('News/NotificationDetail').locator('script, iframe').count()).toBe(0);
     await p.shot('notice-detail');
     await page.goBack();
     await expect.poll(() => first.locator('.inform__title-line--read').count()).toBe(1);
@@ -107,33 +95,34 @@ describe('home tabs in a phone browser', () => {
   });
 
   it('changes the profile photo through the cropper', async () => {
-    await tab('我的');
-    await top('UserIndex').locator('[data-action=personal]').tap();
-    await expect.poll(() => top('user/PersonalDetails').getByText('张建国').count()).toBe(1);
+    await ui.tab('我的');
+    await ui.shown('UserIndex').locator('[data-action=personal]').tap();
+    await expect.poll(() => ui.shown('user/PersonalDetails').getByText(staff('admin').name).count()).toBe(1);
     const chooser = page.waitForEvent('filechooser');
-    await top('user/PersonalDetails').locator('[data-action=change-photo]').tap();
+    await ui.shown('user/PersonalDetails').locator('[data-action=change-photo]').tap();
     await (await chooser).setFiles(await picture('me.png', '#2f8cff'));
     await expect.poll(() => page.locator('.image-cropper .vue-advanced-cropper__image').count()).toBe(1);
     await expect.poll(() => page.locator('.image-cropper .vue-simple-handler').count()).toBeGreaterThan(3);
     await p.shot('cropper');
     await page.locator('[data-action=crop-rotate]').tap();
     await page.locator('[data-action=crop-confirm]').tap();
-    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => top('UserIndex').count()).toBe(1);
-    const src = () => top('UserIndex').locator('[data-action=photo]').getAttribute('src');
+    await ui.toast('保存成功');
+    await ui.screen('UserIndex');
+    const src = () => ui.shown('UserIndex').locator('[data-action=photo]').getAttribute('src');
     await expect.poll(src).toContain('/UploadFiles/Images/');
-    const row = await p.server.db.selectFrom('employee').select('head_img').where('mobile', '=', ADMIN).executeTakeFirstOrThrow();
-    expect(await src()).toContain(row.head_img);
-    await expect.poll(() => top('UserIndex').locator('[data-action=photo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const me = await p.api(ADMIN).data('User/NGetEmployeeInfoByUserID');
+    expect(me.UserPhoto).not.toBe('');
+    expect(await src()).toContain(me.UserPhoto);
+    await expect.poll(() => ui.shown('UserIndex').locator('[data-action=photo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await p.shot('user-index-photo');
   });
 
   it('files a staff suggestion with two pictures and finds it in the records', async () => {
-    await top('UserIndex').locator('[data-action=suggestion]').tap();
-    const form = top('user/Suggestion');
+    await ui.shown('UserIndex').locator('[data-action=suggestion]').tap();
+    const form = ui.shown('user/Suggestion');
     await form.locator('[data-types="4"]').tap();
     await form.locator('[data-action=submit]').tap();
-    await expect.poll(() => page.getByText('请填写描述内容').count()).toBeGreaterThan(0);
+    await ui.toast('请填写描述内容');
     const text = '建议在员工休息室增设微波炉，方便夜班同事加热饭菜。';
     await form.locator('textarea').fill(text);
     await expect.poll(() => form.locator('[data-role=count]').innerText()).toBe(`${text.length}/150`);
@@ -147,12 +136,12 @@ describe('home tabs in a phone browser', () => {
     await p.shot('suggestion-form');
     await form.locator('[data-action=submit]').tap();
     await expect.poll(() => page.getByText('提交成功').filter({ visible: true }).count()).toBe(1);
-    await confirmDialog();
+    await ui.dialog.confirm('提交成功');
     expect(await form.locator('textarea').inputValue()).toBe('');
     expect(await form.locator('[data-kind=picture]').count()).toBe(0);
 
-    await page.locator('[data-screen="user/Suggestion"] .title-bar__button').getByText('我的记录').tap();
-    const log = top('user/SuggestionLog');
+    await ui.titleButton('我的记录');
+    const log = await ui.screen('user/SuggestionLog');
     await log.locator('[data-types="4"]').tap();
     const mine = log.locator('[data-role=record]').filter({ hasText: text });
     await expect.poll(() => mine.count()).toBe(1);
@@ -162,8 +151,8 @@ describe('home tabs in a phone browser', () => {
   });
 
   it('a message sent while the app is open shows its banner, which leads to the message tab', async () => {
-    const before = await p.server.db.selectFrom('push_registration').select('reg_id').execute();
-    expect(before.length).toBeGreaterThan(0);
+    // The app registered its push identifier at the last sign-in.
+    expect(registrations.at(-1)?.status).toBe(1);
     const res = await fetch(
       `${p.base}/demo/push?MobileNum=${ADMIN}&Group=WorkOrder&Title=${encodeURIComponent('工单派单')}&Contents=${encodeURIComponent('翠湖花园1栋101室 水管漏水，请尽快处理。')}`,
       { method: 'POST' },
@@ -175,7 +164,8 @@ describe('home tabs in a phone browser', () => {
     await expect.poll(() => banner.getAttribute('class')).not.toContain('enter-active');
     await p.shot('push-banner');
     await banner.tap();
-    await expect.poll(() => visible('消息通知').isVisible()).toBe(true);
-    await expect.poll(() => top('News').locator('[data-sort="WorkOrder"] .news__text').innerText()).toContain('水管漏水');
+    await ui.screen('News');
+    await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
+    await expect.poll(() => ui.shown('News').locator('[data-sort="WorkOrder"] .news__text').innerText()).toContain('水管漏水');
   });
 });

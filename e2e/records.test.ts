@@ -4,61 +4,53 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, signIn, visibleScreen, visibleText, SHOTS, type Phone } from './browser.ts';
+import { fenText, toFen } from '@staff/protocol';
+import { phone, signIn, SHOTS, type Phone, type StaffApi, type Ui } from './screens.ts';
 import { FEES_SEED } from '../server/src/seed/fees.ts';
+import { staff } from '../server/src/seed/accounts.ts';
 
-const COLLECTOR = '13800000002';
+const COLLECTOR = staff('collector');
 const H1 = FEES_SEED.houses.h1;
 let p: Phone;
 let page: Page;
+let ui: Ui;
+let api: StaffApi;
 
 beforeAll(async () => {
   p = await phone();
-  page = p.page;
+  ({ page, ui } = p);
+  api = p.api(COLLECTOR.mobile);
   await page.goto(p.base);
 });
 afterAll(async () => p?.close());
 
-const visible = (text: string) => visibleText(page, text);
-const top = (screenPath: string) => visibleScreen(page, screenPath);
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true });
-
-async function pickFirst(level: string, chooser = 'Subpage/LivingPayment') {
-  await top(chooser).locator(`[data-level=${level}]`).tap();
-  const confirm = page.locator('.van-picker__confirm').filter({ visible: true }).first();
-  await confirm.waitFor();
-  await confirm.tap();
-  await expect.poll(() => top(chooser).locator(`[data-level=${level}] .house-chooser__value`).innerText()).not.toBe('请选择');
-}
-
-/** Unpaid chargeable readings of a house, oldest first, in fen. */
+/** Unpaid chargeable readings of a house as the server lists them (oldest first), in fen. */
 async function unpaid(houseId: string) {
-  const rows = await p.server.db.selectFrom('meter_reading').select(['id', 'cost_fen', 'read_at']).where('house_id', '=', houseId)
-    .where('paid_order_id', 'is', null).where('chargeable', '=', true).orderBy('read_at').orderBy('id').execute();
-  return rows.map((r) => ({ MID: r.id, fen: Number(r.cost_fen) }));
+  const rows = await api.rows('MeterReading/MGetMeterReadingInfoList', { HIID: houseId });
+  return rows.map((r) => ({ MID: r.MID, fen: toFen(r.Cost), at: r.CreateTime }));
 }
-const yuan = (fen: number) => `￥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+const yuan = (fen: number) => `￥${fenText(fen)}`;
 
 describe('utility charges, records and receipts', () => {
   let serial = '';
   let left: string[] = [];
 
   it('chooses a house and shows its outstanding readings, all picked, with their total', async () => {
-    await signIn(p, COLLECTOR);
-    await page.locator('.tab-bar').getByText('工作台', { exact: true }).tap();
-    await visible('生活缴费').tap();
-    await expect.poll(() => visible('待缴水电费查询').isVisible()).toBe(true);
-    await pickFirst('community');
-    await pickFirst('building');
-    await pickFirst('room');
+    await signIn(p, COLLECTOR.mobile);
+    await ui.tab('工作台');
+    await ui.text('生活缴费').tap();
+    await ui.screen('Subpage/LivingPayment');
+    await expect.poll(() => ui.text('待缴水电费查询').isVisible()).toBe(true);
+    await ui.chooseHouse('翠湖花园', '一区 1栋', '1单元', '1层', '101');
     await p.shot('living-payment');
-    await top('Subpage/LivingPayment').locator('[data-action=next]').tap();
+    await ui.shown('Subpage/LivingPayment').locator('[data-action=next]').tap();
 
-    const screen = top('Subpage/Tobepaid');
+    const screen = await ui.screen('Subpage/Tobepaid');
     await expect.poll(() => screen.locator('.charge').count()).toBe(10);
     await expect.poll(() => screen.locator('.house__name').innerText()).toContain('翠湖花园');
     const owed = await unpaid(H1);
     expect(owed.length).toBe(12);
+    expect(owed.map((r) => r.at)).toEqual(owed.map((r) => r.at).sort());
     expect(await screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid')))).toEqual(owed.slice(0, 10).map((r) => r.MID));
     expect(await screen.locator('[data-action=pick][aria-checked=true]').count()).toBe(10);
     const firstTen = owed.slice(0, 10).reduce((s, r) => s + r.fen, 0);
@@ -74,48 +66,45 @@ describe('utility charges, records and receipts', () => {
     // The tick toggles the row alone; the rest of the row opens the reading.
     await screen.locator('.charge').nth(0).locator('[data-action=pick]').tap();
     await screen.locator('.charge').nth(3).locator('[data-action=pick]').tap();
-    expect(await top('Subpage/Tobepaid').count()).toBe(1);
+    expect(await ui.shown('Subpage/Tobepaid').count()).toBe(1);
     left = [owed[0]!.MID, owed[3]!.MID];
     await expect.poll(() => screen.locator('.settle-bar__price').innerText()).toBe(yuan(all - owed[0]!.fen - owed[3]!.fen));
     await screen.locator('.charge').nth(1).locator('.charge__title').tap();
-    const details = top('Subpage/Details');
+    const details = await ui.screen('Subpage/Details');
     await expect.poll(() => details.locator('.details__name').count()).toBe(1);
     expect(await details.innerText()).toContain('本次应缴');
     expect(await details.innerText()).toContain('抄表时间');
     await p.shot('details');
     await page.goBack();
-    await expect.poll(() => top('Subpage/Tobepaid').count()).toBe(1);
+    await ui.screen('Subpage/Tobepaid');
   });
 
   it('settles the picked readings as one order, paid in cash; the list reloads without them', async () => {
-    const screen = top('Subpage/Tobepaid');
+    const screen = await ui.screen('Subpage/Tobepaid');
     const total = await screen.locator('.settle-bar__price').innerText();
     await screen.locator('[data-action=settle]').tap();
-    const pay = top('Subpage/OrderPayment');
+    const pay = await ui.screen('Subpage/OrderPayment');
     await expect.poll(() => pay.locator('[data-pay-price]').innerText().catch(() => '')).toBe(total);
     await p.shot('order-payment');
     await pay.locator('[data-method=cash]').tap();
     await pay.locator('[data-action=cash]').tap();
-    await page.locator('.order-pay__cash-dialog .van-dialog__confirm').filter({ visible: true }).tap();
-    const notice = page.locator('.van-dialog').filter({ hasText: '当前为测试支付环境' }).filter({ visible: true });
-    await notice.waitFor();
-    await notice.locator('.van-dialog__confirm').tap();
-    await expect.poll(() => top('Subpage/PaymentSuccess').count()).toBe(1);
-    await top('Subpage/PaymentSuccess').locator('[data-action=back]').tap();
+    await ui.dialog.confirm('是否确认已收到现金');
+    await ui.dialog.confirm('当前为测试支付环境');
+    await (await ui.screen('Subpage/PaymentSuccess')).locator('[data-action=back]').tap();
 
-    await expect.poll(() => top('Subpage/Tobepaid').count()).toBe(1);
+    await ui.screen('Subpage/Tobepaid');
     await expect.poll(async () => screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid')))).toEqual(left);
     expect((await unpaid(H1)).map((r) => r.MID)).toEqual(left);
-    const order = await p.server.db.selectFrom('fee_order').select(['serial_num', 'state', 'pay_type']).where('house_id', '=', H1)
-      .where('kind', '=', 'Utilities').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
-    expect([order.state, order.pay_type]).toEqual(['prepaid', 'cash']);
-    serial = order.serial_num;
+    // The house's newest paid utility order: the ten readings, in cash.
+    const [order] = await api.rows('Order/MGetMeterPrepaidList', { HIID: H1 });
+    expect([order!.PayTypeText, order!.MeterList.length, yuan(toFen(order!.TotalPrice))]).toEqual(['现金', 10, total]);
+    serial = order!.SerialNum;
     await p.shot('tobepaid-after');
   });
 
   it('shows the order in the payment records, its details, and saves its receipt', async () => {
-    await top('Subpage/Tobepaid').locator('.title-bar__button', { hasText: '缴费记录' }).tap();
-    const records = top('Subpage/PayRecord');
+    await ui.titleButton('缴费记录');
+    const records = await ui.screen('Subpage/PayRecord');
     const card = records.locator(`.record-card[data-serial="${serial}"]`);
     await expect.poll(() => card.count()).toBe(1);
     expect(await records.locator('[data-action=choose-year]').innerText()).toBe(`${new Date().getFullYear()} 年`);
@@ -124,7 +113,7 @@ describe('utility charges, records and receipts', () => {
     await p.shot('pay-record');
 
     await card.locator('.record-card__title').first().tap();
-    const detail = top('Propertyfee/Orderdetail');
+    const detail = await ui.screen('Propertyfee/Orderdetail');
     await expect.poll(() => detail.getByText('流水号：').count()).toBe(1);
     expect(await detail.innerText()).toContain(serial);
     expect(await detail.innerText()).toContain('现金');
@@ -139,11 +128,12 @@ describe('utility charges, records and receipts', () => {
     await detail.locator('[data-action=save-receipt]').tap();
     const file = await saved;
     expect(file.suggestedFilename()).toMatch(/^[0-9A-F]{32}\.jpg$/);
-    await expect.poll(() => toast('已下载').count()).toBe(1);
+    await ui.toast('已下载');
+    expect(await ui.toasts('已下载').count()).toBe(1);
     await page.goBack();
 
     await card.locator('[data-action=receipt]').tap();
-    const receipt = top('Subpage/ElectronicReceiptImg');
+    const receipt = await ui.screen('Subpage/ElectronicReceiptImg');
     const img = receipt.locator('img.receipt-picture__img');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
     await p.shot('receipt');
@@ -161,21 +151,22 @@ describe('utility charges, records and receipts', () => {
   });
 
   it('shows a house\'s property-fee records, three periods at most per card, and a property order', async () => {
-    const tabs = page.locator('.tab-bar').filter({ visible: true });
+    const tabs = ui.tabBar;
     for (let i = 0; i < 10 && (await tabs.count()) === 0; i++) {
       const screens = await page.locator('.screen').count();
       await page.goBack();
       await expect.poll(async () => (await tabs.count()) > 0 || (await page.locator('.screen').count()) < screens || (await page.locator('.van-image-preview').filter({ visible: true }).count()) === 0).toBe(true);
     }
-    await tabs.getByText('工作台', { exact: true }).tap();
-    await visible('物业缴费').tap();
-    await expect.poll(() => visible('物业缴费查询').isVisible()).toBe(true);
-    for (const level of ['community', 'building', 'room']) await pickFirst(level, 'Propertyfee/Propertyfee');
-    await top('Propertyfee/Propertyfee').locator('[data-action=next]').tap();
-    await expect.poll(() => top('Subpage/Propertypaycost').count()).toBe(1);
-    await top('Subpage/Propertypaycost').locator('.title-bar__button', { hasText: '缴费记录' }).tap();
+    await ui.tab('工作台');
+    await ui.text('物业缴费').tap();
+    await ui.screen('Propertyfee/Propertyfee');
+    await expect.poll(() => ui.text('物业缴费查询').isVisible()).toBe(true);
+    await ui.chooseHouse('翠湖花园', '一区 1栋', '1单元', '1层', '101');
+    await ui.shown('Propertyfee/Propertyfee').locator('[data-action=next]').tap();
+    await ui.screen('Subpage/Propertypaycost');
+    await ui.titleButton('缴费记录');
 
-    const records = top('Propertyfee/Paymentrecords');
+    const records = await ui.screen('Propertyfee/Paymentrecords');
     await expect.poll(() => records.locator('.record-card').count()).toBeGreaterThan(0);
     const cards = records.locator('.record-card');
     const shown = await cards.evaluateAll((els) => els.map((e) => ({
@@ -183,10 +174,12 @@ describe('utility charges, records and receipts', () => {
       more: !!e.querySelector('.record-card__more'),
       serial: e.getAttribute('data-serial') ?? '',
     })));
-    const lines = await p.server.db.selectFrom('order_line').innerJoin('fee_order', 'fee_order.id', 'order_line.order_id')
-      .select(['fee_order.serial_num', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('fee_order.serial_num', 'in', shown.map((c) => c.serial)).groupBy('fee_order.serial_num').execute();
-    const count = new Map(lines.map((l) => [l.serial_num, Number(l.n)]));
+    // How many periods each paid order holds, from the order details.
+    const count = new Map<string, number>();
+    for (const o of await api.rows('Order/MGetPropertyPrepaidList', { HIID: H1 })) {
+      const d = await api.data('Order/MGetPropertyPrepaidInfoByOIID', { OIID: o.OIID, HIID: H1 });
+      count.set(o.SerialNum, d.OPList.length);
+    }
     for (const c of shown) {
       expect(c.items).toBe(Math.min(3, count.get(c.serial)!));
       expect(c.more).toBe(count.get(c.serial)! > 3);
@@ -196,7 +189,7 @@ describe('utility charges, records and receipts', () => {
 
     const long = shown.find((c) => c.more)!;
     await records.locator(`.record-card[data-serial="${long.serial}"] .record-card__title`).first().tap();
-    const detail = top('Propertyfee/Orderdetail');
+    const detail = await ui.screen('Propertyfee/Orderdetail');
     await expect.poll(() => detail.getByText('流水号：').count()).toBe(1);
     expect(await detail.innerText()).toContain(long.serial);
     expect(await detail.locator('.item').count()).toBe(count.get(long.serial));
