@@ -16,12 +16,12 @@
  * again, while rows kept across a next page keep their picks.
  */
 import { computed, reactive, ref } from 'vue';
-import type { ReplyOf } from '@staff/protocol';
+import type { ReplyOf, RowOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from './usePagedList';
 import { fenText, toFen } from '@/common/fees/basket';
 
-export type ReadingRow = ReplyOf<'MeterReading/MGetMeterReadingInfoList'>[number];
+export type ReadingRow = RowOf<'MeterReading/MGetMeterReadingInfoList'>;
 export type UtilityRow = ReadingRow & { Checked: boolean };
 export type HouseHeader = ReplyOf<'House/NGetHouseSimpleInfo'>;
 
@@ -65,7 +65,7 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   const Info = ref<HouseHeader | null>(null);
   const IfExcute = ref(1);
 
-  const list = usePagedList<ReadingRow>({
+  const list = usePagedList({
     api: 'MeterReading/MGetMeterReadingInfoList',
     tag: 'Tobepaid',
     fields: () => ({ HIID: HIID.value }),

@@ -81,7 +81,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
   });
   const nav = navigationOps(m, deps.host, deps.log);
   const client = clientOps(m, deps, session, () => nav.ReLaunch('Login'));
-  const page = pageOps(m, client.internal, { log: deps.log, toast: (t) => deps.ui.toast(t, 'none'), sha1: () => m._sha1_ });
+  const page = pageOps(m, client.internal, { log: deps.log });
   const messages = messageOps(deps.ui, deps.log);
   const media = mediaOps(m, deps.ui);
   const startup = startupOps(m, deps, {
@@ -101,6 +101,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
     },
     Get: client.Get,
     Post: client.Post,
+    Call: client.Call,
     ...page,
     SetUser: session.SetUser,
     GetUser: session.GetUser,

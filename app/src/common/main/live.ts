@@ -5,14 +5,14 @@ import type { PushMessage } from '@staff/protocol';
 import { createLiveChannel, type LiveChannel } from '@/platform/live-channel.ts';
 import { getSwitch, setSwitch } from '@/platform/storage.ts';
 import type { MainDeps } from './deps.ts';
-import type { CallOptions } from './client.ts';
+import type { CallOptions, Method } from './client.ts';
 import type { Fields, ReplyCallback } from './types.ts';
 
 export type { PushMessage };
 
 export const PUSH_SWITCH = 'pushSwitch';
 
-type Call = (method: 'GET' | 'POST', api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions) => void;
+type Call = (method: Method, api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions) => void;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

@@ -5,13 +5,13 @@ import { isNewerVersion } from '@/platform/version.ts';
 import { UPDATE_LOOK } from '@/platform/update.ts';
 import type { VersionInfo } from '@/platform/update.ts';
 import type { MainDeps } from './deps.ts';
-import type { CallOptions } from './client.ts';
+import type { CallOptions, Method } from './client.ts';
 import type { ReplyCallback, Fields } from './types.ts';
 import { appCodes, type AppCodes, type SettingsFields } from './settings.ts';
 import type { SessionFields } from './session.ts';
 
 interface Ops {
-  call(method: 'GET' | 'POST', api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void;
+  call(method: Method, api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void;
   ShowModal(content: unknown, showCancel?: boolean, onConfirm?: () => void, onCancel?: () => void, title?: string): void;
   Toast(text: unknown, icon?: 'none' | 'success'): void;
   ReLaunch(path: string): void;
