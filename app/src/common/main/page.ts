@@ -129,7 +129,7 @@ export function pageOps(
     if (asked > record.total__pages) return { kind: 'end' };
     const out = await fetchRecord(tag, record, asked);
     const ok = out.kind === 'reply' && out.reply.status === 1;
-    if (!ok && (out.kind === 'reply' || out.kind === 'failed') && record.PageIndex === asked) record.PageIndex = asked - 1;
+    if (!ok && out.kind !== 'dropped' && record.PageIndex === asked) record.PageIndex = asked - 1;
     if (out.kind === 'reply') out.last = record.PageIndex >= record.total__pages;
     return out;
   }
@@ -147,7 +147,7 @@ export function pageOps(
     const out = await fetchRecord(tag, record, 1);
     if (out.kind === 'reply' && out.reply.status === 1) {
       if (typeof out.reply.totalPages === 'number') record.total__pages = out.reply.totalPages;
-    } else if ((out.kind === 'reply' || out.kind === 'failed') && record.PageIndex === 1) {
+    } else if (out.kind !== 'dropped' && record.PageIndex === 1) {
       record.PageIndex = before;
     }
     if (out.kind === 'reply') out.last = record.PageIndex >= record.total__pages;
