@@ -2,6 +2,7 @@
 // The house chooser's cascade against a server that answers as told: stale replies dropped,
 // lower levels cleared at once, refused and empty levels, the confirmed room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeCode } from '@staff/protocol';
 import { useHouseChooser, NO_BUILDINGS } from '@/components/house-chooser/house-chooser';
 import { faultServer, settle, testMain, until, type FaultServer } from './helpers';
 
@@ -207,7 +208,7 @@ describe('house chooser', () => {
   it('a refused community lookup leaves the picker empty', async () => {
     serve();
     const t = testMain({ apiUrl: srv.url });
-    const c = useHouseChooser({ ModuleNodeValue: 'Nope', next: 'Subpage/Tobepaid', main: t.m });
+    const c = useHouseChooser({ ModuleNodeValue: 'Nope' as NodeCode, next: 'Subpage/Tobepaid', main: t.m });
     srv.on('Store/GetCommunityInfoByLimits', { status: 0, msg: '无权限' });
     c.load();
     await settle();

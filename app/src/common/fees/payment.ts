@@ -1,5 +1,6 @@
 // Order payment: the methods, what each order type raises and how far it goes back after a
 // cash payment, the Alipay page address and the check of a code URL.
+import type { BlankEvent } from '@/common/main';
 
 export interface PayMethod {
   value: 'wxpay' | 'alipay' | 'cash';
@@ -13,7 +14,7 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { value: 'cash', text: '现金收款', icon: '/static/image/xianjin.png' },
 ];
 
-const AFTER_CASH: Record<number, { event: string; back: number }> = {
+const AFTER_CASH: Record<number, { event: BlankEvent; back: number }> = {
   1: { event: 'livingPayment', back: 2 },
   2: { event: 'daily', back: 2 },
   3: { event: 'stratafee', back: 2 },
@@ -25,7 +26,7 @@ const AFTER_CASH: Record<number, { event: string; back: number }> = {
 };
 
 /** The refresh event of an order type ("" for none) and the screens to go back. */
-export function afterPayment(orderTypes: number): { event: string; back: number } {
+export function afterPayment(orderTypes: number): { event: BlankEvent | ''; back: number } {
   return AFTER_CASH[orderTypes] ?? { event: '', back: 1 };
 }
 

@@ -29,11 +29,13 @@ import { startupOps } from './startup.ts';
 import { liveOps } from './live.ts';
 import { aboutOps } from './about.ts';
 import type { PageRecord } from './types.ts';
+import type { AppEvent, AppEventHandler, PayloadArg } from './app-events.ts';
 
 export type { ReplyCallback, RowsCallback, PageRecord, Fields } from './types.ts';
 export type { MainDeps, Ui } from './deps.ts';
 export type { PickedFile, ChooseImageOptions } from '@/platform/media-picker.ts';
 export type { PushMessage } from './live.ts';
+export type { AppEvents, AppEvent, BlankEvent } from './app-events.ts';
 
 const platformUi: Ui = {
   toast,
@@ -114,20 +116,20 @@ export function createMain(over: Partial<MainDeps> = {}) {
     ...aboutOps(m, deps.settings, deps.appVersion),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */
-    on(name: string, handler: EventHandler): void {
-      deps.events.on(name, handler, scope());
+    on<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {
+      deps.events.on(name, handler as EventHandler, scope());
     },
     /** Removes the calling screen's handlers of the event. */
-    off(name: string): void {
+    off(name: AppEvent): void {
       deps.events.off(name, scope());
     },
     /** Calls every handler of the event now, in registration order. Nothing is queued. */
-    emit(name: string, payload?: unknown): void {
-      deps.events.emit(name, payload);
+    emit<E extends AppEvent>(name: E, ...payload: PayloadArg<E>): void {
+      deps.events.emit(name, payload[0]);
     },
     /** Listens for the life of the app (start-up only). */
-    onApp(name: string, handler: EventHandler): void {
-      deps.events.on(name, handler, APP);
+    onApp<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {
+      deps.events.on(name, handler as EventHandler, APP);
     },
 
     /** A diagnostic line (never pass tokens, codes or replies). */

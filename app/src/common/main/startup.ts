@@ -4,6 +4,7 @@ import { closeSplash } from '@/platform/app-info.ts';
 import { isNewerVersion } from '@/platform/version.ts';
 import { UPDATE_LOOK } from '@/platform/update.ts';
 import type { VersionInfo } from '@/platform/update.ts';
+import type { ScreenPath } from '@/app.config.ts';
 import type { MainDeps } from './deps.ts';
 import type { CallOptions, Method } from './client.ts';
 import type { ReplyCallback, Fields } from './types.ts';
@@ -14,7 +15,7 @@ interface Ops {
   call(method: Method, api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void;
   ShowModal(content: unknown, showCancel?: boolean, onConfirm?: () => void, onCancel?: () => void, title?: string): void;
   Toast(text: unknown, icon?: 'none' | 'success'): void;
-  ReLaunch(path: string): void;
+  ReLaunch(path: ScreenPath): void;
 }
 
 export const IOS_CHECK_DELAY = 3000;

@@ -20,7 +20,8 @@
 // Every choice clears the lower levels' data, columns and indexes at once, and each lookup
 // carries a sequence number: a reply that is not for the current choice is dropped.
 import { computed, ref, shallowRef } from 'vue';
-import type { ReplyOf } from '@staff/protocol';
+import type { NodeCode, ReplyOf } from '@staff/protocol';
+import type { ScreenPath } from '@/app.config';
 import defaultMain from '@/common/main';
 
 export type CommunityEntry = ReplyOf<'Store/GetCommunityInfoByLimits'>[number];
@@ -32,9 +33,9 @@ export type ChooserMain = Pick<typeof defaultMain, 'Get' | 'ShowModal' | 'Toast'
 
 export interface HouseChooserOptions {
   /** The permission node whose communities are offered. */
-  ModuleNodeValue: string;
+  ModuleNodeValue: NodeCode;
   /** The screen opened with "HIID=" + the chosen room. */
-  next: string;
+  next: ScreenPath;
   main?: ChooserMain;
 }
 
