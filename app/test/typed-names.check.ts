@@ -3,7 +3,7 @@
 // name, payload or permission node must not compile. Each @ts-expect-error fails the check
 // when the line below it compiles.
 import type { NodeCode } from '@staff/protocol';
-import type { MMain } from '@/common/main';
+import { latest, type MMain } from '@/common/main';
 import { usePagedList } from '@/composables/usePagedList';
 import { useRecordList } from '@/components/fee-records/records';
 import { useHouseChooser } from '@/components/house-chooser/house-chooser';
@@ -22,6 +22,8 @@ export function calls(m: MMain): void {
   void m.Call('Ads/NGetAdsInfoByAID', { AID: 'A' }).then((r) => r.data?.Title);
   // @ts-expect-error a name outside the catalogue
   void m.Call('Nope/Nothing', {});
+  // @ts-expect-error a guarded callback keeps the reply's type
+  m.Get('Ads/NGetAdsInfoByAID', { AID: 'A' }, latest().next().guard((_s, _m, d) => d?.Title));
 }
 
 export function lists(): void {

@@ -36,6 +36,7 @@ export type { MainDeps, Ui } from './deps.ts';
 export type { PickedFile, ChooseImageOptions } from '@/platform/media-picker.ts';
 export type { PushMessage } from './live.ts';
 export type { AppEvents, AppEvent, BlankEvent } from './app-events.ts';
+export { latest, type Latest, type Turn } from './latest.ts';
 
 const platformUi: Ui = {
   toast,
