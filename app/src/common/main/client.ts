@@ -58,6 +58,9 @@ export type Settled =
   /** Session expired: the expiry path has it, the caller hears nothing. */
   | { kind: 'expired' };
 
+/** A call by name with options, the method from the catalogue (start-up and live channel). */
+export type RequestFn = <N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions) => void;
+
 /** What `Call` resolves with. */
 export interface CallResult<T> {
   status: number;
@@ -205,6 +208,17 @@ export function clientOps(
     call('POST', api, fields as Fields, cb);
   }
 
+  /** A call by name, sent with the method the catalogue gives it, with options (app-level tasks). */
+  function request<N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions): void {
+    const method = methodOf(api);
+    if (!method) {
+      log.error('client', `${api}: not in the catalogue`);
+      safeCall(api, () => cb(0, UNKNOWN_CALL, null));
+      return;
+    }
+    call(method, api, fields as Fields, cb, opts);
+  }
+
   /**
    * The promise form of Get and Post, with the method the catalogue gives the call. It
    * resolves once with `{ status, msg, data }` by the same rules; on a session-expired reply
@@ -212,15 +226,8 @@ export function clientOps(
    * which closes the calling screen.
    */
   function Call<N extends ApiName>(api: N, fields: RequestOf<N>): Promise<CallResult<ReplyOf<N>>> {
-    const method = methodOf(api);
-    if (!method) {
-      log.error('client', `${api}: not in the catalogue`);
-      return Promise.resolve({ status: 0, msg: UNKNOWN_CALL, data: null });
-    }
-    return new Promise((resolve) => {
-      call(method, api, fields as Fields, (status, msg, data) => resolve({ status, msg, data }));
-    });
+    return new Promise((resolve) => request(api, fields, (status, msg, data) => resolve({ status, msg, data })));
   }
 
-  return { Get, Post, Call, internal: { send, settle, deliver, expire, call } };
+  return { Get, Post, Call, internal: { send, settle, deliver, expire, call, request } };
 }

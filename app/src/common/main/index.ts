@@ -88,7 +88,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
   const messages = messageOps(deps.ui, deps.log);
   const media = mediaOps(m, deps.ui);
   const startup = startupOps(m, deps, {
-    call: client.internal.call,
+    request: client.internal.request,
     ShowModal: messages.ShowModal,
     Toast: messages.Toast,
     ReLaunch: (p) => nav.ReLaunch(p),
@@ -113,7 +113,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
     ...messages,
     ...media,
     ...startup,
-    ...liveOps(m, deps, client.internal.call),
+    ...liveOps(m, deps, client.internal.request),
     ...aboutOps(m, deps.settings, deps.appVersion),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */

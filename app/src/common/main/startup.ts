@@ -6,13 +6,12 @@ import { UPDATE_LOOK } from '@/platform/update.ts';
 import type { VersionInfo } from '@/platform/update.ts';
 import type { ScreenPath } from '@/app.config.ts';
 import type { MainDeps } from './deps.ts';
-import type { CallOptions, Method } from './client.ts';
-import type { ReplyCallback, Fields } from './types.ts';
+import type { RequestFn } from './client.ts';
 import { appCodes, type AppCodes, type SettingsFields } from './settings.ts';
 import type { SessionFields } from './session.ts';
 
 interface Ops {
-  call(method: Method, api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void;
+  request: RequestFn;
   ShowModal(content: unknown, showCancel?: boolean, onConfirm?: () => void, onCancel?: () => void, title?: string): void;
   Toast(text: unknown, icon?: 'none' | 'success'): void;
   ReLaunch(path: ScreenPath): void;
@@ -36,8 +35,7 @@ export function startupOps(m: SettingsFields & SessionFields, deps: MainDeps, op
   /** The iOS path: wait, ask the version API, offer a newer version in the dialog. */
   function iosCheck(runTime: string, manual: boolean): void {
     deps.later(() => {
-      ops.call(
-        'GET',
+      ops.request(
         'ApplicationVersion/GetVersion',
         { RunTime: runTime },
         (status, msg, data) => {
@@ -97,8 +95,7 @@ export function startupOps(m: SettingsFields & SessionFields, deps: MainDeps, op
       ops.ShowModal('clientid fail!');
       return;
     }
-    ops.call(
-      'POST',
+    ops.request(
       'StorePush/UpdateStorePushRegid',
       { APPTypes: codes().android, RegID: id },
       (status, msg) => {
