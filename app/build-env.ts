@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogue } from '../protocol/src/catalogue/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -56,4 +57,9 @@ export function appVersion(): { name: string; code: number } {
   const pkg = JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8')) as { version: string };
   const [a = 0, b = 0, c = 0] = pkg.version.split('.').map(Number);
   return { name: pkg.version, code: a * 100 + b * 10 + c };
+}
+
+/** The method of every catalogued call, for the client's promise form. */
+export function apiMethods(): Record<string, 'GET' | 'POST'> {
+  return Object.fromEntries(Object.entries(catalogue).map(([name, def]) => [name, def.method]));
 }

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appVersion, loadAppSettings } from './build-env.ts';
+import { apiMethods, appVersion, loadAppSettings } from './build-env.ts';
 
 const version = appVersion();
 const settings = loadAppSettings();
@@ -33,6 +33,7 @@ export default defineConfig({
     __APP_SETTINGS__: JSON.stringify(settings),
     __APP_VERSION__: JSON.stringify(version.name),
     __APP_VERSION_CODE__: JSON.stringify(version.code),
+    __API_METHODS__: JSON.stringify(apiMethods()),
   },
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 // The screen catalogue and the tab bar. Each screen is one line: its path under /pages/,
 // title-bar text and marks, and a lazy import of its component. Only screens that exist are
-// listed; OpenWin to any other path does nothing.
+// listed: their paths are the type `ScreenPath`, so OpenWin to a mistyped path does not
+// compile, and OpenPage (paths from server data) to any other path does nothing.
 //
 //   'Subpage/Repairs': screen('报事报修', () => import('./pages/Subpage/Repairs.vue')),
 //   'user/Suggestion': screen('投诉建议', () => import('./pages/user/Suggestion.vue'), { buttons: ['我的记录'] }),
@@ -15,7 +16,7 @@ export function screen(title: string, load: ScreenDef['load'], marks: Marks = {}
   return { title, load, ...marks };
 }
 
-export const screens: Catalogue = {
+export const screens = {
   // App core
   Launch: screen('', () => import('./pages/Launch.vue'), { ownHeader: true }),
   'Subpage/VideoPlay': screen('', () => import('./pages/Subpage/VideoPlay.vue'), { bar: 'black', backText: '  关闭    ' }),
@@ -59,9 +60,12 @@ export const screens: Catalogue = {
   'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
   'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
   'Subpage/ElectronicReceiptImg': screen('电子收据', () => import('./pages/Subpage/ElectronicReceiptImg.vue')),
-};
+} satisfies Catalogue;
 
-export const tabBar: TabItem[] = [
+/** The path of every screen of the catalogue. */
+export type ScreenPath = keyof typeof screens;
+
+export const tabBar: Array<TabItem & { path: ScreenPath }> = [
   { path: 'News', text: '消息', icon: 'tab1-0', selectedIcon: 'tab1-1' },
   { path: 'Workbench', text: '工作台', icon: 'tab2-0', selectedIcon: 'tab2-1' },
   { path: 'BusinessSchool', text: '商学院', icon: 'tab3-0', selectedIcon: 'tab3-1' },
@@ -69,6 +73,6 @@ export const tabBar: TabItem[] = [
 ];
 
 /** The first screen of every start. */
-export const entryScreen = 'Launch';
+export const entryScreen: ScreenPath = 'Launch';
 /** Screens where the back key leaves the app. */
-export const exitScreens = ['Launch', 'News', 'Workbench', 'BusinessSchool', 'UserIndex'];
+export const exitScreens: ScreenPath[] = ['Launch', 'News', 'Workbench', 'BusinessSchool', 'UserIndex'];

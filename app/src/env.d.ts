@@ -14,6 +14,8 @@ declare const __APP_SETTINGS__: {
 };
 declare const __APP_VERSION__: string;
 declare const __APP_VERSION_CODE__: number;
+/** API name -> method, from the catalogue. */
+declare const __API_METHODS__: Readonly<Record<string, 'GET' | 'POST'>>;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_REPLY } from '@/common/main/client';
 import { NETWORK_ERROR, TIMEOUT_ERROR } from '@/platform/http';
-import { faultServer, settle, testMain, until, type FaultServer } from './helpers';
+import { faultServer, loose, settle, testMain, until, type FaultServer } from './helpers';
 
 let srv: FaultServer;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('single calls', () => {
     t.m.SetUser('TOKEN1', '13800000001', 'S1', 0, 1, 0, 1);
     srv.on('T/Ok', { status: 1, msg: 'SUCCESS', data: { Name: '张三', List: [1, 2] } });
     const c = collect();
-    t.m.Get('T/Ok', { A: 1, UUID: 'caller', StoreID: 'caller', PrivateKey: 'caller' }, c.cb);
+    loose(t.m).Get('T/Ok', { A: 1, UUID: 'caller', StoreID: 'caller', PrivateKey: 'caller' }, c.cb);
     await until(() => c.calls.length === 1);
     expect(c.calls[0]).toEqual([1, 'SUCCESS', { Name: '张三', List: [1, 2] }]);
     const sent = srv.seen.filter((s) => s.api === 'T/Ok').at(-1)!;
@@ -38,7 +38,7 @@ describe('single calls', () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('T/Post', { status: 1, data: null });
     const c = collect();
-    t.m.Post('T/Post', { X: '中文 &=?' }, c.cb);
+    loose(t.m).Post('T/Post', { X: '中文 &=?' }, c.cb);
     await until(() => c.calls.length === 1);
     const sent = srv.seen.filter((s) => s.api === 'T/Post').at(-1)!;
     expect(sent.method).toBe('POST');
@@ -61,7 +61,7 @@ describe('single calls', () => {
     const api = 'T/' + _name.replace(/\W+/g, '');
     srv.on(api, reply as never);
     const c = collect();
-    t.m.Get(api, {}, c.cb);
+    loose(t.m).Get(api, {}, c.cb);
     await until(() => c.calls.length >= 1);
     await settle();
     expect(c.calls).toEqual([expected]);
@@ -74,7 +74,7 @@ describe('single calls', () => {
     const { AESEncry } = await import('@staff/protocol/envelope');
     srv.on('T/Upper', { status: 1, raw: AESEncry(JSON.stringify({ v: '值' }), { PublicKey: t.m.PublicKey, IV: t.m.IV }).toUpperCase() });
     const c = collect();
-    t.m.Get('T/Upper', {}, c.cb);
+    loose(t.m).Get('T/Upper', {}, c.cb);
     await until(() => c.calls.length === 1);
     expect(c.calls[0]).toEqual([1, '', { v: '值' }]);
   });
@@ -83,7 +83,7 @@ describe('single calls', () => {
     const t = testMain({ apiUrl: srv.url, timeout: 80 });
     srv.on('T/Hang', { hang: true });
     const c = collect();
-    t.m.Get('T/Hang', {}, c.cb);
+    loose(t.m).Get('T/Hang', {}, c.cb);
     await until(() => c.calls.length === 1);
     await settle();
     expect(c.calls).toEqual([[0, TIMEOUT_ERROR, null]]);
@@ -93,7 +93,7 @@ describe('single calls', () => {
   it('no network toasts the network text and calls back once with it', async () => {
     const t = testMain({ apiUrl: 'http://127.0.0.1:1' });
     const c = collect();
-    t.m.Post('T/Any', {}, c.cb);
+    loose(t.m).Post('T/Any', {}, c.cb);
     await until(() => c.calls.length === 1);
     await settle();
     expect(c.calls).toEqual([[0, NETWORK_ERROR, null]]);
@@ -103,7 +103,7 @@ describe('single calls', () => {
   it('a callback that throws is logged and does not break the client', async () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('T/Throw', { status: 1, data: 1 });
-    t.m.Get('T/Throw', {}, () => {
+    loose(t.m).Get('T/Throw', {}, () => {
       throw new Error('screen bug');
     });
     await until(() => t.log.errors.some((e) => e.includes('T/Throw: callback failed')));
@@ -120,9 +120,9 @@ describe('session expiry', () => {
     t.m.onApp('login', (p) => logins.push(p));
     srv.on('T/Expired', { status: -1, msg: '登录已过期，请重新登录', data: null });
     const c = collect();
-    t.m.Get('T/Expired', {}, c.cb);
-    t.m.Post('T/Expired', {}, c.cb);
-    t.m.Get('T/Expired', {}, c.cb);
+    loose(t.m).Get('T/Expired', {}, c.cb);
+    loose(t.m).Post('T/Expired', {}, c.cb);
+    loose(t.m).Get('T/Expired', {}, c.cb);
     await until(() => srv.seen.filter((s) => s.api === 'T/Expired').length === 3);
     await settle();
     expect(t.rec.calls.hideLoading).toBe(1);
@@ -148,7 +148,7 @@ describe('session expiry', () => {
     t.m.onApp('login', (p) => logins.push(p));
     srv.on('T/Expired2', { status: -1, msg: '请先登录', data: null });
     const c = collect();
-    t.m.Get('T/Expired2', {}, c.cb);
+    loose(t.m).Get('T/Expired2', {}, c.cb);
     await until(() => srv.seen.some((s) => s.api === 'T/Expired2'));
     await settle();
     expect(c.calls).toEqual([]);
@@ -160,12 +160,12 @@ describe('session expiry', () => {
     const t = testMain({ apiUrl: srv.url });
     t.m.SetUser('A', '1', '', 0, 0, 0, 1);
     srv.on('T/Expired3', { status: -1, msg: 'x', data: null });
-    t.m.Get('T/Expired3', {}, () => {});
+    loose(t.m).Get('T/Expired3', {}, () => {});
     await until(() => t.rec.modals.length === 1);
     t.rec.modals[0]!.resolve('confirm');
     await settle();
     t.m.SetUser('B', '1', '', 0, 0, 0, 1);
-    t.m.Get('T/Expired3', {}, () => {});
+    loose(t.m).Get('T/Expired3', {}, () => {});
     await until(() => t.rec.modals.length === 2);
   });
 });

@@ -16,7 +16,7 @@ const signedIn = (apiUrl?: string) => env.main({ apiUrl });
 describe('record lists by year', () => {
   it('lists the utility orders of this year and none for a year without records', async () => {
     const t = signedIn();
-    const r = useRecordList<any>({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord', fields: () => ({ HIID: H1, SubmitSource: 'employeeApp' }), main: t.m, hooks: false });
+    const r = useRecordList({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord', fields: () => ({ HIID: H1, SubmitSource: 'employeeApp' }), main: t.m, hooks: false });
     expect(r.Year.value).toBe(currentYear());
     r.list.reload();
     await until(() => r.list.loaded.value);
@@ -39,7 +39,7 @@ describe('record lists by year', () => {
       f.FindYear === '2000-01-01'
         ? { status: 0, msg: '无权查看该房屋', data: null, pageIndex: 1, totalPages: 0, totalCount: 0 }
         : { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
-    const r = useRecordList<any>({ api: 'Order/MGetPropertyPrepaidList', tag: 'Paymentrecords', fields: () => ({ HIID: 'H' }), main: t.m, hooks: false });
+    const r = useRecordList({ api: 'Order/MGetPropertyPrepaidList', tag: 'Paymentrecords', fields: () => ({ HIID: 'H' }), main: t.m, hooks: false });
     r.list.reload();
     await until(() => r.list.loaded.value);
     expect(r.list.showEmpty.value).toBe(true);

@@ -3,8 +3,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AESEncry, AESDecry } from '@staff/protocol/envelope';
-import { createMain, type MMain } from '@/common/main';
+import { createMain, type Fields, type MMain, type ReplyCallback, type RowsCallback } from '@/common/main';
+import type { CallResult } from '@/common/main/client';
 import type { MainDeps, Ui } from '@/common/main/deps';
+import type { FirstOutcome, NextOutcome } from '@/common/main/page';
+import { usePagedList, type PagedList, type PagedListOptions } from '@/composables/usePagedList';
 import { buildSettings } from '@/common/main/settings';
 import { createEventBus, type EventBus } from '@/platform/events';
 import { memoryHistory } from '@/platform/history';
@@ -16,6 +19,32 @@ import { afterAll, beforeAll } from 'vitest';
 import type { TestApp } from '../../server/test/harness.ts';
 
 export const settings = buildSettings();
+
+/**
+ * mMain's calls on any name, for the fault server, which answers names outside the
+ * catalogue. The app itself only compiles catalogued names.
+ */
+export interface LooseCalls {
+  Get(api: string, fields: Fields, cb: ReplyCallback): void;
+  Post(api: string, fields: Fields, cb: ReplyCallback): void;
+  Call(api: string, fields: Fields): Promise<CallResult<any>>;
+  Page: {
+    Get(api: string, fields: Fields, tag: string, pageSize: number | ReplyCallback, cb?: ReplyCallback): void;
+    Load(tag: string, cb: RowsCallback): void;
+    Refresh(tag: string, cb: RowsCallback): void;
+    First(api: string, fields: Fields, tag: string, pageSize?: number): Promise<FirstOutcome>;
+    Next(tag: string): Promise<NextOutcome>;
+    Again(tag: string): Promise<NextOutcome>;
+  };
+}
+export const loose = (m: MMain): LooseCalls => m as unknown as LooseCalls;
+
+/** usePagedList on a name outside the catalogue, with rows of the test's choosing. */
+export function looseList<Row = any>(
+  opts: Omit<PagedListOptions<never>, 'api' | 'fields' | 'rows'> & { api: string; fields?: Fields | (() => Fields); rows?: (data: any) => unknown },
+): PagedList<Row> {
+  return usePagedList(opts as unknown as PagedListOptions<never>) as unknown as PagedList<Row>;
+}
 export const keys = { PublicKey: settings.PublicKey, IV: settings.IV };
 
 export interface RecordedModal {

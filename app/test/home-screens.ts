@@ -3,7 +3,7 @@
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
-import { screens, tabBar } from '@/app.config';
+import { screens, tabBar, type ScreenPath } from '@/app.config';
 import { bindHost, mMain } from '@/common/main';
 import { createHost, type Host } from '@/platform/host';
 import { memoryHistory } from '@/platform/history';
@@ -29,7 +29,7 @@ export interface Mounted {
 
 /** The app with a live host, its API on a fresh fault server; opens `path` (tab or pushed). */
 export async function openScreen(
-  path: string,
+  path: ScreenPath,
   opts: { args?: Record<string, string>; ready?: string; answers?: (server: FaultServer) => void } = {},
 ): Promise<Mounted> {
   const server = await faultServer();

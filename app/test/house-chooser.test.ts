@@ -2,6 +2,7 @@
 // The house chooser's cascade against a server that answers as told: stale replies dropped,
 // lower levels cleared at once, refused and empty levels, the confirmed room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeCode } from '@staff/protocol';
 import { useHouseChooser, NO_BUILDINGS } from '@/components/house-chooser/house-chooser';
 import { faultServer, settle, testMain, until, type FaultServer } from './helpers';
 

@@ -76,8 +76,8 @@ describe('OpenWin', () => {
   it('a path not in the catalogue does nothing and shows nothing', () => {
     const t = testMain();
     t.host.relaunch('News');
-    t.m.OpenWin('Subpage/Repairs', ['WOID=1'], true);
-    t.m.OpenWin('');
+    t.m.OpenPage('Subpage/Repairs', ['WOID=1'], true);
+    t.m.OpenPage('');
     expect(paths(t)).toEqual(['News']);
     expect(t.rec.modals).toEqual([]);
     expect(t.rec.toasts).toEqual([]);
@@ -86,7 +86,7 @@ describe('OpenWin', () => {
   it('accepts "/pages/..." paths and a query in the path', () => {
     const t = testMain();
     t.host.relaunch('News');
-    t.m.OpenWin('/pages/Article?Types=privacy');
+    t.m.OpenPage('/pages/Article?Types=privacy');
     expect(t.host.top()!.args).toEqual({ Types: 'privacy', PK: '' });
   });
 

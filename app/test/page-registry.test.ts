@@ -2,8 +2,8 @@
 // The paged-list registry and the list composable on a fault-injecting server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_REPLY } from '@/common/main/client';
-import { LOAD_FAILED, usePagedList } from '@/composables/usePagedList';
-import { faultServer, settle, testMain, until, type FaultServer } from './helpers';
+import { LOAD_FAILED } from '@/composables/usePagedList';
+import { faultServer, loose, looseList, settle, testMain, until, type FaultServer } from './helpers';
 
 let srv: FaultServer;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe('Page.Get', () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/List', 3, 25);
     const got: unknown[][] = [];
-    t.m.Page.Get('P/List', { Type: 'a', PageIndex: 9, PageSize: 99 }, 'ListA', 20, (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/List', { Type: 'a', PageIndex: 9, PageSize: 99 }, 'ListA', 20, (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 1);
     expect(got[0]).toEqual([1, 'SUCCESS', rowsOf(1), 25]);
     expect(sentTo('P/List').at(-1)!.fields).toMatchObject({ Type: 'a', PageIndex: 1, PageSize: 20 });
@@ -34,7 +34,7 @@ describe('Page.Get', () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/Zero', { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
     const got: unknown[][] = [];
-    t.m.Page.Get('P/Zero', {}, 'Zero', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/Zero', {}, 'Zero', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 1);
     expect(got[0]).toEqual([1, '', []]);
   });
@@ -43,14 +43,14 @@ describe('Page.Get', () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/NotPaged', { status: 1, msg: 'SUCCESS', data: [{ a: 1 }] });
     const got: unknown[][] = [];
-    t.m.Page.Get('P/NotPaged', {}, 'NP', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/NotPaged', {}, 'NP', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 2);
     expect(got).toEqual([
       [0, '接口:P/NotPaged分页字段不存在;SUCCESS', null],
       [1, 'SUCCESS', [{ a: 1 }]],
     ]);
     expect(t.m.Page.Has('NP')).toBe(false);
-    t.m.Page.Load('NP', () => got.push(['called']));
+    loose(t.m).Page.Load('NP', () => got.push(['called']));
     await settle();
     expect(got).toHaveLength(2);
     expect(t.log.errors).toContain('page 加载失败,NP分页信息不存在');
@@ -65,7 +65,7 @@ describe('Page.Get', () => {
     const api = text.startsWith('接口:P/R1') ? 'P/R1' : text ? 'P/R2' : 'P/R3';
     srv.on(api, reply);
     const got: unknown[][] = [];
-    t.m.Page.Get(api, {}, 'R', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get(api, {}, 'R', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 2);
     expect(got[0]).toEqual([0, text, null]);
   });
@@ -75,8 +75,8 @@ describe('Page.Get', () => {
     srv.on('P/500', { http: 500 });
     srv.on('P/Bad', { status: 1, raw: 'nothex', pageIndex: 1, totalPages: 1 });
     const got: unknown[][] = [];
-    t.m.Page.Get('P/500', {}, 'E1', (...a: unknown[]) => void got.push(a));
-    t.m.Page.Get('P/Bad', {}, 'E2', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/500', {}, 'E1', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/Bad', {}, 'E2', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 2);
     await settle();
     expect(got).toContainEqual([0, '请求出错：500', null]);
@@ -91,8 +91,8 @@ describe('Page.Get', () => {
       return { status: 1, data: [f.Gen], pageIndex: 1, totalPages: 1, totalCount: 1 };
     });
     const got: unknown[][] = [];
-    t.m.Page.Get('P/Slow', { Gen: 'old' }, 'Same', (...a: unknown[]) => void got.push(a));
-    t.m.Page.Get('P/Slow', { Gen: 'new' }, 'Same', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/Slow', { Gen: 'old' }, 'Same', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/Slow', { Gen: 'new' }, 'Same', (...a: unknown[]) => void got.push(a));
     await until(() => sentTo('P/Slow').length === 2);
     await new Promise((r) => setTimeout(r, 200));
     expect(got).toEqual([[1, '', ['new'], 1]]);
@@ -108,11 +108,11 @@ describe('Page.Get', () => {
     srv.on('P/Exp', { status: -1, msg: '登录失效', data: null });
     srv.on('T/Exp', { status: -1, msg: '登录失效', data: null });
     const got: unknown[][] = [];
-    t.m.Page.Get('P/Exp', {}, 'X', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get('P/Exp', {}, 'X', (...a: unknown[]) => void got.push(a));
     await until(() => logins.length === 1);
     expect(t.m.IfLogin).toBe(0);
     expect(t.m.PageObj).toEqual({});
-    t.m.Get('T/Exp', {}, (...a: unknown[]) => void got.push(a));
+    loose(t.m).Get('T/Exp', {}, (...a: unknown[]) => void got.push(a));
     await until(() => sentTo('T/Exp').length === 1);
     await settle();
     expect(t.rec.modals).toHaveLength(1);
@@ -129,12 +129,12 @@ describe('Page.Load and Page.Refresh', () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/One', 1);
     let first = false;
-    t.m.Page.Get('P/One', {}, 'One', () => (first = true));
+    loose(t.m).Page.Get('P/One', {}, 'One', () => (first = true));
     await until(() => first);
     const before = sentTo('P/One').length;
     const got: unknown[] = [];
-    t.m.Page.Load('One', (rows) => got.push(rows));
-    t.m.Page.Load('One', (rows) => got.push(rows));
+    loose(t.m).Page.Load('One', (rows) => got.push(rows));
+    loose(t.m).Page.Load('One', (rows) => got.push(rows));
     expect(got).toEqual([[], []]);
     expect(sentTo('P/One').length).toBe(before);
   });
@@ -143,16 +143,16 @@ describe('Page.Load and Page.Refresh', () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/Three', 3);
     let first = false;
-    t.m.Page.Get('P/Three', { K: 'v' }, 'Three', () => (first = true));
+    loose(t.m).Page.Get('P/Three', { K: 'v' }, 'Three', () => (first = true));
     await until(() => first);
     const pages: unknown[] = [];
-    t.m.Page.Load('Three', (rows) => pages.push(rows));
+    loose(t.m).Page.Load('Three', (rows) => pages.push(rows));
     await until(() => pages.length === 1);
-    t.m.Page.Load('Three', (rows) => pages.push(rows));
+    loose(t.m).Page.Load('Three', (rows) => pages.push(rows));
     await until(() => pages.length === 2);
     expect(pages).toEqual([rowsOf(2), rowsOf(3)]);
     expect(sentTo('P/Three').at(-1)!.fields).toMatchObject({ K: 'v', PageIndex: 3, request__type: 'Get', api__name: 'P/Three', total__pages: 3 });
-    t.m.Page.Refresh('Three', (rows) => pages.push(rows));
+    loose(t.m).Page.Refresh('Three', (rows) => pages.push(rows));
     await until(() => pages.length === 3);
     expect(pages[2]).toEqual(rowsOf(1));
     expect(t.m.PageObj.Three!.PageIndex).toBe(1);
@@ -164,14 +164,14 @@ describe('Page.Load and Page.Refresh', () => {
       Number(f.PageIndex) === 2 && n === 2 ? { http: 502 } : { status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: 3 },
     );
     let first = false;
-    t.m.Page.Get('P/Flaky', {}, 'Flaky', () => (first = true));
+    loose(t.m).Page.Get('P/Flaky', {}, 'Flaky', () => (first = true));
     await until(() => first);
     const got: unknown[][] = [];
-    t.m.Page.Load('Flaky', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Load('Flaky', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 1);
     expect(got[0]).toEqual([null, 0, '请求出错：502']);
     expect(t.m.PageObj.Flaky!.PageIndex).toBe(1);
-    t.m.Page.Load('Flaky', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Load('Flaky', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 2);
     expect(got[1]).toEqual([rowsOf(2), 1, '']);
     expect(sentTo('P/Flaky').map((s) => s.fields.PageIndex)).toEqual([1, 2, 2]);
@@ -182,15 +182,15 @@ describe('Page.Load and Page.Refresh', () => {
     let pages = 1;
     srv.on('P/Grow', (f) => ({ status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: pages, totalCount: pages * 2 }));
     let first = false;
-    t.m.Page.Get('P/Grow', {}, 'Grow', () => (first = true));
+    loose(t.m).Page.Get('P/Grow', {}, 'Grow', () => (first = true));
     await until(() => first);
     pages = 2;
     const got: unknown[][] = [];
-    t.m.Page.Refresh('Grow', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Refresh('Grow', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 1);
     expect(got[0]).toEqual([rowsOf(1), 1, '', 4]);
     expect(t.m.PageObj.Grow!.total__pages).toBe(2);
-    t.m.Page.Load('Grow', (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Load('Grow', (...a: unknown[]) => void got.push(a));
     await until(() => got.length === 2);
     expect(got[1]![0]).toEqual(rowsOf(2));
   });
@@ -202,11 +202,11 @@ describe('Page.Load and Page.Refresh', () => {
       return { status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: 3 };
     });
     let first = 0;
-    t.m.Page.Get('P/Race', {}, 'Race', () => first++);
+    loose(t.m).Page.Get('P/Race', {}, 'Race', () => first++);
     await until(() => first === 1);
     const got: unknown[] = [];
-    t.m.Page.Load('Race', (rows) => got.push(rows));
-    t.m.Page.Get('P/Race', {}, 'Race', () => first++);
+    loose(t.m).Page.Load('Race', (rows) => got.push(rows));
+    loose(t.m).Page.Get('P/Race', {}, 'Race', () => first++);
     await new Promise((r) => setTimeout(r, 180));
     expect(first).toBe(2);
     expect(got).toEqual([]);
@@ -215,7 +215,7 @@ describe('Page.Load and Page.Refresh', () => {
   it('Refresh on an unregistered tag logs and calls nothing', async () => {
     const t = testMain({ apiUrl: srv.url });
     let called = false;
-    t.m.Page.Refresh('Nope', () => (called = true));
+    loose(t.m).Page.Refresh('Nope', () => (called = true));
     await settle();
     expect(called).toBe(false);
     expect(t.log.errors).toContain('page 刷新失败,Nope分页信息不存在');
@@ -227,8 +227,8 @@ describe('usePagedList', () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/Fail', { http: 500 });
     srv.on('P/FailMsg', { status: 0, msg: '无权限查看', data: null, pageIndex: 1, totalPages: 0 });
-    const a = usePagedList({ api: 'P/Fail', tag: 'fa', main: t.m });
-    const b = usePagedList({ api: 'P/FailMsg', tag: 'fb', main: t.m });
+    const a = looseList({ api: 'P/Fail', tag: 'fa', main: t.m });
+    const b = looseList({ api: 'P/FailMsg', tag: 'fb', main: t.m });
     a.reload();
     b.reload();
     expect(a.footer.value).toBe('loading');
@@ -243,7 +243,7 @@ describe('usePagedList', () => {
   it('uses the default failure text when the reply has no message', async () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/FailEmpty', { status: 0, msg: '', data: null, pageIndex: 1, totalPages: 1 });
-    const l = usePagedList({ api: 'P/FailEmpty', tag: 'fe', main: t.m });
+    const l = looseList({ api: 'P/FailEmpty', tag: 'fe', main: t.m });
     l.reload();
     await until(() => l.loaded.value);
     expect(l.failed.value).toBe(LOAD_FAILED);
@@ -252,7 +252,7 @@ describe('usePagedList', () => {
   it('an empty first page shows the empty marker', async () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/Empty', { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
-    const l = usePagedList({ api: 'P/Empty', tag: 'em', main: t.m });
+    const l = looseList({ api: 'P/Empty', tag: 'em', main: t.m });
     l.reload();
     expect(l.showEmpty.value).toBe(false);
     await until(() => l.loaded.value);
@@ -262,7 +262,7 @@ describe('usePagedList', () => {
   it('appends pages, ignores reach-bottom while loading and takes rows only from an array', async () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/Comp', 3);
-    const l = usePagedList<{ id: string }>({ api: 'P/Comp', tag: 'comp', main: t.m });
+    const l = looseList<{ id: string }>({ api: 'P/Comp', tag: 'comp', main: t.m });
     l.loadMore();
     expect(sentTo('P/Comp')).toHaveLength(0);
     l.reload();
@@ -274,11 +274,11 @@ describe('usePagedList', () => {
     expect(sentTo('P/Comp').map((s) => s.fields.PageIndex)).toEqual([1, 2]);
 
     srv.on('P/Obj', { status: 1, data: { List: [{ id: 'x' }] }, pageIndex: 1, totalPages: 1 });
-    const o = usePagedList<{ id: string }>({ api: 'P/Obj', tag: 'obj', main: t.m });
+    const o = looseList<{ id: string }>({ api: 'P/Obj', tag: 'obj', main: t.m });
     o.reload();
     await until(() => o.loaded.value);
     expect(o.rows.value).toEqual([]);
-    const p = usePagedList<{ id: string }>({ api: 'P/Obj', tag: 'obj2', main: t.m, rows: (d) => d.List });
+    const p = looseList<{ id: string }>({ api: 'P/Obj', tag: 'obj2', main: t.m, rows: (d) => d.List });
     p.reload();
     await until(() => p.loaded.value);
     expect(p.rows.value).toEqual([{ id: 'x' }]);
@@ -287,7 +287,7 @@ describe('usePagedList', () => {
   it('pull-down refreshes a registered list and starts a new one otherwise, ending the animation each time', async () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/Pull', 2);
-    const l = usePagedList({ api: 'P/Pull', tag: 'pull', main: t.m });
+    const l = looseList({ api: 'P/Pull', tag: 'pull', main: t.m });
     let ended = 0;
     l.refresh(() => ended++);
     await until(() => ended === 1);

@@ -36,7 +36,7 @@ function setup() {
         onReady(() => trail.push(`${name}:ready`));
         onHide(() => trail.push(`${name}:hide`));
         onUnload(() => trail.push(`${name}:unload`));
-        m.on('refreshNew', (p) => heard.push(`${name}:${p}`));
+        m.on('startTimer', (p) => heard.push(`${name}:${p}`));
         extra?.();
         return () => h('div', { class: 'page-' + name }, name);
       },
@@ -75,7 +75,7 @@ describe('screen host', () => {
     await flush();
     expect(t.trail).toEqual(['News:load:{}', 'News:show', 'News:ready']);
     t.trail.length = 0;
-    t.m.OpenWin('A', ['x=中文']);
+    t.m.OpenPage('A', ['x=中文']);
     await flush();
     expect(t.trail).toEqual(['News:hide', 'A:load:{"x":"中文","PK":""}', 'A:show', 'A:ready']);
     expect(t.wrapper.find('[data-screen="A"] .title-bar__title').text()).toBe('A屏');
@@ -91,22 +91,22 @@ describe('screen host', () => {
   it('screen-scoped handlers are removed when the screen closes', async () => {
     const t = setup();
     t.host.relaunch('News');
-    t.m.OpenWin('A');
+    t.m.OpenPage('A');
     await flush();
-    t.m.emit('refreshNew', 1);
+    t.m.emit('startTimer', '1');
     expect(t.heard).toEqual(['News:1', 'A:1']);
     t.m.NavigateBack();
     await flush();
-    t.m.emit('refreshNew', 2);
+    t.m.emit('startTimer', '2');
     expect(t.heard).toEqual(['News:1', 'A:1', 'News:2']);
-    expect(t.events.count('refreshNew')).toBe(1);
+    expect(t.events.count('startTimer')).toBe(1);
     t.wrapper.unmount();
   });
 
   it('the back key asks the screen first; a kept screen stays and history is restored', async () => {
     const t = setup();
     t.host.relaunch('News');
-    t.m.OpenWin('B');
+    t.m.OpenPage('B');
     await flush();
     expect(t.wrapper.find('[data-screen="B"] .title-bar__title').text()).toBe('动态标题');
     await t.wrapper.find('[data-screen="B"] .title-bar__button').trigger('click');

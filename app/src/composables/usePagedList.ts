@@ -1,142 +1,178 @@
 /**
  * usePagedList: the paged list of a list screen, on mMain's registry (Page.Get/Load/Refresh).
+ * Its rows have the catalogue's row type of the call.
  *
  *   import { usePagedList } from '@/composables/usePagedList';
  *   import { onLoad } from '@/platform/lifecycle';
  *
  *   const Type = ref('0');
- *   const list = usePagedList<Row>({
+ *   const list = usePagedList({
  *     api: 'UserMessage/NGetUserMessageList',
- *     tag: () => 'message' + Type.value,       // screen name + the filter values
- *     fields: () => ({ Type: Type.value }),    // call fields of page 1
+ *     tag: () => 'message' + Type.value,        // screen name + the filter values
+ *     fields: () => ({ ModuleSort: Type.value }), // call fields of page 1
  *     pageSize: 20,
- *     // rows: (data) => data?.List,          // when the reply holds the array in a record
  *   });
- *   onLoad(() => list.reload());               // and after every change / event that concerns it
+ *   onLoad(() => list.reload());                // and after every change / event that concerns it
  *
  *   <div v-for="row in list.rows.value">...</div>
  *   <list-footer :list="list" empty-text="暂无数据" />
  *
+ * One state drives it: "loading" while a page is asked, "idle" when more pages may follow,
+ * "done" after the last page, "empty" after a first page without rows, "failed" after a
+ * failed first page (a failure marker, never the screen's "nothing here" text). The footer
+ * of the list convention ("loading" | "more") is derived from it.
+ *
  * It hooks the screen's reach-bottom (next page) and pull-down (page 1 again; a new first
- * page when the list is not registered), ends the pull-down animation in every outcome,
- * ignores reach-bottom while a page is loading, drops replies of an older reload, takes rows
- * only from an array, and after a failed first page shows a failure marker (`failed`),
- * never the screen's "nothing here" text.
+ * page when the list is not registered). Every request ends the loading state and the
+ * pull-down animation on whatever it comes to: rows, a refusal, a failure, a session expiry
+ * or a reply dropped because a newer reload replaced it. A failure the client already told
+ * the user about (a transport failure) is not toasted again.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { PagedName, ReplyOf, RowOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
-import { NETWORK_ERROR, TIMEOUT_ERROR } from '@/platform/http';
+import type { FirstOutcome, ListFields, NextOutcome } from '@/common/main/page';
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, currentScreen } from '@/platform/lifecycle';
 
+export type ListState = 'idle' | 'loading' | 'done' | 'failed' | 'empty';
 export type FooterState = 'loading' | 'more';
 export const LOAD_FAILED = '加载失败，请下拉重试';
 
-export interface PagedListOptions<Row> {
-  api: string;
+export interface PagedListOptions<N extends PagedName> {
+  api: N;
   /** The list tag: the screen's name followed by the values that select the list. */
   tag: string | (() => string);
-  fields?: Record<string, unknown> | (() => Record<string, unknown>);
+  fields?: ListFields<N> | (() => ListFields<N>);
   pageSize?: number;
   /** Picks the row array from a reply that is not an array itself. */
-  rows?: (data: any) => unknown;
+  rows?: (data: ReplyOf<N>) => unknown;
   /** Hook the screen's reach-bottom and pull-down (default true). */
   hooks?: boolean;
   /** Called with every first page that succeeded (rows, total count). */
-  onFirstPage?: (rows: Row[], totalCount: number | undefined) => void;
+  onFirstPage?: (rows: RowOf<N>[], totalCount: number | undefined) => void;
   main?: MMain;
 }
 
 export interface PagedList<Row> {
   rows: ShallowRef<Row[]>;
-  footer: Ref<FooterState>;
+  state: Readonly<Ref<ListState>>;
+  /** The list convention's footer: "loading" while a page is asked, else "more". */
+  footer: ComputedRef<FooterState>;
   /** Failure text of the first page ("" when none). */
-  failed: Ref<string>;
+  failed: ComputedRef<string>;
   /** True once the first page has answered. */
-  loaded: Ref<boolean>;
+  loaded: ComputedRef<boolean>;
   totalCount: Ref<number>;
   /** The empty marker shows: first reply in, nothing failed, no rows. */
   showEmpty: ComputedRef<boolean>;
   /** Clears the rows and asks page 1 as a new list (Page.Get). */
   reload(): void;
-  /** Next page (Page.Load), unless a page is loading or the list is not registered. */
+  /** Next page (Page.Load), unless a page is loading, the last page is in or the list is not registered. */
   loadMore(): void;
   /** Page 1 again (Page.Refresh), or a new first page when the list is not registered. */
   refresh(done?: () => void): void;
 }
 
-export function usePagedList<Row = any>(opts: PagedListOptions<Row>): PagedList<Row> {
+export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): PagedList<RowOf<N>> {
+  type Row = RowOf<N>;
   const m = opts.main ?? defaultMain;
   const rows = shallowRef<Row[]>([]);
-  const footer = ref<FooterState>('more');
-  const failed = ref('');
-  const loaded = ref(false);
+  const state = ref<ListState>('idle');
+  const failText = ref('');
+  const answered = ref(false);
   const totalCount = ref(0);
+  /** No page follows the last one received. */
+  let last = false;
   let generation = 0;
   const screen = currentScreen();
 
   const tag = () => (typeof opts.tag === 'function' ? opts.tag() : opts.tag);
-  const fields = () => (typeof opts.fields === 'function' ? opts.fields() : { ...(opts.fields ?? {}) });
+  const fields = (): ListFields<N> =>
+    typeof opts.fields === 'function' ? opts.fields() : ({ ...(opts.fields ?? {}) } as ListFields<N>);
   const pick = (data: unknown): Row[] => {
     let v: unknown = data;
     if (opts.rows) {
       try {
-        v = opts.rows(data);
+        v = opts.rows(data as ReplyOf<N>);
       } catch {
         v = null;
       }
     }
     return Array.isArray(v) ? (v as Row[]) : [];
   };
-  const endPullDown = () => stopPullDownRefresh(screen);
-  // Transport failures were already toasted by the client.
-  const tell = (msg: string) => {
-    if (msg && msg !== NETWORK_ERROR && msg !== TIMEOUT_ERROR) m.Toast(msg);
+  /** The resting state once rows are in. */
+  const rest = (): ListState => (rows.value.length ? (last ? 'done' : 'idle') : 'empty');
+  const fail = (msg: string) => {
+    failText.value = msg || LOAD_FAILED;
+    state.value = 'failed';
+  };
+  /** Toasts a failure of a later page, unless the client already showed it. */
+  const tell = (o: NextOutcome | FirstOutcome) => {
+    if (o.kind === 'failed' && !o.toasted && o.msg) m.Toast(o.msg);
+    else if (o.kind === 'reply' && o.reply.msg) m.Toast(o.reply.msg);
   };
 
   function reload(done?: () => void): void {
     const gen = ++generation;
     rows.value = [];
-    failed.value = '';
-    loaded.value = false;
-    footer.value = 'loading';
-    m.Page.Get(opts.api, fields(), tag(), opts.pageSize ?? m.PageSize, (status, msg, data, count) => {
-      if (gen !== generation) return;
-      footer.value = 'more';
-      loaded.value = true;
-      if (status === 1) {
-        rows.value = pick(data);
-        failed.value = '';
-        totalCount.value = typeof count === 'number' ? count : 0;
-        opts.onFirstPage?.(rows.value, count);
-      } else {
-        failed.value = msg || LOAD_FAILED;
+    failText.value = '';
+    answered.value = false;
+    last = false;
+    state.value = 'loading';
+    void m.Page.First(opts.api, fields(), tag(), opts.pageSize ?? m.PageSize).then((o) => {
+      if (gen === generation) {
+        if (o.kind === 'reply') {
+          answered.value = true;
+          const r = o.reply;
+          if (r.status === 1) {
+            rows.value = pick(r.data);
+            failText.value = '';
+            last = o.last;
+            totalCount.value = typeof r.totalCount === 'number' && r.totalCount ? r.totalCount : 0;
+            state.value = rest();
+            opts.onFirstPage?.(rows.value, r.totalCount || undefined);
+          } else fail(r.msg);
+        } else if (o.kind === 'failed') {
+          answered.value = true;
+          fail(o.msg);
+        } else if (o.kind === 'expired') {
+          state.value = 'idle';
+        }
       }
       done?.();
     });
   }
 
   function loadMore(): void {
-    if (footer.value === 'loading') return;
+    if (state.value !== 'idle' && !(state.value === 'empty' && !last)) return;
     const t = tag();
     if (!m.Page.Has(t)) return;
     const gen = generation;
-    footer.value = 'loading';
-    m.Page.Load(t, (data, status, msg) => {
+    const before = state.value;
+    state.value = 'loading';
+    void m.Page.Next(t).then((o) => {
       if (gen !== generation) return;
-      footer.value = 'more';
-      if (status === 1) {
-        const more = pick(data);
+      if (o.kind === 'reply' && o.reply.status === 1) {
+        const more = pick(o.reply.data);
         if (more.length) rows.value = [...rows.value, ...more];
-      } else {
-        tell(msg);
+        last = o.last;
+        state.value = rest();
+        return;
       }
+      if (o.kind === 'end') {
+        last = true;
+        state.value = rest();
+        return;
+      }
+      tell(o);
+      state.value = before;
     });
   }
 
   function refresh(done?: () => void): void {
     const t = tag();
     const finish = () => {
-      endPullDown();
+      stopPullDownRefresh(screen);
       done?.();
     };
     if (!m.Page.Has(t)) {
@@ -144,19 +180,26 @@ export function usePagedList<Row = any>(opts: PagedListOptions<Row>): PagedList<
       return;
     }
     const gen = ++generation;
-    footer.value = 'loading';
-    m.Page.Refresh(t, (data, status, msg, count) => {
-      if (gen !== generation) return;
-      footer.value = 'more';
-      loaded.value = true;
-      if (status === 1) {
-        rows.value = pick(data);
-        failed.value = '';
-        if (typeof count === 'number') totalCount.value = count;
-      } else if (rows.value.length) {
-        tell(msg);
-      } else {
-        failed.value = msg || LOAD_FAILED;
+    const before = state.value;
+    state.value = 'loading';
+    void m.Page.Again(t).then((o) => {
+      if (gen === generation) {
+        if (o.kind === 'reply' && o.reply.status === 1) {
+          answered.value = true;
+          rows.value = pick(o.reply.data);
+          failText.value = '';
+          last = o.last;
+          if (typeof o.reply.totalCount === 'number' && o.reply.totalCount) totalCount.value = o.reply.totalCount;
+          state.value = rest();
+        } else if ((o.kind === 'reply' || o.kind === 'failed') && rows.value.length) {
+          tell(o);
+          state.value = before === 'loading' ? rest() : before;
+        } else if (o.kind === 'reply' || o.kind === 'failed') {
+          answered.value = true;
+          fail(o.kind === 'reply' ? o.reply.msg : o.msg);
+        } else {
+          state.value = before === 'loading' ? rest() : before;
+        }
       }
       finish();
     });
@@ -167,7 +210,10 @@ export function usePagedList<Row = any>(opts: PagedListOptions<Row>): PagedList<
     onPullDownRefresh(() => refresh());
   }
 
-  const showEmpty = computed(() => loaded.value && footer.value === 'more' && rows.value.length === 0 && !failed.value);
+  const footer = computed<FooterState>(() => (state.value === 'loading' ? 'loading' : 'more'));
+  const failed = computed(() => (state.value === 'failed' ? failText.value : ''));
+  const loaded = computed(() => answered.value);
+  const showEmpty = computed(() => state.value === 'empty');
 
-  return { rows, footer, failed, loaded, totalCount, showEmpty, reload: () => reload(), loadMore, refresh };
+  return { rows, state, footer, failed, loaded, totalCount, showEmpty, reload: () => reload(), loadMore, refresh };
 }

@@ -16,14 +16,14 @@
  * again, while rows kept across a next page keep their picks.
  */
 import { computed, reactive, ref } from 'vue';
-import type { ReplyOf } from '@staff/protocol';
+import type { ReplyOf, RowOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from './usePagedList';
 import { fenText, toFen } from '@staff/protocol/money';
 import { SUBMITTING, orderSerial } from '@/common/fees/payment';
 import { useSubmit } from './useSubmit';
 
-export type ReadingRow = ReplyOf<'MeterReading/MGetMeterReadingInfoList'>[number];
+export type ReadingRow = RowOf<'MeterReading/MGetMeterReadingInfoList'>;
 export type UtilityRow = ReadingRow & { Checked: boolean };
 export type HouseHeader = ReplyOf<'House/NGetHouseSimpleInfo'>;
 
@@ -66,7 +66,7 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   const Info = ref<HouseHeader | null>(null);
   const { IfExcute, submit } = useSubmit({ main });
 
-  const list = usePagedList<ReadingRow>({
+  const list = usePagedList({
     api: 'MeterReading/MGetMeterReadingInfoList',
     tag: 'Tobepaid',
     fields: () => ({ HIID: HIID.value }),

@@ -45,6 +45,12 @@ export interface HookLists {
   navButton: Array<(e: { index: number; text: string }) => void>;
 }
 
+/** The list-end sentinels of a screen; its frame observes them for reach-bottom. */
+export interface ListEnds {
+  readonly items: Set<HTMLElement>;
+  watcher: { add(el: HTMLElement): void; remove(el: HTMLElement): void } | null;
+}
+
 export interface Screen {
   readonly id: number;
   readonly path: string;
@@ -58,6 +64,7 @@ export interface Screen {
   readonly refreshing: Ref<boolean>;
   readonly visible: Ref<boolean>;
   readonly hooks: HookLists;
+  readonly ends: ListEnds;
   alive: boolean;
 }
 
@@ -146,6 +153,7 @@ export function createHost(opts: HostOptions): Host {
       refreshing: ref(false),
       visible: ref(false),
       hooks: { show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], navButton: [] },
+      ends: { items: new Set(), watcher: null },
       alive: true,
     });
   }

@@ -135,9 +135,30 @@ export function onPullDownRefresh(fn: () => void): void {
   addHook('pullDown', fn);
 }
 
-/** The screen was scrolled to its bottom (50 px threshold). */
+/**
+ * The end of the screen or of one of its lists came within 50 px of the bottom of the screen,
+ * or a list grew while its end stayed in view.
+ */
 export function onReachBottom(fn: () => void): void {
   addHook('reachBottom', fn);
+}
+
+/** Marks `el` as the end of a list of the calling screen, watched for reach-bottom. */
+export function markListEnd(el: Ref<HTMLElement | null>): void {
+  const screen = currentScreen();
+  if (!screen || !getCurrentInstance()) return;
+  let marked: HTMLElement | null = null;
+  onMounted(() => {
+    marked = el.value;
+    if (!marked) return;
+    screen.ends.items.add(marked);
+    screen.ends.watcher?.add(marked);
+  });
+  onBeforeUnmount(() => {
+    if (!marked) return;
+    screen.ends.items.delete(marked);
+    screen.ends.watcher?.remove(marked);
+  });
 }
 
 /** Back key or title-bar back; return true to keep the screen. */

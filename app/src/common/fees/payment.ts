@@ -1,6 +1,6 @@
 // Order payment: the methods, what each order type raises and how far it goes back after a
 // payment, leaving a payment's success screen, the Alipay page address and the check of a code URL.
-import mMain from '@/common/main';
+import mMain, { type BlankEvent } from '@/common/main';
 import { onBackPress } from '@/platform/lifecycle';
 
 export interface PayMethod {
@@ -18,7 +18,7 @@ export const PAY_METHODS: readonly PayMethod[] = [
 /** The overlay while an order is being submitted. */
 export const SUBMITTING = '正在提交订单';
 
-const AFTER_CASH: Record<number, { event: string; back: number }> = {
+const AFTER_CASH: Record<number, { event: BlankEvent; back: number }> = {
   1: { event: 'livingPayment', back: 2 },
   2: { event: 'daily', back: 2 },
   3: { event: 'stratafee', back: 2 },
@@ -31,7 +31,7 @@ const AFTER_CASH: Record<number, { event: string; back: number }> = {
 
 export interface AfterPayment {
   /** The refresh event of the fee screen ("" for none). */
-  event: string;
+  event: BlankEvent | '';
   /** How many screens to go back. */
   back: number;
 }

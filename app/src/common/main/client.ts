@@ -1,13 +1,26 @@
-// Single calls through the envelope: Get (query) and Post (form). Every call ends in exactly
-// one callback, except a session-expired reply, which goes to the expiry path instead.
+// Single calls through the envelope: Get (query), Post (form) and Call (promise, method from
+// the catalogue). Every call has exactly one outcome, except a session-expired reply, which
+// goes to the expiry path instead. The rules live in `settle`; paged lists use it too.
+import type { ApiName, GetName, PostName, ReplyOf, RequestOf } from '@staff/protocol';
 import { decodeData, GetAes } from '@staff/protocol/envelope';
 import type { MainDeps } from './deps.ts';
 import type { SessionFields } from './session.ts';
 import type { SettingsFields } from './settings.ts';
-import type { DataOf, Fields, FieldsOf, ReplyCallback } from './types.ts';
+import type { Fields, ReplyCallback } from './types.ts';
 
 export const BAD_REPLY = '服务器返回的数据无法识别，请稍后重试';
 export const EXPIRED_DEFAULT = '登录已失效，请重新登录';
+/** A call the app's catalogue does not know (only reachable by a cast). */
+export const UNKNOWN_CALL = '请求方式不正确';
+
+export type Method = 'GET' | 'POST';
+
+/** The method of each catalogued call, taken from the catalogue at build time. */
+const METHODS: Readonly<Record<string, Method>> = typeof __API_METHODS__ === 'object' && __API_METHODS__ ? __API_METHODS__ : {};
+
+export function methodOf(api: string): Method | undefined {
+  return Object.prototype.hasOwnProperty.call(METHODS, api) ? METHODS[api] : undefined;
+}
 
 /** The reply body with its data decrypted. */
 export interface Reply {
@@ -31,6 +44,30 @@ export interface CallOptions {
   quiet?: boolean;
 }
 
+export interface SettleOptions extends CallOptions {
+  /** On -1: clear the session and emit "login" at once (first pages of lists). */
+  clearNow?: boolean;
+}
+
+/** What an outcome comes to once the client's rules have run. */
+export type Settled =
+  /** A reply to hand on, whatever its status (never -1). */
+  | { kind: 'reply'; reply: Reply }
+  /** Transport, HTTP, unreadable or withheld: status 0 with this text; `toasted` when the client already told the user. */
+  | { kind: 'failed'; msg: string; toasted: boolean }
+  /** Session expired: the expiry path has it, the caller hears nothing. */
+  | { kind: 'expired' };
+
+/** A call by name with options, the method from the catalogue (start-up and live channel). */
+export type RequestFn = <N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions) => void;
+
+/** What `Call` resolves with. */
+export interface CallResult<T> {
+  status: number;
+  msg: string;
+  data: T | null;
+}
+
 type Core = SettingsFields & SessionFields;
 
 function num(v: unknown): number | undefined {
@@ -48,7 +85,7 @@ export function clientOps(
   let emitted = false;
 
   /** Sends one call and reads its reply; never throws. */
-  async function send(method: 'GET' | 'POST', api: string, fields: Fields): Promise<Outcome> {
+  async function send(method: Method, api: string, fields: Fields): Promise<Outcome> {
     let data: string;
     try {
       data = GetAes({ ...(fields ?? {}) }, m, m);
@@ -110,6 +147,37 @@ export function clientOps(
     });
   }
 
+  /**
+   * The client's rules, applied once to every outcome: a transport failure is toasted (unless
+   * quiet), HTTP and unreadable replies are logged, a reply whose sha1 is the hash of the empty
+   * text is withheld, and -1 goes to the expiry path.
+   */
+  function settle(api: string, o: Outcome, opts: SettleOptions = {}): Settled {
+    switch (o.kind) {
+      case 'transport':
+        if (!opts.quiet) deps.ui.toast(o.error, 'none');
+        return { kind: 'failed', msg: o.error, toasted: !opts.quiet };
+      case 'http':
+        log.error('client', `${api}: ${o.text}`);
+        return { kind: 'failed', msg: o.text, toasted: false };
+      case 'bad':
+        log.error('client', `${api}: reply could not be read (${o.reason})`);
+        return { kind: 'failed', msg: BAD_REPLY, toasted: false };
+      case 'reply': {
+        const r = o.reply;
+        if (r.status === -1) {
+          expire(r.msg, !!opts.clearNow);
+          return { kind: 'expired' };
+        }
+        if (r.sha1 !== undefined && r.sha1 === m._sha1_) {
+          log.error('client', `${api}: reply withheld (empty sha1)`);
+          return { kind: 'failed', msg: BAD_REPLY, toasted: false };
+        }
+        return { kind: 'reply', reply: r };
+      }
+    }
+  }
+
   function safeCall(api: string, fn: () => void): void {
     try {
       fn();
@@ -118,51 +186,48 @@ export function clientOps(
     }
   }
 
-  /** Delivers an outcome by the single-call rules. */
+  /** Delivers an outcome by the single-call rules: one callback, none on -1. */
   function deliver(api: string, o: Outcome, cb: ReplyCallback, opts: CallOptions = {}): void {
-    switch (o.kind) {
-      case 'transport':
-        if (!opts.quiet) deps.ui.toast(o.error, 'none');
-        safeCall(api, () => cb(0, o.error, null));
-        return;
-      case 'http':
-        log.error('client', `${api}: ${o.text}`);
-        safeCall(api, () => cb(0, o.text, null));
-        return;
-      case 'bad':
-        log.error('client', `${api}: reply could not be read (${o.reason})`);
-        safeCall(api, () => cb(0, BAD_REPLY, null));
-        return;
-      case 'reply': {
-        const r = o.reply;
-        if (r.status === -1) {
-          expire(r.msg, false);
-          return;
-        }
-        if (r.sha1 !== undefined && r.sha1 === m._sha1_) {
-          log.error('client', `${api}: reply withheld (empty sha1)`);
-          safeCall(api, () => cb(0, BAD_REPLY, null));
-          return;
-        }
-        safeCall(api, () => cb(r.status, r.msg, r.data));
-      }
-    }
+    const s = settle(api, o, opts);
+    if (s.kind === 'reply') safeCall(api, () => cb(s.reply.status, s.reply.msg, s.reply.data));
+    else if (s.kind === 'failed') safeCall(api, () => cb(0, s.msg, null));
   }
 
-  function call(method: 'GET' | 'POST', api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void {
+  function call(method: Method, api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void {
     const callback = typeof cb === 'function' ? cb : () => {};
     void send(method, api, fields).then((o) => deliver(api, o, callback, opts));
   }
 
   /** HTTP GET of `APIUrl/api/<api>?data=<envelope>`; the outcome reaches `cb` later. */
-  function Get<N extends string>(api: N, fields: FieldsOf<N>, cb: ReplyCallback<DataOf<N>>): void {
+  function Get<N extends GetName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>): void {
     call('GET', api, fields as Fields, cb);
   }
 
   /** HTTP POST of the form `data=<envelope>` to `APIUrl/api/<api>`. */
-  function Post<N extends string>(api: N, fields: FieldsOf<N>, cb: ReplyCallback<DataOf<N>>): void {
+  function Post<N extends PostName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>): void {
     call('POST', api, fields as Fields, cb);
   }
 
-  return { Get, Post, internal: { send, deliver, expire, call } };
+  /** A call by name, sent with the method the catalogue gives it, with options (app-level tasks). */
+  function request<N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions): void {
+    const method = methodOf(api);
+    if (!method) {
+      log.error('client', `${api}: not in the catalogue`);
+      safeCall(api, () => cb(0, UNKNOWN_CALL, null));
+      return;
+    }
+    call(method, api, fields as Fields, cb, opts);
+  }
+
+  /**
+   * The promise form of Get and Post, with the method the catalogue gives the call. It
+   * resolves once with `{ status, msg, data }` by the same rules; on a session-expired reply
+   * it never settles: the expiry notice is the outcome, and confirming it relaunches Login,
+   * which closes the calling screen.
+   */
+  function Call<N extends ApiName>(api: N, fields: RequestOf<N>): Promise<CallResult<ReplyOf<N>>> {
+    return new Promise((resolve) => request(api, fields, (status, msg, data) => resolve({ status, msg, data })));
+  }
+
+  return { Get, Post, Call, internal: { send, settle, deliver, expire, call, request } };
 }

@@ -29,11 +29,14 @@ import { startupOps } from './startup.ts';
 import { liveOps } from './live.ts';
 import { aboutOps } from './about.ts';
 import type { PageRecord } from './types.ts';
+import type { AppEvent, AppEventHandler, PayloadArg } from './app-events.ts';
 
 export type { ReplyCallback, RowsCallback, PageRecord, Fields } from './types.ts';
 export type { MainDeps, Ui } from './deps.ts';
 export type { PickedFile, ChooseImageOptions } from '@/platform/media-picker.ts';
 export type { PushMessage } from './live.ts';
+export type { AppEvents, AppEvent, BlankEvent } from './app-events.ts';
+export { latest, type Latest, type Turn } from './latest.ts';
 
 const platformUi: Ui = {
   toast,
@@ -81,11 +84,11 @@ export function createMain(over: Partial<MainDeps> = {}) {
   });
   const nav = navigationOps(m, deps.host, deps.log);
   const client = clientOps(m, deps, session, () => nav.ReLaunch('Login'));
-  const page = pageOps(m, client.internal, { log: deps.log, toast: (t) => deps.ui.toast(t, 'none'), sha1: () => m._sha1_ });
+  const page = pageOps(m, client.internal, { log: deps.log });
   const messages = messageOps(deps.ui, deps.log);
   const media = mediaOps(m, deps.ui);
   const startup = startupOps(m, deps, {
-    call: client.internal.call,
+    request: client.internal.request,
     ShowModal: messages.ShowModal,
     Toast: messages.Toast,
     ReLaunch: (p) => nav.ReLaunch(p),
@@ -101,6 +104,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
     },
     Get: client.Get,
     Post: client.Post,
+    Call: client.Call,
     ...page,
     SetUser: session.SetUser,
     GetUser: session.GetUser,
@@ -109,24 +113,24 @@ export function createMain(over: Partial<MainDeps> = {}) {
     ...messages,
     ...media,
     ...startup,
-    ...liveOps(m, deps, client.internal.call),
+    ...liveOps(m, deps, client.internal.request),
     ...aboutOps(m, deps.settings, deps.appVersion),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */
-    on(name: string, handler: EventHandler): void {
-      deps.events.on(name, handler, scope());
+    on<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {
+      deps.events.on(name, handler as EventHandler, scope());
     },
     /** Removes the calling screen's handlers of the event. */
-    off(name: string): void {
+    off(name: AppEvent): void {
       deps.events.off(name, scope());
     },
     /** Calls every handler of the event now, in registration order. Nothing is queued. */
-    emit(name: string, payload?: unknown): void {
-      deps.events.emit(name, payload);
+    emit<E extends AppEvent>(name: E, ...payload: PayloadArg<E>): void {
+      deps.events.emit(name, payload[0]);
     },
     /** Listens for the life of the app (start-up only). */
-    onApp(name: string, handler: EventHandler): void {
-      deps.events.on(name, handler, APP);
+    onApp<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {
+      deps.events.on(name, handler as EventHandler, APP);
     },
 
     /** A diagnostic line (never pass tokens, codes or replies). */

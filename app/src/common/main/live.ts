@@ -5,21 +5,19 @@ import type { PushMessage } from '@staff/protocol';
 import { createLiveChannel, type LiveChannel } from '@/platform/live-channel.ts';
 import { getSwitch, setSwitch } from '@/platform/storage.ts';
 import type { MainDeps } from './deps.ts';
-import type { CallOptions } from './client.ts';
-import type { Fields, ReplyCallback } from './types.ts';
+import type { RequestFn } from './client.ts';
 
 export type { PushMessage };
 
 export const PUSH_SWITCH = 'pushSwitch';
 
-type Call = (method: 'GET' | 'POST', api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions) => void;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function liveOps(
   m: { IfLogin: number; PrivateKey: string; UUID: string; APIUrl: string },
   deps: MainDeps,
-  call: Call,
+  request: RequestFn,
 ) {
   const listeners = new Set<(msg: PushMessage) => void>();
   let channel: LiveChannel | null = null;
@@ -56,8 +54,7 @@ export function liveOps(
       ticket: (answer) => {
         const RegID = deps.pushClientId(m.UUID);
         if (!RegID || m.IfLogin !== 1) return answer(null);
-        call(
-          'POST',
+        request(
           'StorePush/NGetPushTicket',
           { RegID },
           (status, msg, data) => {

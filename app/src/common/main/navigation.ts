@@ -1,5 +1,8 @@
 // Navigation: OpenWin and the other stack operations. Screen arguments stay in memory; the
 // address is built (and parsed back) only so values travel exactly as encoded text would.
+// They take a `ScreenPath`; a path that comes from server data (the workbench's entries, a
+// message group's page) goes through OpenPage, which takes any text.
+import type { ScreenPath } from '@/app.config.ts';
 import type { Host } from '@/platform/host.ts';
 import type { Log } from '@/platform/log.ts';
 
@@ -64,12 +67,7 @@ export function navigationOps(m: { PrivateKey: string; IfLogin: number }, host: 
     return { path: p, address: '/pages/' + p + '?' + encoded, args: parseArgs(encoded) };
   }
 
-  /**
-   * Opens a screen: a tab is switched to (arguments dropped), "Login" is relaunched, any other
-   * screen is pushed. With `needLogin` while signed out, the sign-in screen is pushed instead.
-   * A path not in the catalogue does nothing.
-   */
-  function OpenWin(path = '', args: string[] = [], needLogin = false): void {
+  function open(path: string, args: string[], needLogin: boolean): void {
     const h = host();
     const target = address(path, args);
     if (!h || !h.has(target.path)) {
@@ -91,8 +89,24 @@ export function navigationOps(m: { PrivateKey: string; IfLogin: number }, host: 
     h.push(target.path, target.args, target.address);
   }
 
+  /**
+   * Opens a screen: a tab is switched to (arguments dropped), "Login" is relaunched, any other
+   * screen is pushed. With `needLogin` while signed out, the sign-in screen is pushed instead.
+   */
+  function OpenWin(path: ScreenPath, args: string[] = [], needLogin = false): void {
+    open(path, args, needLogin);
+  }
+
+  /**
+   * OpenWin for a path known only at run time ("Subpage/Repairs", "/pages/Subpage/Repairs",
+   * with or without a query). A path not in the catalogue does nothing.
+   */
+  function OpenPage(path: string, args: string[] = [], needLogin = false): void {
+    open(path, args, needLogin);
+  }
+
   /** Closes every screen and opens one (a tab path opens the tab container). */
-  function ReLaunch(path: string, args: string[] = []): void {
+  function ReLaunch(path: ScreenPath, args: string[] = []): void {
     const h = host();
     const target = address(path, args);
     if (!h || !h.has(target.path)) {
@@ -103,7 +117,7 @@ export function navigationOps(m: { PrivateKey: string; IfLogin: number }, host: 
   }
 
   /** Replaces the top screen. */
-  function RedirectTo(path: string, args: string[] = []): void {
+  function RedirectTo(path: ScreenPath, args: string[] = []): void {
     const h = host();
     const target = address(path, args);
     if (!h || !h.has(target.path)) {
@@ -123,5 +137,5 @@ export function navigationOps(m: { PrivateKey: string; IfLogin: number }, host: 
     return !!host()?.has(screenPath(path).path);
   }
 
-  return { OpenWin, ReLaunch, RedirectTo, NavigateBack, HasScreen };
+  return { OpenWin, OpenPage, ReLaunch, RedirectTo, NavigateBack, HasScreen };
 }

@@ -4,17 +4,17 @@ import { closeSplash } from '@/platform/app-info.ts';
 import { isNewerVersion } from '@/platform/version.ts';
 import { UPDATE_LOOK } from '@/platform/update.ts';
 import type { VersionInfo } from '@/platform/update.ts';
+import type { ScreenPath } from '@/app.config.ts';
 import type { MainDeps } from './deps.ts';
-import type { CallOptions } from './client.ts';
-import type { ReplyCallback, Fields } from './types.ts';
+import type { RequestFn } from './client.ts';
 import { appCodes, type AppCodes, type SettingsFields } from './settings.ts';
 import type { SessionFields } from './session.ts';
 
 interface Ops {
-  call(method: 'GET' | 'POST', api: string, fields: Fields, cb: ReplyCallback, opts?: CallOptions): void;
+  request: RequestFn;
   ShowModal(content: unknown, showCancel?: boolean, onConfirm?: () => void, onCancel?: () => void, title?: string): void;
   Toast(text: unknown, icon?: 'none' | 'success'): void;
-  ReLaunch(path: string): void;
+  ReLaunch(path: ScreenPath): void;
 }
 
 export const IOS_CHECK_DELAY = 3000;
@@ -35,8 +35,7 @@ export function startupOps(m: SettingsFields & SessionFields, deps: MainDeps, op
   /** The iOS path: wait, ask the version API, offer a newer version in the dialog. */
   function iosCheck(runTime: string, manual: boolean): void {
     deps.later(() => {
-      ops.call(
-        'GET',
+      ops.request(
         'ApplicationVersion/GetVersion',
         { RunTime: runTime },
         (status, msg, data) => {
@@ -96,8 +95,7 @@ export function startupOps(m: SettingsFields & SessionFields, deps: MainDeps, op
       ops.ShowModal('clientid fail!');
       return;
     }
-    ops.call(
-      'POST',
+    ops.request(
       'StorePush/UpdateStorePushRegid',
       { APPTypes: codes().android, RegID: id },
       (status, msg) => {

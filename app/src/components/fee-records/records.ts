@@ -3,8 +3,8 @@
  * saving it to the album. Used by the utility, property and parking record screens, the order
  * detail screens and the receipt screens.
  *
- *   const r = useRecordList<Row>({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord',
- *                                   fields: () => ({ HIID, SubmitSource: 'employeeApp' }) });
+ *   const r = useRecordList({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord',
+ *                             fields: () => ({ HIID, SubmitSource: 'employeeApp' }) });
  *   onLoad(() => r.list.reload());      // the current year
  *   r.chooseYear(2023);                 // page 1 again, FindYear "2023-01-01"
  *   <fee-record-list :records="r" time-label="缴费时间：" :card="card" @open="openOrder" />
@@ -17,7 +17,8 @@
 import { computed, ref, type Ref } from 'vue';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
-import type { ReplyOf } from '@staff/protocol';
+import type { ListFields } from '@/common/main/page';
+import type { PagedName, ReplyOf, RequestOf } from '@staff/protocol';
 
 /** The head of a paid order (fee-paid-order). */
 export interface PaidOrderHead {
@@ -64,21 +65,24 @@ export function findYear(year: number): string {
   return `${year}-01-01`;
 }
 
-export interface RecordListOptions {
-  api: string;
+/** The paged calls filtered by year. */
+export type RecordListName = { [N in PagedName]: 'FindYear' extends keyof RequestOf<N> ? N : never }[PagedName];
+
+export interface RecordListOptions<N extends RecordListName> {
+  api: N;
   tag: string;
   /** Request fields besides `FindYear` and the paging fields. */
-  fields: () => Record<string, unknown>;
+  fields: () => Omit<ListFields<N>, 'FindYear'>;
   main?: MMain;
   hooks?: boolean;
 }
 
-export function useRecordList<Row = any>(opts: RecordListOptions) {
+export function useRecordList<N extends RecordListName>(opts: RecordListOptions<N>) {
   const Year = ref(currentYear());
-  const list = usePagedList<Row>({
+  const list = usePagedList({
     api: opts.api,
     tag: opts.tag,
-    fields: () => ({ ...opts.fields(), FindYear: findYear(Year.value) }),
+    fields: () => ({ ...opts.fields(), FindYear: findYear(Year.value) }) as ListFields<N>,
     pageSize: RECORD_PAGE_SIZE,
     main: opts.main,
     hooks: opts.hooks,

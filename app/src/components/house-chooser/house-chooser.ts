@@ -18,10 +18,11 @@
 //   chooser.roomId()                      // the chosen RoomID or ""
 //
 // Every choice clears the lower levels' data, columns and indexes at once, and each lookup
-// carries a sequence number: a reply that is not for the current choice is dropped.
+// takes a turn (latest()): a reply that is not for the current choice is dropped.
 import { computed, ref, shallowRef } from 'vue';
 import type { NodeCode, ReplyOf } from '@staff/protocol';
-import defaultMain from '@/common/main';
+import type { ScreenPath } from '@/app.config';
+import defaultMain, { latest } from '@/common/main';
 
 export type CommunityEntry = ReplyOf<'Store/GetCommunityInfoByLimits'>[number];
 export type DistrictEntry = ReplyOf<'House/NGetDistrictBuildingByCommunityID'>[number];
@@ -34,7 +35,7 @@ export interface HouseChooserOptions {
   /** The permission node whose communities are offered. */
   ModuleNodeValue: NodeCode;
   /** The screen opened with "HIID=" + the chosen room. */
-  next: string;
+  next: ScreenPath;
   main?: ChooserMain;
 }
 
@@ -62,9 +63,9 @@ export function useHouseChooser(opts: HouseChooserOptions) {
   const buildingWheel = ref<[number, number]>([0, 0]);
   const roomWheel = ref<[number, number, number]>([0, 0, 0]);
 
-  let communitySeq = 0;
-  let districtSeq = 0;
-  let unitSeq = 0;
+  const communities = latest();
+  const districts = latest();
+  const units = latest();
 
   const BuildingList = computed<[string[], string[]]>(() => {
     const data = DistrictBuildingData.value;
@@ -94,14 +95,14 @@ export function useHouseChooser(opts: HouseChooserOptions) {
   const roomDisabled = computed(() => !building.value);
 
   function clearRoom(): void {
-    unitSeq++;
+    units.drop();
     UnitFloorRoomData.value = [];
     UnitFloorRoom0.value = UnitFloorRoom1.value = UnitFloorRoom2.value = -1;
     roomWheel.value = [0, 0, 0];
   }
 
   function clearBuilding(): void {
-    districtSeq++;
+    districts.drop();
     DistrictBuildingData.value = [];
     BuildingActive0.value = BuildingActive1.value = -1;
     buildingWheel.value = [0, 0];
@@ -110,11 +111,13 @@ export function useHouseChooser(opts: HouseChooserOptions) {
 
   /** Loads the communities the employee may serve for the node; a refusal leaves the list empty. */
   function load(): void {
-    const seq = ++communitySeq;
-    main.Get('Store/GetCommunityInfoByLimits', { ModuleNodeValue: opts.ModuleNodeValue }, (status, _msg, data) => {
-      if (seq !== communitySeq) return;
-      CommunityList.value = status === 1 ? list<CommunityEntry>(data) : [];
-    });
+    main.Get(
+      'Store/GetCommunityInfoByLimits',
+      { ModuleNodeValue: opts.ModuleNodeValue },
+      communities.next().guard((status, _msg, data) => {
+        CommunityList.value = status === 1 ? list<CommunityEntry>(data) : [];
+      }),
+    );
   }
 
   function chooseCommunity(index: number): void {
@@ -122,19 +125,20 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     if (!c) return;
     CommunityActive.value = index;
     clearBuilding();
-    const seq = districtSeq;
-    main.Get('House/NGetDistrictBuildingByCommunityID', { HIID: c.CommunityID }, (status, _msg, data) => {
-      if (seq !== districtSeq) return;
-      const rows = status === 1 ? list<DistrictEntry>(data) : [];
-      if (rows.length) {
-        DistrictBuildingData.value = rows;
-        return;
-      }
-      main.ShowModal(NO_BUILDINGS, false, () => {
+    const turn = districts.next();
+    main.Get(
+      'House/NGetDistrictBuildingByCommunityID',
+      { HIID: c.CommunityID },
+      turn.guard((status, _msg, data) => {
+        const rows = status === 1 ? list<DistrictEntry>(data) : [];
+        if (rows.length) {
+          DistrictBuildingData.value = rows;
+          return;
+        }
         // Only if nothing was chosen since.
-        if (seq === districtSeq) CommunityActive.value = -1;
-      });
-    });
+        main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
+      }),
+    );
   }
 
   /** The district wheel moved: the building column follows it. */
@@ -149,11 +153,13 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     BuildingActive0.value = d;
     BuildingActive1.value = b;
     clearRoom();
-    const seq = unitSeq;
-    main.Get('House/NGetUnitFloorRoomListByBuildingID', { HIID: bld.BuildingID }, (status, _msg, data) => {
-      if (seq !== unitSeq || status !== 1) return;
-      UnitFloorRoomData.value = list<UnitEntry>(data);
-    });
+    main.Get(
+      'House/NGetUnitFloorRoomListByBuildingID',
+      { HIID: bld.BuildingID },
+      units.next().guard((status, _msg, data) => {
+        if (status === 1) UnitFloorRoomData.value = list<UnitEntry>(data);
+      }),
+    );
   }
 
   /** The unit or floor wheel moved: a new unit starts at its first floor. */
