@@ -1,7 +1,7 @@
 // Leaving a payment's success screen: the order type's refresh event, how far back, once only,
 // from "返回" and from the back key alike.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mMain } from '@/common/main';
+import { mMain, type AppEvent } from '@/common/main';
 import { afterPayment, afterQrPayment } from '@/common/fees/payment';
 import { flush, openScreen, type Mounted } from './home-screens';
 import { until } from './helpers';
@@ -12,7 +12,7 @@ afterEach(async () => {
   m = null;
 });
 
-const EVENTS = ['livingPayment', 'daily', 'stratafee', 'ParkingfServicefee', 'ParkinfPropertyfee', 'ParkinfLeasefee'];
+const EVENTS: AppEvent[] = ['livingPayment', 'daily', 'stratafee', 'ParkingfServicefee', 'ParkinfPropertyfee', 'ParkinfLeasefee'];
 
 /** The success screen on top of three plain screens; records the refresh events raised. */
 async function open(path: string, args: Record<string, string>) {

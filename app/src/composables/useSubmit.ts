@@ -19,9 +19,8 @@
  * flag while a promise task runs and releases it however the task ends.
  */
 import { ref, type Ref } from 'vue';
-import type { PostName } from '@staff/protocol';
+import type { PostName, ReplyOf, RequestOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
-import type { DataOf, FieldsOf } from '@/common/main/types';
 
 export interface SubmitHandlers<D> {
   /** Status 1, after the flag and overlay are released. Returning false treats the reply as refused. */
@@ -76,7 +75,7 @@ export function useSubmit(opts: UseSubmitOptions = {}) {
   }
 
   /** Sends the call of a begun submission; its reply ends the submission, then the handlers run. */
-  function send<N extends PostName>(api: N, fields: FieldsOf<N>, h: SubmitHandlers<DataOf<N>> = {}): void {
+  function send<N extends PostName>(api: N, fields: RequestOf<N>, h: SubmitHandlers<ReplyOf<N> | null> = {}): void {
     const refused = h.refused ?? ((msg: string) => main.ShowModal(msg));
     main.Post(api, fields, (status, msg, data) => {
       if (status !== 1) {
@@ -94,7 +93,7 @@ export function useSubmit(opts: UseSubmitOptions = {}) {
   }
 
   /** The guarded submission of one call; true when it was sent. */
-  function submit<N extends PostName>(api: N, fields: FieldsOf<N>, o: SubmitOptions<DataOf<N>> = {}): boolean {
+  function submit<N extends PostName>(api: N, fields: RequestOf<N>, o: SubmitOptions<ReplyOf<N> | null> = {}): boolean {
     if (IfExcute.value !== 1) return false;
     if (o.check && !o.check()) return false;
     begin(o.loading);
