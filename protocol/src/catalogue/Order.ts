@@ -176,6 +176,19 @@ export const MeterOrderDetail = v.object({
 
 const Year = { FindYear: OptText(20) };
 
+/** A deposit with its history (deposit refunds). Amounts in yuan. */
+export const DepositRecord = v.object({
+  SerialNum: v.string(),
+  UserPhotoPath: v.array(v.object({ ThumbnailImage: v.string(), PrimaryImage: v.string() })),
+  HPName: v.string(),
+  TypesText: v.string(),
+  FullName: v.string(),
+  TotalPrice: v.number(),
+  PayPrice: v.number(),
+  PayTimeText: v.string(),
+  OrderDepositStateLogInfo: v.array(v.object({ OrderState: v.string(), OrderStateText: v.string(), Time: v.string(), ShowText: v.string() })),
+});
+
 export default controller('Order', {
   // Property-fee basket
   'Order/NGetCanPayCostInfo': { method: 'GET', request: ByHouse, reply: Basket },
@@ -255,5 +268,19 @@ export default controller('Order', {
     method: 'GET',
     request: v.object({ SerialNum: Text(40), HIID: OptText(64) }),
     reply: MeterOrderDetail,
+  },
+
+  // Deposit refunds
+  'Order/NGetOrderDepositList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ OrderState: Text(40), ...Paging }),
+    reply: v.array(DepositRecord),
+  },
+  'Order/NDepositRefundPass': { method: 'POST', request: v.object({ SerialNum: Text(40) }), reply: v.null() },
+  'Order/NDepositRefundNoPass': {
+    method: 'POST',
+    request: v.object({ SerialNum: Text(40), RefundRemark: OptText(1000) }),
+    reply: v.null(),
   },
 });

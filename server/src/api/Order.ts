@@ -12,6 +12,7 @@ import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
 import {
   familyOf, meterDetail, orderById, orderBySerial, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, requireCarSpace, visibleOrder,
 } from '../domain/records.ts';
+import { decideDeposit, depositPage } from '../domain/deposits.ts';
 
 export default defineHandlers('Order', {
   // Property-fee basket
@@ -149,7 +150,7 @@ export default defineHandlers('Order', {
   'Order/MGetOrderCarPrepaidList': async (input, ctx) => {
     const me = ctx.me;
     const cs = await requireCarSpace(ctx.db, me, input.CIID);
-    const r = await paidOrders(ctx.db, { family: 'carport', carSpaceId: cs.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const r = await paidOrders(ctx.db, { family: 'carport', carSpaceId: cs.id, houseId: input.HIID || undefined, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
     const rows = r.orders.map((o) => ({
       OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: fenYuan(o.total_fen),
       PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
@@ -166,7 +167,7 @@ export default defineHandlers('Order', {
 
   'Order/MGetCarOrderPrepaidInfoByOIID': async (input, ctx) => {
     const row = await orderById(ctx.db, input.OIID);
-    const o = await visibleOrder(ctx.db, ctx.me, row, 'carport');
+    const o = await visibleOrder(ctx.db, ctx.me, row && (!input.HIID || row.house_id === input.HIID) ? row : undefined, 'carport');
     return periodDetail(ctx.db, ctx.me, o);
   },
 
@@ -180,5 +181,21 @@ export default defineHandlers('Order', {
     const row = await orderBySerial(ctx.db, input.SerialNum);
     const o = await visibleOrder(ctx.db, ctx.me, row, 'utility');
     return meterDetail(ctx.db, ctx.me, o);
+  },
+
+  // Deposit refunds
+  'Order/NGetOrderDepositList': async (input, ctx) => {
+    const r = await depositPage(ctx.db, ctx.me, input.OrderState, input.PageIndex, input.PageSize);
+    return page(r.rows, input.PageIndex, input.PageSize, r.totalCount);
+  },
+
+  'Order/NDepositRefundPass': async (input, ctx) => {
+    await decideDeposit(ctx.db, ctx.me, input.SerialNum, 'complete');
+    return null;
+  },
+
+  'Order/NDepositRefundNoPass': async (input, ctx) => {
+    await decideDeposit(ctx.db, ctx.me, input.SerialNum, 'refundNoPass', input.RefundRemark);
+    return null;
   },
 });

@@ -15,6 +15,7 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+import CarportOrder from './CarportOrder.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -31,6 +32,7 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   MeterReading,
   Wechat,
   ExamInfo,
+  CarportOrder,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

@@ -5,6 +5,7 @@ import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
 import type { Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
+import type { FeeAccountTable } from '../db/tables/fees.ts';
 import { newId } from './ids.ts';
 import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
 import { loadAccount, offerFor, type Offer } from './bills.ts';
@@ -34,9 +35,9 @@ export interface ChosenItem {
   EndDateText: string;
 }
 
-type Line = Omit<OrderLineTable, 'order_id' | 'seq'>;
+export type Line = Omit<OrderLineTable, 'order_id' | 'seq'>;
 
-interface NewOrder {
+export interface NewOrder {
   kind: string;
   house: House;
   carSpaceId?: string | null;
@@ -51,7 +52,7 @@ interface NewOrder {
 }
 
 /** Inserts an order and its lines; older unpaid orders of the same account or readings can no longer be paid. */
-async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; serial: string; total: number }> {
+export async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; serial: string; total: number }> {
   const principal = o.lines.reduce((s, l) => s + l.principal_fen, 0);
   const fine = o.lines.reduce((s, l) => s + l.fine_fen, 0);
   const waived = o.waive ? fine : 0;
@@ -85,7 +86,7 @@ async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; serial: 
   return { id, serial, total };
 }
 
-function finePhrase(fine: number, waived: boolean): string {
+export function finePhrase(fine: number, waived: boolean): string {
   if (fine <= 0) return '';
   return waived ? `（已减免滞纳金￥${fenText(fine)}）` : `（含滞纳金￥${fenText(fine)}）`;
 }
@@ -129,7 +130,7 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
  * Locks the unpaid orders a new order will supersede, before the account or readings: payments
  * lock order -> account -> bills/readings, so taking the same order here rules out a deadlock.
  */
-async function lockSuperseded(trx: Db, by: { accountId?: string; readingIds?: string[] }): Promise<void> {
+export async function lockSuperseded(trx: Db, by: { accountId?: string; readingIds?: string[] }): Promise<void> {
   let q = trx.selectFrom('fee_order').select('id').where('state', '=', 'unpaid');
   if (by.accountId) q = q.where('account_id', '=', by.accountId);
   else if (by.readingIds?.length) q = q.where('id', 'in', trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', by.readingIds));
@@ -137,18 +138,36 @@ async function lockSuperseded(trx: Db, by: { accountId?: string; readingIds?: st
   await q.orderBy('id').forUpdate().execute();
 }
 
-async function accountId(trx: Db, houseId: string): Promise<string | undefined> {
-  const row = await trx.selectFrom('fee_account').select('id').where('house_id', '=', houseId).where('kind', '=', 'PropertyFee').where('car_space_id', '=', '').executeTakeFirst();
+async function accountId(trx: Db, houseId: string, kind = 'PropertyFee', carSpaceId = ''): Promise<string | undefined> {
+  const row = await trx.selectFrom('fee_account').select('id').where('house_id', '=', houseId)
+    .where('kind', '=', kind as FeeAccountTable['kind']).where('car_space_id', '=', carSpaceId).executeTakeFirst();
   return row?.id;
 }
 
+/** Which account a basket settles: a house's property fee, or one fee of one of its car spaces. */
+export interface BasketTarget {
+  kind: FeeAccountTable['kind'];
+  carSpaceId: string;
+  /** Refusal when the account does not exist. */
+  missing: string;
+}
+
+const HOUSE_PROPERTY: BasketTarget = { kind: 'PropertyFee', carSpaceId: '', missing: '该房屋暂无物业费信息' };
+
 /** A house's property-fee basket submitted as one order. */
-export async function submitBasket(db: Db, me: Employee, house: House, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean): Promise<string> {
+export function submitBasket(db: Db, me: Employee, house: House, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean): Promise<string> {
+  return submitAccountBasket(db, me, house, HOUSE_PROPERTY, items, handFreeLate, mayWaive);
+}
+
+/** The basket of one account (a house's or a car space's) submitted as one order. */
+export async function submitAccountBasket(
+  db: Db, me: Employee, house: House, target: BasketTarget, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean,
+): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const day = today();
-    await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
-    const acc = await loadAccount(trx, house.id, 'PropertyFee', '', true);
-    if (!acc) refuse('该房屋暂无物业费信息');
+    await lockSuperseded(trx, { accountId: await accountId(trx, house.id, target.kind, target.carSpaceId) });
+    const acc = await loadAccount(trx, house.id, target.kind, target.carSpaceId, true);
+    if (!acc) refuse(target.missing);
     const offer = await offerFor(trx, acc, day);
     const { chosen, prepay } = checkSelection(offer, items);
     const begin = addDays(acc.paid_through, 1);
@@ -175,7 +194,7 @@ export async function submitBasket(db: Db, me: Employee, house: House, items: Ch
     }
     const end = lines[lines.length - 1].end_date!;
     const o = await insertOrder(trx, {
-      kind: acc.kind, house, accountId: acc.id, coverBegin: begin, coverEnd: end, lines, waive, me, day,
+      kind: acc.kind, house, carSpaceId: target.carSpaceId || null, accountId: acc.id, coverBegin: begin, coverEnd: end, lines, waive, me, day,
       proName: `${FEE_NAMES[acc.kind] ?? '费用'} ${begin}至${end}${finePhrase(fine, !!waive)}`,
     });
     return o.serial;

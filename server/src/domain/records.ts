@@ -79,7 +79,10 @@ export async function paidOrders(db: Db, f: ListFilter) {
   const { from, to } = yearWindow(f.findYear);
   let q = db.selectFrom('fee_order').where('state', '=', 'prepaid').where('paid_at', '>=', from).where('paid_at', '<', to);
   if (f.family === 'utility') q = q.where('kind', '=', 'Utilities').where('house_id', '=', f.houseId!);
-  else if (f.family === 'carport') q = q.where('car_space_id', '=', f.carSpaceId!);
+  else if (f.family === 'carport') {
+    q = q.where('car_space_id', '=', f.carSpaceId!);
+    if (f.houseId) q = q.where('house_id', '=', f.houseId);
+  }
   else q = q.where('kind', '!=', 'Utilities').where('car_space_id', 'is', null).where('house_id', '=', f.houseId!);
   if (f.submitSource) q = q.where('submit_source', '=', f.submitSource);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
