@@ -60,6 +60,17 @@ export const screens = {
   'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
   'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
   'Subpage/ElectronicReceiptImg': screen('电子收据', () => import('./pages/Subpage/ElectronicReceiptImg.vue')),
+  // Parking fees and deposits
+  'Parking/ParkingLotFee': screen('车位收费', () => import('./pages/Parking/ParkingLotFee.vue'), { bar: 'orange' }),
+  'Parking/ParkingFee': screen('车位费', () => import('./pages/Parking/ParkingFee.vue')),
+  'Parking/ParkingfServicefee': screen('服务费', () => import('./pages/Parking/ParkingfServicefee.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Parking/ParkinfPropertyfee': screen('物业费', () => import('./pages/Parking/ParkinfPropertyfee.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Parking/ParkingfServicefeeOfMonth': screen('按月缴费', () => import('./pages/Parking/ParkingfServicefeeOfMonth.vue'), { bar: 'orange' }),
+  'Parking/ParkinfPropertyfeeOfMonth': screen('按月缴费', () => import('./pages/Parking/ParkinfPropertyfeeOfMonth.vue'), { bar: 'orange' }),
+  'Parking/ParkinfLeasefee': screen('租赁费', () => import('./pages/Parking/ParkinfLeasefee.vue'), { bar: 'orange' }),
+  'Parking/Paymentrecords': screen('缴费记录', () => import('./pages/Parking/Paymentrecords.vue')),
+  'Parking/PaymentDetail': screen('缴费明细', () => import('./pages/Parking/PaymentDetail.vue')),
+  'Subpage/CashPledge': screen('押金管理', () => import('./pages/Subpage/CashPledge.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */
