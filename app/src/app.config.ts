@@ -60,6 +60,14 @@ export const screens = {
   'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
   'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
   'Subpage/ElectronicReceiptImg': screen('电子收据', () => import('./pages/Subpage/ElectronicReceiptImg.vue')),
+
+  // Meter reading: household, public and car-park meters
+  'Propertyfee/MeterClass': screen('移动抄表', () => import('./pages/Propertyfee/MeterClass.vue'), { bar: 'orange' }),
+  'Propertyfee/PrivateMeter': screen('', () => import('./pages/Propertyfee/PrivateMeter.vue'), { bar: 'orange' }),
+  'Propertyfee/RemoteReading': screen('移动抄表', () => import('./pages/Propertyfee/RemoteReading.vue'), { bar: 'orange' }),
+  'Propertyfee/PublicTable': screen('', () => import('./pages/Propertyfee/PublicTable.vue'), { bar: 'orange' }),
+  'Parking/ParkingMeter': screen('移动抄表', () => import('./pages/Parking/ParkingMeter.vue'), { bar: 'orange' }),
+  'Parking/ParkingMeterList': screen('', () => import('./pages/Parking/ParkingMeterList.vue'), { bar: 'orange' }),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */
