@@ -182,3 +182,115 @@ describe('public and car-park meters', () => {
     await p.shot('meters-parking');
   });
 });
+
+describe('readings without signal', () => {
+  const open = async (kind: string) => {
+    await page.goto(p.base);
+    await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
+    await ui.tab('工作台');
+    await ui.text('户表抄表').tap();
+    const entry = await ui.screen('Propertyfee/MeterClass');
+    await expect.poll(() => entry.locator('[data-role=entry]').count()).toBe(5);
+    await entry.locator('[data-role=entry]').first().getByText(kind).tap();
+    const screen = await ui.screen('Propertyfee/PrivateMeter');
+    await expect.poll(() => rowsOf(screen).count()).toBe(24);
+    return screen;
+  };
+
+  it('keeps three readings taken offline through a reload and stores each once when back online', async () => {
+    await page.goto(p.base);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    let meter = await open('录入冷水表');
+    const rooms = ['2单元101', '2单元102', '2单元201'];
+    const values: Record<string, string> = {};
+    const ids: Record<string, string> = {};
+    for (const name of rooms) {
+      const r = row(meter, name);
+      values[name] = ((await lastOf(r)) + 0.05).toFixed(2);
+      ids[name] = (await r.getAttribute('data-key'))!;
+    }
+    await p.context.setOffline(true);
+    for (const name of rooms) {
+      const r = row(meter, name);
+      await type(r, values[name]);
+      await r.locator('[data-role=save]').tap();
+      await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
+      expect(await r.locator('input').inputValue()).toBe(values[name]);
+    }
+    await expect.poll(() => meter.locator('[data-role=queue-bar]').innerText()).toBe('待上传抄表 3');
+    await p.shot('meters-offline');
+
+    await page.reload();
+    await ui.screen('News');
+    await p.shot('meters-offline-reload');
+    await p.context.setOffline(false);
+
+    const collector = p.api(COLLECTOR.mobile);
+    for (const name of rooms) {
+      await expect.poll(async () => (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: ids[name] }))
+        .filter((x) => x.TableType === 2 && x.DifferenceValue === 0.05).length, { timeout: 20_000 }).toBe(1);
+    }
+    meter = await open('录入冷水表');
+    for (const name of rooms) {
+      const r = row(meter, name);
+      expect(await r.locator('[data-role=done]').count()).toBe(1);
+      expect(await r.locator('.reading-list__value').innerText()).toBe(values[name]);
+    }
+    expect(await meter.locator('[data-role=queue-bar]').count()).toBe(0);
+    await p.shot('meters-online-again');
+  });
+
+  it('keeps a late refusal in the bar, and 删除 opens the row again', async () => {
+    let meter = await open('录入热水表');
+    const r = row(meter, '2单元301');
+    const last = await lastOf(r);
+    await p.context.setOffline(true);
+    // Lower than the last reading: the server refuses it once it arrives.
+    await type(r, (last - 1).toFixed(2));
+    await r.locator('[data-role=save]').tap();
+    await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
+    await p.context.setOffline(false);
+    await expect.poll(() => r.locator('[data-role=waiting]').count(), { timeout: 20_000 }).toBe(0);
+    await meter.locator('[data-role=queue-bar]').tap();
+    const record = page.locator('[data-role=queue-record]').filter({ visible: true });
+    await expect.poll(() => record.getAttribute('data-state')).toBe('rejected');
+    expect(await record.innerText()).toContain('本次抄表数不能小于上次抄表数');
+    expect(await record.innerText()).toContain('2单元301');
+    await p.shot('meters-rejected');
+    await record.locator('[data-role=delete]').tap();
+    await expect.poll(() => meter.locator('[data-role=queue-bar]').count()).toBe(0);
+    expect(await r.locator('[data-role=save]').count()).toBe(1);
+    meter = await open('录入热水表');
+    expect(await row(meter, '2单元301').locator('[data-role=save]').count()).toBe(1);
+  });
+
+  it('drops a slow list reply of the unit no longer chosen', async () => {
+    let first = true;
+    await page.route('**/api/MeterReading/NGetPrivateMeterList*', async (route) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 1500));
+      }
+      await route.continue();
+    });
+    await page.goto(p.base);
+    await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
+    await ui.tab('工作台');
+    await ui.text('户表抄表').tap();
+    const entry = await ui.screen('Propertyfee/MeterClass');
+    await expect.poll(() => entry.locator('[data-role=entry]').count()).toBe(5);
+    await entry.locator('[data-role=entry]').first().getByText('录入电表').tap();
+    const meter = await ui.screen('Propertyfee/PrivateMeter');
+    await expect.poll(() => meter.locator('[data-role=unit] .meter-drop__label').innerText()).toBe('全部');
+    await expect.poll(() => meter.locator('[data-role=unit] .meter-drop__option').count().then(async (n) => {
+      if (n) return n;
+      await meter.locator('[data-role=unit] .meter-drop__label').tap();
+      return meter.locator('[data-role=unit] .meter-drop__option').count();
+    })).toBe(3);
+    await meter.locator('[data-role=unit] .meter-drop__option').filter({ hasText: /^2单元$/ }).tap();
+    await expect.poll(() => names(meter)).toHaveLength(12);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect((await names(meter)).every((n) => n.startsWith('2单元'))).toBe(true);
+    await page.unroute('**/api/MeterReading/NGetPrivateMeterList*');
+  });
+});
