@@ -67,21 +67,35 @@ export async function privateMeterBuildings(db: Db, me: Employee, communityId: s
 export async function privateMeters(db: Db, me: Employee, q: { buildingId: string; tableType: number; unitId: string; floorId: string; pageIndex: number; pageSize: number }) {
   const building = await visibleNode(db, me, q.buildingId, ['building'], [PRIVATE_NODE]);
   if (!HOUSE_KINDS.includes(q.tableType)) return { rows: [], totalCount: 0 };
-  let query = db.selectFrom('meter')
-    .innerJoin('house_node as r', 'r.id', 'meter.house_id')
-    .innerJoin('house_node as f', 'f.id', 'r.parent_id')
-    .innerJoin('house_node as u', 'u.id', 'f.parent_id')
-    .select(['meter.id as meter_id', 'meter.initial_c', 'r.id as room_id', 'r.name as room', 'r.sort as room_sort',
-      'f.id as floor_id', 'f.sort as floor_sort', 'u.id as unit_id', 'u.name as unit', 'u.sort as unit_sort'])
-    .where('r.building_id', '=', building.id).where('meter.table_type', '=', q.tableType).where('meter.retired_at', 'is', null);
-  if (q.unitId) query = query.where('u.id', '=', q.unitId);
-  if (q.floorId) query = query.where('f.id', '=', q.floorId);
-  const list = (await query.execute()).sort((a, b) => a.unit_sort - b.unit_sort || naturalCompare(a.unit, b.unit)
-    || a.floor_sort - b.floor_sort || a.room_sort - b.room_sort || naturalCompare(a.room, b.room));
-  const page = paged(list, q.pageIndex, q.pageSize);
-  const rows = (await withLatest(db, page.rows.map((m) => ({ ...m, initial_c: m.initial_c === null ? null : Number(m.initial_c) }))))
-    .map(({ row, lastValue, lastDate }): MeterRow => ({ meterId: row.meter_id, key: row.room_id, name: `${row.unit}${row.room}`, lastValue, lastDate }));
-  return { rows, totalCount: page.totalCount };
+  // Paged in SQL, in natural order (sort, then shorter names first: "2单元" before "10单元",
+  // "101" before "1001"); the latest reading is looked up for the page's rows only.
+  const r = await sql<{ meter_id: string; initial_c: number | null; room_id: string; room: string; unit: string; total: number; value_c: number | null; read_date: string | null; read_at: Date | null }>`
+    SELECT p.*, lr.value_c, lr.read_date, lr.read_at FROM (
+      SELECT m.id AS meter_id, m.initial_c, r.id AS room_id, r.name AS room, u.name AS unit, count(*) OVER () AS total,
+        u.sort AS us, length(u.name) AS ul, u.name AS un, f.sort AS fs, length(f.name) AS fl, f.name AS fnm, r.sort AS rs, length(r.name) AS rl
+      FROM house_node r
+      JOIN meter m ON m.house_id = r.id AND m.table_type = ${q.tableType} AND m.retired_at IS NULL
+      JOIN house_node f ON f.id = r.parent_id
+      JOIN house_node u ON u.id = f.parent_id
+      WHERE r.building_id = ${building.id} AND r.kind = 'room'
+        ${q.unitId ? sql`AND u.id = ${q.unitId}` : sql``} ${q.floorId ? sql`AND f.id = ${q.floorId}` : sql``}
+      ORDER BY us, ul, un, fs, fl, fnm, rs, rl, r.name, r.id
+      LIMIT ${q.pageSize} OFFSET ${(q.pageIndex - 1) * q.pageSize}
+    ) p
+    LEFT JOIN LATERAL (SELECT value_c, read_date, read_at FROM meter_reading
+      WHERE meter_id = p.meter_id AND voided_at IS NULL ORDER BY read_at DESC, id DESC LIMIT 1) lr ON true
+    ORDER BY p.us, p.ul, p.un, p.fs, p.fl, p.fnm, p.rs, p.rl, p.room, p.room_id`.execute(db);
+  let totalCount = Number(r.rows[0]?.total ?? 0);
+  if (!r.rows.length && q.pageIndex > 1) {
+    const c = await privateMeters(db, me, { ...q, pageIndex: 1, pageSize: 1 });
+    totalCount = c.totalCount;
+  }
+  const rows = r.rows.map((x): MeterRow => ({
+    meterId: x.meter_id, key: x.room_id, name: `${x.unit}${x.room}`,
+    lastValue: x.value_c !== null ? valueText(x.value_c) : valueText(x.initial_c === null ? null : Number(x.initial_c)),
+    lastDate: x.value_c !== null ? x.read_date ?? dateOf(new Date(x.read_at!)) : '',
+  }));
+  return { rows, totalCount };
 }
 
 /** Granted communities with at least one active public meter, with their counts per kind. */
