@@ -11,6 +11,8 @@ const COLLECTOR = staff('collector');
 let p: Phone;
 let page: Page;
 let ui: Ui;
+/** When the reader's sign-in code was asked; a new code is texted 60 s later at the earliest. */
+let codeAskedAt = 0;
 
 beforeAll(async () => {
   p = await phone();
@@ -38,6 +40,7 @@ describe('household meters', () => {
 
   it('opens 移动抄表 with the five buildings of 翠湖花园 and the electricity meters of 1栋', async () => {
     await page.goto(p.base);
+    codeAskedAt = Date.now();
     await signIn(p, READER.mobile);
     await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
     await ui.tab('工作台');
@@ -292,5 +295,36 @@ describe('readings without signal', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect((await names(meter)).every((n) => n.startsWith('2单元'))).toBe(true);
     await page.unroute('**/api/MeterReading/NGetPrivateMeterList*');
+  });
+
+  it('names the waiting readings before sign-out, and sends them after the reader signs in again', { timeout: 120_000 }, async () => {
+    const meter = await open('录入热水表');
+    const r = row(meter, '2单元302');
+    const value = ((await lastOf(r)) + 0.5).toFixed(2);
+    const id = (await r.getAttribute('data-key'))!;
+    await p.context.setOffline(true);
+    await type(r, value);
+    await r.locator('[data-role=save]').tap();
+    await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
+    await page.goBack();
+    await ui.screen('Propertyfee/MeterClass');
+    await page.goBack();
+    await ui.screen('Workbench');
+    await ui.tab('我的');
+    await (await ui.screen('UserIndex')).locator('[data-action=setting]').tap();
+    await (await ui.screen('user/Setting')).locator('[data-action=sign-out]').tap();
+    await ui.dialog.wait('有1条抄表记录未上传，将在本账号再次登录后上传');
+    await p.shot('meters-sign-out');
+    await ui.dialog.confirm('有1条抄表记录未上传，将在本账号再次登录后上传');
+    await ui.dialog.confirm('是否确认退出登录？');
+    await ui.screen('Login');
+    await p.context.setOffline(false);
+    await new Promise((res) => setTimeout(res, 1500));
+    const collector = p.api(COLLECTOR.mobile);
+    const sent = async () => (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: id })).filter((x) => x.TableType === 5 && x.DifferenceValue === 0.5).length;
+    expect(await sent()).toBe(0);
+    await new Promise((res) => setTimeout(res, Math.max(0, codeAskedAt + 62_000 - Date.now())));
+    await signIn(p, READER.mobile);
+    await expect.poll(sent, { timeout: 20_000 }).toBe(1);
   });
 });
