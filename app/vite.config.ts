@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { apiMethods, appVersion, loadAppSettings } from './build-env.ts';
+import { offlineShell } from './offline-shell.ts';
 
 const version = appVersion();
 const settings = loadAppSettings();
@@ -18,6 +19,7 @@ export default defineConfig({
       name: 'app-name',
       transformIndexHtml: (html: string) => html.replaceAll('%APP_NAME%', appName).replaceAll('%APP_MARK%', appName.charAt(0)),
     },
+    offlineShell({ name: appName, mark: appName.charAt(0) }),
     Components({
       dirs: ['src/components'],
       deep: true,

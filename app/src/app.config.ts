@@ -71,6 +71,14 @@ export const screens = {
   'Parking/Paymentrecords': screen('缴费记录', () => import('./pages/Parking/Paymentrecords.vue')),
   'Parking/PaymentDetail': screen('缴费明细', () => import('./pages/Parking/PaymentDetail.vue')),
   'Subpage/CashPledge': screen('押金管理', () => import('./pages/Subpage/CashPledge.vue')),
+
+  // Meter reading: household, public and car-park meters
+  'Propertyfee/MeterClass': screen('移动抄表', () => import('./pages/Propertyfee/MeterClass.vue'), { bar: 'orange' }),
+  'Propertyfee/PrivateMeter': screen('', () => import('./pages/Propertyfee/PrivateMeter.vue'), { bar: 'orange' }),
+  'Propertyfee/RemoteReading': screen('移动抄表', () => import('./pages/Propertyfee/RemoteReading.vue'), { bar: 'orange' }),
+  'Propertyfee/PublicTable': screen('', () => import('./pages/Propertyfee/PublicTable.vue'), { bar: 'orange' }),
+  'Parking/ParkingMeter': screen('移动抄表', () => import('./pages/Parking/ParkingMeter.vue'), { bar: 'orange' }),
+  'Parking/ParkingMeterList': screen('', () => import('./pages/Parking/ParkingMeterList.vue'), { bar: 'orange' }),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

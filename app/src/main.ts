@@ -11,6 +11,7 @@ import { createHost } from './platform/host';
 import { setDefaultHost } from './platform/lifecycle';
 import { hideLoading } from './platform/loading';
 import { events } from './platform/events';
+import { registerOfflineShell } from './platform/offline-shell';
 
 const host = createHost({
   catalogue: screens,
@@ -29,6 +30,8 @@ document.title = mMain.CompanyName;
 mMain.StartUpdateCheck();
 mMain.onApp('login', () => mMain.StartUpdateCheck());
 mMain.KeepLive();
+mMain.ReadingQueue.start();
+registerOfflineShell();
 
 document.addEventListener('visibilitychange', () => host.setPageVisible(document.visibilityState === 'visible'));
 

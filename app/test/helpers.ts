@@ -112,7 +112,7 @@ export interface TestMain {
 }
 
 export function testMain(
-  opts: { apiUrl?: string; timeout?: number; catalogue?: Catalogue; store?: KeyValueStore; deps?: Partial<MainDeps> } = {},
+  opts: { apiUrl?: string; timeout?: number; catalogue?: Catalogue; store?: KeyValueStore; deps?: Partial<MainDeps>; readingStore?: NonNullable<Parameters<typeof createMain>[1]>['readingStore'] } = {},
 ): TestMain {
   const rec = recordingUi();
   const log = recordingLog();
@@ -132,7 +132,7 @@ export function testMain(
     later: (fn, ms) => void later.push({ fn, ms }),
     update: { initUpdateModule: () => {}, chickUpdate: () => {} },
     ...opts.deps,
-  });
+  }, { readingStore: opts.readingStore });
   m.Init();
   if (opts.apiUrl !== undefined) m.APIUrl = opts.apiUrl;
   return { m, host, events, store, rec, log, later };

@@ -1,11 +1,61 @@
-// Outstanding utility charges of a house: its chargeable, unpaid meter readings.
+// Meter reading lists and saves, and the outstanding utility charges of a house.
 import { fenYuan } from '@staff/protocol';
-import { defineHandlers, page } from '../http/handler.ts';
+import { defineHandlers, ok, page } from '../http/handler.ts';
 import { readingDetail, unpaidReadings } from '../domain/readings.ts';
+import { carParkAreas, carSpaceMeters, privateMeterBuildings, privateMeters, publicMeterCommunities, publicMeters, type MeterRow } from '../domain/meters.ts';
+import { saveReading, type MeterKey } from '../domain/meters-save.ts';
+import type { Ctx } from '../http/handler.ts';
 import { timeText } from '../domain/calendar.ts';
 import { u4Yuan } from '../domain/pricing.ts';
 
+const last = (r: MeterRow) => ({ MRIRealValue: r.lastValue, MeterReadingTimeText: r.lastDate });
+
+async function save(ctx: Ctx, key: MeterKey, input: { RealValue?: string | number; Remark: string; ClientRecordID?: string; ReadAgeSec?: number }) {
+  const r = await saveReading(ctx.db, ctx.me, { key, realValue: input.RealValue, remark: input.Remark, clientRecordId: input.ClientRecordID, readAgeSec: input.ReadAgeSec });
+  return ok({ RealValue: r.RealValue, MeterReadingTimeText: r.MeterReadingTimeText }, '保存成功');
+}
+
 export default defineHandlers('MeterReading', {
+  'MeterReading/NGetPrivateMeterBuildingList': async (input, ctx) => {
+    const { rows, totalCount } = await privateMeterBuildings(ctx.db, ctx.me, input.HStoreID, input.PageIndex, input.PageSize);
+    return page(rows.map((b) => ({ BuildingID: b.id, BuildingName: b.name, RoomCount: b.rooms })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NGetPrivateMeterList': async (input, ctx) => {
+    const { rows, totalCount } = await privateMeters(ctx.db, ctx.me, {
+      buildingId: input.BuildingID, tableType: input.TableType, unitId: input.UnitID, floorId: input.FloorID, pageIndex: input.PageIndex, pageSize: input.PageSize,
+    });
+    return page(rows.map((r) => ({ HIID: r.key, Name: r.name, ...last(r) })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NAddPrivateMeterReadingInfo': (input, ctx) => save(ctx, { kind: 'house', houseId: input.HIID, tableType: input.TableType }, input),
+
+  'MeterReading/NGetPublicMeterCommunityList': async (input, ctx) => {
+    const { rows, totalCount } = await publicMeterCommunities(ctx.db, ctx.me, input.PageIndex, input.PageSize);
+    return page(rows.map((c) => ({ StoreID: c.id, StoreName: c.name, ElectricityCount: c.electricity, WaterCount: c.water })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NGetPublicMeterList': async (input, ctx) => {
+    const { rows, totalCount } = await publicMeters(ctx.db, ctx.me, { communityId: input.MPAIStoreID, types: input.Types, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    return page(rows.map((r) => ({ MPAID: r.key, PositionName: r.name, ...last(r) })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NAddPublicMeterReadingInfo': (input, ctx) => save(ctx, { kind: 'public', meterId: input.MPAID }, input),
+
+  'MeterReading/NGetCarSpaceFloorList': async (input, ctx) => {
+    const { rows, totalCount } = await carParkAreas(ctx.db, ctx.me, input.HStoreID, input.PageIndex, input.PageSize);
+    return page(rows.map((a) => ({ CIID: a.id, Name: a.name, ElectricityMeterCount: a.electricity, WaterMeterCount: a.water })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NGetCarSpaceMeterList': async (input, ctx) => {
+    const { rows, totalCount } = await carSpaceMeters(ctx.db, ctx.me, {
+      areaId: input.CIID, tableType: input.TableType, unitId: input.UnitID, floorId: input.FloorID, pageIndex: input.PageIndex, pageSize: input.PageSize,
+    });
+    return page(rows.map((r) => ({ CIID: r.key, Name: r.name, ...last(r) })), input.PageIndex, input.PageSize, totalCount);
+  },
+
+  'MeterReading/NAddCarSpaceMeterReadingInfo': (input, ctx) => save(ctx, { kind: 'space', spaceId: input.CIID, tableType: input.TableType }, input),
+
   'MeterReading/MGetMeterReadingInfoList': async (input, ctx) => {
     const { house, rows, totalCount } = await unpaidReadings(ctx.db, ctx.me, input.HIID, input.PageIndex, input.PageSize);
     return page(rows.map((r) => ({

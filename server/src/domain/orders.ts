@@ -261,7 +261,7 @@ export async function submitUtilities(db: Db, me: Employee, mids: string[], hous
   return db.transaction().execute(async (trx) => {
     await lockSuperseded(trx, { readingIds: ids });
     const rows = await trx.selectFrom('meter_reading').select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
-      .where('id', 'in', ids).orderBy('id').forUpdate().execute();
+      .where('id', 'in', ids).where('voided_at', 'is', null).orderBy('id').forUpdate().execute();
     if (rows.length !== ids.length) refuse('未找到所选费用，请刷新后重试');
     const houses = new Set(rows.map((r) => r.house_id));
     const hid = rows[0].house_id;

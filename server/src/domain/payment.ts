@@ -77,8 +77,8 @@ async function verify(trx: Db, order: OrderRow): Promise<string | null> {
   }
   const readingIds = lines.map((l) => l.reading_id).filter((x): x is string => !!x);
   if (readingIds.length) {
-    const rows = await trx.selectFrom('meter_reading').select(['id', 'paid_order_id']).where('id', 'in', readingIds).orderBy('id').forUpdate().execute();
-    if (rows.length !== readingIds.length || rows.some((r) => r.paid_order_id)) return EXPIRED;
+    const rows = await trx.selectFrom('meter_reading').select(['id', 'paid_order_id', 'voided_at']).where('id', 'in', readingIds).orderBy('id').forUpdate().execute();
+    if (rows.length !== readingIds.length || rows.some((r) => r.paid_order_id || r.voided_at)) return EXPIRED;
   }
   return null;
 }

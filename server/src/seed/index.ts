@@ -11,6 +11,7 @@ import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
 import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
+import { seedMeters } from './meters.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -26,6 +27,7 @@ export const steps: SeedStep[] = [
   { name: 'courseware', run: seedCourseware },
   { name: 'rights-per-community', run: seedRights },
   { name: 'deposits', run: seedDeposits },
+  { name: 'meters', run: seedMeters },
 ];
 
 /** Files the seeded rows of every area point at. */

@@ -42,6 +42,8 @@ export type Outcome =
 export interface CallOptions {
   /** No toast on a transport failure (app-level background tasks). */
   quiet?: boolean;
+  /** Time-out of this request in ms, instead of the client's (the reading saves' 10 s). */
+  timeout?: number;
 }
 
 export interface SettleOptions extends CallOptions {
@@ -85,7 +87,7 @@ export function clientOps(
   let emitted = false;
 
   /** Sends one call and reads its reply; never throws. */
-  async function send(method: Method, api: string, fields: Fields): Promise<Outcome> {
+  async function send(method: Method, api: string, fields: Fields, opts: CallOptions = {}): Promise<Outcome> {
     let data: string;
     try {
       data = GetAes({ ...(fields ?? {}) }, m, m);
@@ -93,7 +95,7 @@ export function clientOps(
       log.error('client', `${api}: request could not be built`, (e as Error)?.message);
       return { kind: 'bad', reason: 'envelope' };
     }
-    const res = await http.request({ method, url: `${m.APIUrl}/api/${api}`, params: { data }, timeout: deps.timeout });
+    const res = await http.request({ method, url: `${m.APIUrl}/api/${api}`, params: { data }, timeout: opts.timeout ?? deps.timeout });
     if (!res.ok) return { kind: 'transport', error: res.error };
     if (res.status !== 200) return { kind: 'http', code: res.status, text: '请求出错：' + res.status };
     let body: Record<string, unknown>;

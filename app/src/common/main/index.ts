@@ -28,6 +28,7 @@ import { applyTenant, buildSettings, initialSettings, type SettingsFields } from
 import { startupOps } from './startup.ts';
 import { liveOps } from './live.ts';
 import { aboutOps } from './about.ts';
+import { readingQueueOps } from './reading-queue.ts';
 import type { PageRecord } from './types.ts';
 import type { AppEvent, AppEventHandler, PayloadArg } from './app-events.ts';
 
@@ -55,7 +56,7 @@ export function bindHost(host: Host): void {
   boundHost = host;
 }
 
-export function createMain(over: Partial<MainDeps> = {}) {
+export function createMain(over: Partial<MainDeps> = {}, opts: { readingStore?: Parameters<typeof readingQueueOps>[3] } = {}) {
   const deps: MainDeps = {
     settings: over.settings ?? buildSettings(),
     storage: over.storage ?? platformStorage,
@@ -115,6 +116,7 @@ export function createMain(over: Partial<MainDeps> = {}) {
     ...startup,
     ...liveOps(m, deps, client.internal.request),
     ...aboutOps(m, deps.settings, deps.appVersion),
+    ...readingQueueOps(m, deps, client.internal, opts.readingStore),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */
     on<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {

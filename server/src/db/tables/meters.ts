@@ -1,6 +1,9 @@
 // Meters and their readings.
 // Meter values are 1/100 of a unit (`_c`), prices 1/10000 yuan (`_u4`), costs integer fen.
-import type { Timestamp } from './types.ts';
+import type { ColumnType, Generated } from 'kysely';
+import type { DefaultText, Timestamp } from './types.ts';
+
+type NullableTime = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 
 export interface MeterTable {
   id: string;
@@ -13,6 +16,14 @@ export interface MeterTable {
   company_name: string;
   label: string;
   position_name: string;
+  serial_no: DefaultText;
+  /** The dial when installed; null when unknown (the first reading is then a baseline). */
+  initial_c: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The largest value the dial shows; a lower reading is then a rollover. */
+  max_value_c: ColumnType<number | null, number | null | undefined, number | null>;
+  installed_at: NullableTime;
+  retired_at: NullableTime;
+  sort: Generated<number>;
 }
 
 export interface MeterReadingTable {
@@ -31,9 +42,49 @@ export interface MeterReadingTable {
   read_by: string | null;
   remark: string;
   paid_order_id: string | null;
+  /** Business date of read_at (Asia/Shanghai), 'YYYY-MM-DD'. */
+  read_date: ColumnType<string | null, string | null | undefined, string | null>;
+  received_at: NullableTime;
+  read_age_sec: ColumnType<number | null, number | null | undefined, number | null>;
+  source: ColumnType<'app' | 'office' | 'replacement', 'app' | 'office' | 'replacement' | undefined, 'app' | 'office' | 'replacement'>;
+  client_record_id: ColumnType<string | null, string | null | undefined, string | null>;
+  flag: ColumnType<'none' | 'high' | 'rollover', 'none' | 'high' | 'rollover' | undefined, 'none' | 'high' | 'rollover'>;
+  voided_at: NullableTime;
+  void_reason: DefaultText;
+  voided_by: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A first attempt of an unusual value, waiting for the same reader's second tap. */
+export interface ReadingConfirmTable {
+  meter_id: string;
+  reader_id: string;
+  value_c: number;
+  client_record_id: string | null;
+  expires_at: Timestamp;
+}
+
+export interface MeterReplacementTable {
+  id: string;
+  old_meter_id: string;
+  new_meter_id: string;
+  final_c: number;
+  initial_c: number;
+  at: Timestamp;
+  by: string;
+  reason: DefaultText;
+}
+
+export interface MeterKindRuleTable {
+  table_type: number;
+  unit_text: string;
+  ceiling_c: number;
+  median_factor: Generated<number>;
 }
 
 export interface MeterTables {
   meter: MeterTable;
   meter_reading: MeterReadingTable;
+  reading_confirm: ReadingConfirmTable;
+  meter_replacement: MeterReplacementTable;
+  meter_kind_rule: MeterKindRuleTable;
 }

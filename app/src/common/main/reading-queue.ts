@@ -1,0 +1,253 @@
+// The offline reading queue: a tapped meter reading is stored on the phone before its request
+// leaves, sent at once when online (10 s time-out), and otherwise sent later, oldest first, one
+// at a time, only while the employee who tapped it is signed in. Every send of one tap carries
+// the same ClientRecordID and the seconds since the tap (ReadAgeSec), so the server stores it
+// once and dates it when it was read. A late refusal is kept, with its message, until deleted.
+import { markRaw, shallowRef, watch } from 'vue';
+import { isOnline, newRecordId, onReconnect, openRecordStore, withTabLock, type RecordStore } from '@/platform/record-store.ts';
+import type { MainDeps } from './deps.ts';
+import type { CallOptions, Outcome, Settled, SettleOptions } from './client.ts';
+import type { SessionFields } from './session.ts';
+import type { SettingsFields } from './settings.ts';
+import type { Fields } from './types.ts';
+
+export type ReadingSaveApi = 'MeterReading/NAddPrivateMeterReadingInfo' | 'MeterReading/NAddPublicMeterReadingInfo' | 'MeterReading/NAddCarSpaceMeterReadingInfo';
+
+export const SAVE_TIMEOUT = 10_000;
+export const QUEUE_LIMIT = 500;
+export const QUEUED_TEXT = '已离线保存，联网后自动上传';
+const BACKOFF_FIRST = 5_000;
+const BACKOFF_MAX = 300_000;
+
+export interface QueueRecord {
+  /** The ClientRecordID of the tap. */
+  id: string;
+  api: ReadingSaveApi;
+  /** Call fields: the meter key (HIID, MPAID or CIID), TableType, RealValue, Remark. */
+  fields: Record<string, string | number>;
+  tappedAt: number;
+  /** StoreID + MobileNum of the session that tapped it. */
+  employee: string;
+  /** For people: screen header, row name and kind. */
+  label: string;
+  /** API, meter key and kind: which row of which screen it belongs to. */
+  rowKey: string;
+  state: 'pending' | 'rejected';
+  msg: string;
+}
+
+export type SaveOutcome =
+  | { kind: 'saved'; data: { RealValue?: string; MeterReadingTimeText?: string } | null; msg: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'queued' }
+  | { kind: 'failed'; msg: string }
+  | { kind: 'expired' };
+
+/** A reading the queue sent late and the server stored. */
+export interface SentReading { record: QueueRecord; RealValue: string; MeterReadingTimeText: string }
+
+interface Client {
+  send(method: 'POST', api: string, fields: Fields, opts?: CallOptions): Promise<Outcome>;
+  settle(api: string, o: Outcome, opts?: SettleOptions): Settled;
+}
+
+/** The row key of a save: API, meter key and kind. */
+export function rowKeyOf(api: string, fields: Record<string, unknown>): string {
+  return `${api}|${String(fields.HIID ?? fields.MPAID ?? fields.CIID ?? '')}|${String(fields.TableType ?? '')}`;
+}
+
+const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+export function readingQueueOps(
+  m: SessionFields & SettingsFields,
+  deps: Pick<MainDeps, 'ui' | 'log'>,
+  client: Client,
+  open: (name: string) => Promise<RecordStore<QueueRecord>> = openRecordStore,
+) {
+  const records = shallowRef<QueueRecord[]>([]);
+  const inflight = new Set<string>();
+  const sentHandlers = new Set<(s: SentReading) => void>();
+  let store: RecordStore<QueueRecord> | null = null;
+  let opening: Promise<RecordStore<QueueRecord>> | null = null;
+  let flushing = false;
+  let again = false;
+  let delay = BACKOFF_FIRST;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let started = false;
+
+  const me = () => `${m.StoreID}|${m.MobileNum}`;
+  const signedIn = () => m.IfLogin === 1 && !!m.PrivateKey;
+
+  async function ready(): Promise<RecordStore<QueueRecord>> {
+    if (store) return store;
+    opening ??= open('readingQueue' + m.PublicKey).catch(() => open('')).then((s) => (store = s));
+    const s = await opening;
+    return s;
+  }
+
+  async function reload(): Promise<void> {
+    const s = await ready();
+    try {
+      records.value = (await s.all()).sort((a, b) => a.tappedAt - b.tappedAt);
+    } catch (e) {
+      deps.log.error('reading-queue', 'records could not be read', (e as Error)?.message);
+    }
+  }
+
+  async function put(r: QueueRecord): Promise<void> {
+    const s = await ready();
+    await s.put(r);
+    records.value = [...records.value.filter((x) => x.id !== r.id), r].sort((a, b) => a.tappedAt - b.tappedAt);
+  }
+
+  async function drop(id: string): Promise<void> {
+    const s = await ready();
+    await s.delete(id).catch((e) => deps.log.error('reading-queue', 'record could not be deleted', (e as Error)?.message));
+    records.value = records.value.filter((x) => x.id !== id);
+  }
+
+  /** One send of a record: its fields, its id and its age now. */
+  async function sendOnce(r: QueueRecord): Promise<Settled> {
+    inflight.add(r.id);
+    try {
+      const age = Math.max(0, Math.floor((Date.now() - r.tappedAt) / 1000));
+      const o = await client.send('POST', r.api, { ...r.fields, ClientRecordID: r.id, ReadAgeSec: age }, { quiet: true, timeout: SAVE_TIMEOUT });
+      return client.settle(r.api, o, { quiet: true });
+    } finally {
+      inflight.delete(r.id);
+    }
+  }
+
+  function schedule(): void {
+    if (timer) return;
+    if (!records.value.some((r) => r.state === 'pending' && r.employee === me())) {
+      delay = BACKOFF_FIRST;
+      return;
+    }
+    timer = setTimeout(() => {
+      timer = null;
+      void flush();
+    }, delay);
+    delay = Math.min(BACKOFF_MAX, delay * 2);
+  }
+
+  /** Sends the waiting records of the signed-in employee, oldest first, one at a time. */
+  async function flush(): Promise<void> {
+    if (flushing) {
+      again = true;
+      return;
+    }
+    flushing = true;
+    try {
+      await withTabLock('readingQueue' + m.PublicKey, async () => {
+        await reload();
+        for (;;) {
+          if (!signedIn() || !isOnline()) return;
+          const next = records.value.find((r) => r.state === 'pending' && r.employee === me() && !inflight.has(r.id));
+          if (!next) return;
+          const s = await sendOnce(next);
+          if (s.kind !== 'reply') return;
+          delay = BACKOFF_FIRST;
+          if (s.reply.status === 1) {
+            await drop(next.id);
+            const d = (s.reply.data ?? {}) as { RealValue?: unknown; MeterReadingTimeText?: unknown };
+            const sent: SentReading = {
+              record: next,
+              RealValue: typeof d.RealValue === 'string' ? d.RealValue : String(next.fields.RealValue),
+              MeterReadingTimeText: typeof d.MeterReadingTimeText === 'string' && d.MeterReadingTimeText ? d.MeterReadingTimeText : localDate(next.tappedAt),
+            };
+            for (const h of sentHandlers) {
+              try { h(sent); } catch (e) { deps.log.error('reading-queue', 'handler failed', e); }
+            }
+          } else {
+            await put({ ...next, state: 'rejected', msg: s.reply.msg || '保存失败' });
+          }
+        }
+      });
+    } catch (e) {
+      deps.log.error('reading-queue', 'flush failed', (e as Error)?.message);
+    } finally {
+      flushing = false;
+      if (again) {
+        again = false;
+        void flush();
+      } else {
+        schedule();
+      }
+    }
+  }
+
+  /**
+   * The save of one tapped reading. The record is stored first; online it is sent at once.
+   * No reply (or offline): it waits, and the screen shows it as "待上传".
+   */
+  async function save(api: ReadingSaveApi, fields: Record<string, string | number>, label: string): Promise<SaveOutcome> {
+    await ready();
+    const r: QueueRecord = {
+      id: newRecordId(), api, fields: { ...fields }, tappedAt: Date.now(), employee: me(), label,
+      rowKey: rowKeyOf(api, fields), state: 'pending', msg: '',
+    };
+    let kept = records.value.length < QUEUE_LIMIT;
+    if (kept) {
+      try {
+        await put(r);
+      } catch (e) {
+        kept = false;
+        deps.log.error('reading-queue', 'record could not be stored', (e as Error)?.message);
+      }
+    }
+    if (kept && !isOnline()) {
+      deps.ui.toast(QUEUED_TEXT, 'none');
+      schedule();
+      return { kind: 'queued' };
+    }
+    const s = await sendOnce(r);
+    if (s.kind === 'reply') {
+      if (kept) await drop(r.id);
+      return s.reply.status === 1
+        ? { kind: 'saved', data: (s.reply.data ?? null) as { RealValue?: string; MeterReadingTimeText?: string } | null, msg: s.reply.msg }
+        : { kind: 'refused', msg: s.reply.msg };
+    }
+    if (s.kind === 'expired') return { kind: 'expired' };
+    if (!kept) {
+      deps.ui.toast(s.msg, 'none');
+      return { kind: 'failed', msg: s.msg };
+    }
+    deps.ui.toast(QUEUED_TEXT, 'none');
+    schedule();
+    return { kind: 'queued' };
+  }
+
+  /** Deletes a refused record (pending ones are never deleted by hand). */
+  async function remove(id: string): Promise<void> {
+    const r = records.value.find((x) => x.id === id);
+    if (!r || r.state !== 'rejected') return;
+    await drop(id);
+  }
+
+  /** The signed-in employee's records, oldest first. */
+  const mine = () => records.value.filter((r) => r.employee === me());
+
+  /** Listens to readings sent late; returns the function that stops listening. */
+  function onSent(fn: (s: SentReading) => void): () => void {
+    sentHandlers.add(fn);
+    return () => sentHandlers.delete(fn);
+  }
+
+  /** Flushes now, on reconnect, when the page becomes visible and after every sign-in. */
+  function start(): void {
+    if (started) return;
+    started = true;
+    onReconnect(() => void flush());
+    watch(() => [m.PrivateKey, m.IfLogin], () => {
+      if (signedIn()) void flush();
+    });
+    void flush();
+  }
+
+  // Raw, so that mMain's reactive wrapper leaves `records` a ref.
+  return { ReadingQueue: markRaw({ records, ready, reload, save, flush, remove, mine, onSent, start }) };
+}

@@ -1,0 +1,97 @@
+// A small persistent store of records keyed by id, over IndexedDB. Where IndexedDB is missing
+// or refused, the records live in memory for the life of the page. Also the few browser
+// facilities the reading queue needs: connectivity, visibility, a cross-tab lock and ids.
+
+export interface RecordStore<R extends { id: string }> {
+  all(): Promise<R[]>;
+  put(r: R): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** True when the records survive a reload. */
+  readonly persistent: boolean;
+}
+
+function memoryStore<R extends { id: string }>(): RecordStore<R> {
+  const map = new Map<string, R>();
+  return {
+    persistent: false,
+    all: async () => [...map.values()].map((r) => structuredClone(r)),
+    put: async (r) => void map.set(r.id, structuredClone(r)),
+    delete: async (id) => void map.delete(id),
+  };
+}
+
+const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
+  r.onsuccess = () => resolve(r.result);
+  r.onerror = () => reject(r.error);
+});
+
+/** Opens (or creates) the store `name`; falls back to memory when IndexedDB is not usable. */
+export async function openRecordStore<R extends { id: string }>(name: string): Promise<RecordStore<R>> {
+  if (typeof indexedDB === 'undefined') return memoryStore();
+  let db: IDBDatabase;
+  try {
+    db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('records', { keyPath: 'id' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+      open.onblocked = () => reject(new Error('blocked'));
+    });
+  } catch {
+    return memoryStore();
+  }
+  const tx = (mode: IDBTransactionMode) => db.transaction('records', mode).objectStore('records');
+  const done = (t: IDBObjectStore) => new Promise<void>((resolve, reject) => {
+    t.transaction.oncomplete = () => resolve();
+    t.transaction.onerror = () => reject(t.transaction.error);
+    t.transaction.onabort = () => reject(t.transaction.error);
+  });
+  try {
+    // Asked once; the browser may keep the data under storage pressure then.
+    void navigator.storage?.persist?.().catch(() => false);
+  } catch { /* not offered */ }
+  return {
+    persistent: true,
+    all: () => req(tx('readonly').getAll() as IDBRequest<R[]>),
+    put: async (r) => {
+      const s = tx('readwrite');
+      s.put(r);
+      await done(s);
+    },
+    delete: async (id) => {
+      const s = tx('readwrite');
+      s.delete(id);
+      await done(s);
+    },
+  };
+}
+
+/** 32 upper-case hex characters from the platform's random source. */
+export function newRecordId(): string {
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+}
+
+export const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+
+/** Calls `fn` when the device comes online or the page becomes visible. */
+export function onReconnect(fn: () => void): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('online', fn);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn();
+  });
+}
+
+/**
+ * Runs `fn` holding the named lock across tabs (Web Locks), or not at all when another tab
+ * holds it. Without Web Locks it simply runs.
+ */
+export async function withTabLock(name: string, fn: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
+  if (!locks) return fn();
+  await locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (lock) await fn();
+  });
+}
