@@ -247,4 +247,41 @@ describe('the app on a weak signal', () => {
     for (const a of await amounts(list)) expect(a).toMatch(/^￥\d+\.\d{2}$/);
     await p.shot('signal-records');
   });
+
+  it('a suggestion-reply message opens 我的建议, where the reply is', async () => {
+    await backToTabs();
+    await ui.tab('消息');
+    await ui.shown('News').locator('[data-sort="Advise"]').tap();
+    const advise = await ui.screen('News/Advise');
+    const reply = advise.locator('.advise__item').filter({ hasText: '员工建议回复' }).first();
+    await reply.locator('[data-action=details]').tap();
+    const log = await ui.screen('user/SuggestionLog');
+    await expect.poll(() => log.locator('[data-types="4"]').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => log.locator('[data-role=record]').filter({ hasText: '叫号机' }).count()).toBe(1);
+    await p.shot('signal-suggestion-reply');
+  });
+
+  it('a notice shows its title whole at the top of its body; the page allows pinch-zoom; About reads 版本 1.3.0', async () => {
+    await backToTabs();
+    await ui.tab('消息');
+    await ui.shown('News').locator('[data-sort="Inform"]').tap();
+    const rows = ui.shown('News/Inform').locator('.inform__item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const title = await rows.first().locator('.inform__title').innerText();
+    await rows.first().tap();
+    const detail = await ui.screen('News/NotificationDetail');
+    await expect.poll(() => detail.locator('[data-notice-title]').innerText()).toBe(title);
+    await p.shot('signal-notice-title');
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+
+    await backToTabs();
+    await ui.tab('我的');
+    await (await ui.screen('UserIndex')).locator('[data-action=setting]').tap();
+    const setting = await ui.screen('user/Setting');
+    await setting.locator('.list-group__row').filter({ hasText: '关于' }).tap();
+    const about = await ui.screen('user/About');
+    await expect.poll(() => about.locator('.about__version').innerText()).toBe('版本 1.3.0');
+    await p.shot('signal-about');
+  });
 });
