@@ -51,7 +51,8 @@ function serve() {
   srv.on('House/NGetDistrictBuildingByCommunityID', async (f) => {
     const id = String(f.HIID);
     await gates.get(id)?.p;
-    if (id === 'c3') return { status: 1, data: [] };
+    if (id === 'c3') return { status: 0, msg: '该小区暂无楼栋信息' };
+    if (id === 'c4') return { status: 1, data: [] };
     return { status: 1, data: districtsOf(id) };
   });
   srv.on('House/NGetUnitFloorRoomListByBuildingID', async (f) => {
@@ -69,6 +70,7 @@ function chooser() {
   const opened: Array<{ path: string; args: string[]; needLogin: boolean }> = [];
   const main = {
     Get: t.m.Get,
+    Call: t.m.Call,
     ShowModal: t.m.ShowModal,
     Toast: t.m.Toast,
     OpenWin: (path: string, args: string[] = [], needLogin = false) => void opened.push({ path, args, needLogin }),
@@ -172,7 +174,7 @@ describe('house chooser', () => {
     expect(c.roomId()).toBe('c1b2-1-101');
   });
 
-  it('a community without buildings shows its notice, then the community returns to 请选择', async () => {
+  it('a community whose districts are refused shows its notice, then the community returns to 请选择', async () => {
     const { c, t } = await ready();
     c.chooseCommunity(2);
     await until(() => t.rec.modals.length === 1);
@@ -227,7 +229,8 @@ describe('house chooser', () => {
     await until(() => c.levelState.community === 'ready');
     expect(c.CommunityList.value).toHaveLength(3);
 
-    srv.on('House/NGetDistrictBuildingByCommunityID', failure as never);
+    // A district lookup without a reply offers the retry; a refusal means no buildings (its notice).
+    srv.on('House/NGetDistrictBuildingByCommunityID', { http: 502 } as never);
     c.chooseCommunity(1);
     expect(c.levelState.building).toBe('loading');
     await until(() => c.levelState.building === 'failed');

@@ -68,6 +68,8 @@ export interface CallResult<T> {
   data: T | null;
   /** The client already showed the failure (a transport failure toast): the screen adds no notice. */
   told: boolean;
+  /** The server answered with a readable reply (any status); false for no reply, HTTP errors and unreadable ones. */
+  replied: boolean;
 }
 
 type Core = SettingsFields & SessionFields;
@@ -232,13 +234,13 @@ export function clientOps(
       const method = methodOf(api);
       if (!method) {
         log.error('client', `${api}: not in the catalogue`);
-        resolve({ status: 0, msg: UNKNOWN_CALL, data: null, told: false });
+        resolve({ status: 0, msg: UNKNOWN_CALL, data: null, told: false, replied: false });
         return;
       }
       void send(method, api, fields as Fields).then((o) => {
         const s = settle(api, o);
-        if (s.kind === 'reply') resolve({ status: s.reply.status, msg: s.reply.msg, data: s.reply.data as ReplyOf<N>, told: false });
-        else if (s.kind === 'failed') resolve({ status: 0, msg: s.msg, data: null, told: s.toasted });
+        if (s.kind === 'reply') resolve({ status: s.reply.status, msg: s.reply.msg, data: s.reply.data as ReplyOf<N>, told: false, replied: true });
+        else if (s.kind === 'failed') resolve({ status: 0, msg: s.msg, data: null, told: s.toasted, replied: false });
       });
     });
   }

@@ -23,7 +23,8 @@
 // Each level's lookup has a state (`levelState.community` / `.building` / `.room`): "loading"
 // while it is asked, "failed" after a refusal or a network failure (with `levelMsg`; the row
 // offers `retry(level)`), else "ready" ("idle" before it is asked). A community without
-// buildings (an empty district list) is told by its notice and unchosen again.
+// buildings (the server refuses its districts, or lists none) is told by its notice and
+// unchosen again; a district lookup without a reply (network, HTTP) offers the retry instead.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { NodeCode, ReplyOf } from '@staff/protocol';
 import type { ScreenPath } from '@/app.config';
@@ -34,7 +35,7 @@ export type DistrictEntry = ReplyOf<'House/NGetDistrictBuildingByCommunityID'>[n
 export type UnitEntry = ReplyOf<'House/NGetUnitFloorRoomListByBuildingID'>[number];
 
 /** What the chooser needs of mMain (a test passes its own). */
-export type ChooserMain = Pick<typeof defaultMain, 'Get' | 'ShowModal' | 'Toast' | 'OpenWin'>;
+export type ChooserMain = Pick<typeof defaultMain, 'Get' | 'Call' | 'ShowModal' | 'Toast' | 'OpenWin'>;
 
 export interface HouseChooserOptions {
   /** The permission node whose communities are offered. */
@@ -152,24 +153,21 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     clearBuilding();
     asking('building');
     const turn = districts.next();
-    main.Get(
-      'House/NGetDistrictBuildingByCommunityID',
-      { HIID: c.CommunityID },
-      turn.guard((status, msg, data) => {
-        if (status !== 1) {
-          settle('building', false, msg);
-          return;
-        }
-        const rows = list<DistrictEntry>(data);
-        settle('building', true);
-        if (rows.length) {
-          DistrictBuildingData.value = rows;
-          return;
-        }
-        // Only if nothing was chosen since.
-        main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
-      }),
-    );
+    void main.Call('House/NGetDistrictBuildingByCommunityID', { HIID: c.CommunityID }).then(({ status, msg, data, replied }) => {
+      if (!turn.current) return;
+      if (!replied) {
+        settle('building', false, msg);
+        return;
+      }
+      settle('building', true);
+      const rows = status === 1 ? list<DistrictEntry>(data) : [];
+      if (rows.length) {
+        DistrictBuildingData.value = rows;
+        return;
+      }
+      // Only if nothing was chosen since.
+      main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
+    });
   }
 
   /** The district wheel moved: the building column follows it. */
