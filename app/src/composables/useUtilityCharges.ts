@@ -166,7 +166,7 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
         if (!SerialNum) return false;
         main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
       },
-      refused: (msg) => main.ShowModal(msg || '提交失败，请重试'),
+      refused: (msg, _status, told) => void (told || main.ShowModal(msg || '提交失败，请重试')),
     });
   }
 
