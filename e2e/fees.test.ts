@@ -171,8 +171,8 @@ describe('typical fee collection', () => {
     expect(await sectionCount('late')).toBe(0);
     expect(await sectionCount('prepay')).toBe(1);
     expect(await total()).toBe('￥0.00');
-    await basket().locator('[data-action=settle]').tap();
-    await ui.toast('请选择缴费项目');
+    // Nothing chosen: nothing to settle.
+    expect(await basket().locator('[data-action=settle]').isDisabled()).toBe(true);
     await p.shot('fees-basket-after-qr');
 
     // Paid up: pay by day has nothing left to settle.
@@ -181,8 +181,7 @@ describe('typical fee collection', () => {
     await titleIs('按天缴费');
     await expect.poll(() => ui.text('物业费已缴清').isVisible()).toBe(true);
     expect(await ui.text('缴费确认').count()).toBe(0);
-    await daily.locator('[data-action=settle]').tap();
-    await ui.toast('请选择截止时间');
+    expect(await daily.locator('[data-action=settle]').isDisabled()).toBe(true);
     await p.shot('fees-daily-paid-up');
   });
 });

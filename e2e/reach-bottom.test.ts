@@ -35,7 +35,7 @@ describe('reach-bottom on a tall screen', () => {
       .toBe(9);
     const ids = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-aid')));
     expect(new Set(ids).size).toBe(9);
-    await expect.poll(() => screen.locator('.load-more').innerText()).toBe('上拉显示更多');
+    await expect.poll(() => screen.locator('.load-more').innerText()).toBe('没有更多了');
     await p.shot('inform-tall-screen');
   });
 });

@@ -28,6 +28,7 @@ declare module 'vue' {
     KindTabs: typeof import('./components/kind-tabs.vue')['default']
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
+    LoadState: typeof import('./components/load-state.vue')['default']
     MeterDrop: typeof import('./components/meter-reading/meter-drop.vue')['default']
     MeterEntry: typeof import('./components/meter-reading/meter-entry.vue')['default']
     MeterReadingList: typeof import('./components/meter-reading/meter-reading-list.vue')['default']
@@ -38,9 +39,11 @@ declare module 'vue' {
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanDialog: typeof import('vant/es')['Dialog']
     VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwitch: typeof import('vant/es')['Switch']
   }
 }

@@ -52,6 +52,7 @@ function serve() {
     const id = String(f.HIID);
     await gates.get(id)?.p;
     if (id === 'c3') return { status: 0, msg: '该小区暂无楼栋信息' };
+    if (id === 'c4') return { status: 1, data: [] };
     return { status: 1, data: districtsOf(id) };
   });
   srv.on('House/NGetUnitFloorRoomListByBuildingID', async (f) => {
@@ -69,6 +70,7 @@ function chooser() {
   const opened: Array<{ path: string; args: string[]; needLogin: boolean }> = [];
   const main = {
     Get: t.m.Get,
+    Call: t.m.Call,
     ShowModal: t.m.ShowModal,
     Toast: t.m.Toast,
     OpenWin: (path: string, args: string[] = [], needLogin = false) => void opened.push({ path, args, needLogin }),
@@ -172,7 +174,7 @@ describe('house chooser', () => {
     expect(c.roomId()).toBe('c1b2-1-101');
   });
 
-  it('a refused district lookup shows its notice, then the community returns to 请选择', async () => {
+  it('a community whose districts are refused shows its notice, then the community returns to 请选择', async () => {
     const { c, t } = await ready();
     c.chooseCommunity(2);
     await until(() => t.rec.modals.length === 1);
@@ -184,7 +186,7 @@ describe('house chooser', () => {
     expect(c.buildingDisabled.value).toBe(true);
   });
 
-  it('a refused room lookup is silent and leaves the room picker empty and disabled confirms harmless', async () => {
+  it('a refused room lookup leaves the room picker empty with a retry, and disabled confirms harmless', async () => {
     const { c, t } = await ready();
     c.chooseCommunity(0);
     await until(() => c.DistrictBuildingData.value.length === 2);
@@ -194,6 +196,7 @@ describe('house chooser', () => {
     await settle();
     await settle();
     expect(t.rec.modals).toHaveLength(0);
+    expect([c.levelState.room, c.levelMsg.room]).toEqual(['failed', '该楼栋暂无房屋']);
     expect(c.UnitFloorRoomList.value).toEqual([[], [], []]);
     c.confirmRoom(0, 0, 0); // nothing to choose: no crash, no choice
     expect(c.roomLabel.value).toBe('请选择');
@@ -203,6 +206,50 @@ describe('house chooser', () => {
     c.confirmBuilding(5, 5);
     c.chooseCommunity(9);
     expect(c.buildingLabel.value).toBe('c1二区 3栋');
+  });
+
+  it.each<[string, object]>([
+    ['refused', { status: 0, msg: '服务繁忙' }],
+    ['an HTTP error', { http: 502 }],
+  ])('each level shows loading, then a %s lookup fails with a retry that recovers', async (_name, failure) => {
+    serve();
+    const h = chooser();
+    const c = h.c;
+    const hold = deferred();
+    srv.on('Store/GetCommunityInfoByLimits', async () => (await hold.p, failure as never));
+    c.load();
+    expect(c.levelState.community).toBe('loading');
+    hold.open();
+    await until(() => c.levelState.community === 'failed');
+    expect(c.CommunityList.value).toEqual([]);
+    expect(c.levelMsg.community).not.toBe('');
+    serve();
+    c.retry('community');
+    expect(c.levelState.community).toBe('loading');
+    await until(() => c.levelState.community === 'ready');
+    expect(c.CommunityList.value).toHaveLength(3);
+
+    // A district lookup without a reply offers the retry; a refusal means no buildings (its notice).
+    srv.on('House/NGetDistrictBuildingByCommunityID', { http: 502 } as never);
+    c.chooseCommunity(1);
+    expect(c.levelState.building).toBe('loading');
+    await until(() => c.levelState.building === 'failed');
+    expect([c.communityLabel.value, h.t.rec.modals.length]).toEqual(['锦江苑', 0]);
+    serve();
+    c.retry('building');
+    await until(() => c.levelState.building === 'ready');
+    expect(c.BuildingList.value[0]).toEqual(['c2一区', 'c2二区']);
+
+    srv.on('House/NGetUnitFloorRoomListByBuildingID', failure as never);
+    c.confirmBuilding(0, 1);
+    await until(() => c.levelState.room === 'failed');
+    serve();
+    c.retry('room');
+    await until(() => c.levelState.room === 'ready');
+    c.confirmRoom(2, 1, 0);
+    expect(c.roomId()).toBe('c2b2-3-201');
+    c.retry('room'); // nothing failed: nothing asked
+    expect(c.levelState.room).toBe('ready');
   });
 
   it('a refused community lookup leaves the picker empty', async () => {

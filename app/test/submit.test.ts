@@ -82,6 +82,20 @@ describe('useSubmit', () => {
     expect(t.rec.calls.hideLoading).toBe(0);
   });
 
+  it('a network failure the client toasted gets no notice of its own: one notice per failure', async () => {
+    const a = setUp('http://127.0.0.1:1');
+    a.s.submit(API, FIELDS, { loading: '正在提交' });
+    await until(() => a.s.IfExcute.value === 1);
+    await settle();
+    expect([a.t.rec.toasts.length, a.t.rec.modals.length]).toEqual([1, 0]);
+
+    const b = setUp('http://127.0.0.1:1');
+    const told: boolean[] = [];
+    b.s.submit(API, FIELDS, { refused: (_msg, _status, t) => void told.push(t) });
+    await until(() => told.length === 1);
+    expect(told).toEqual([true]);
+  });
+
   it('a success the screen cannot use goes to the refusal handler with its message', async () => {
     server.on(API, { status: 1, msg: '已受理', data: {} });
     const { s, seen, state } = setUp();

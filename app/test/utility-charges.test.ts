@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/seed/fees.ts';
 import { fenText, toFen, yuanText } from '@staff/protocol/money';
-import { NONE_PICKED, meterKind, pickedMIDs, pickedTotalFen, usageLabel, useUtilityCharges } from '@/composables/useUtilityCharges';
+import { NONE_PICKED, pickedMIDs, pickedTotalFen, useUtilityCharges } from '@/composables/useUtilityCharges';
 import { signedInBackEnd, testCatalogue, testMain, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;
@@ -36,6 +36,8 @@ describe('picked total and selection', () => {
     [0.07, 7, '0.07'],
     [1.15, 115, '1.15'],
     [210.47, 21047, '210.47'],
+    [213.1, 21310, '213.10'],
+    [0, 0, '0.00'],
     ['12.3', 1230, '12.30'],
     [null, 0, '0.00'],
     [Number.NaN, 0, '0.00'],
@@ -43,19 +45,6 @@ describe('picked total and selection', () => {
   ])('yuan %s is %i fen, shown as %s', (yuan, fen, text) => {
     expect(toFen(yuan)).toBe(fen);
     expect(yuanText(yuan)).toBe(text);
-  });
-
-  it.each([
-    [1, 'electric', '用电（千瓦时）：'],
-    [3, 'electric', '用电（千瓦时）：'],
-    [2, 'water', '用水（立方）：'],
-    [4, 'water', '用水（立方）：'],
-    [5, '', ''],
-    [6, '', ''],
-    [7, '', ''],
-  ])('meter kind %i: icon %s, label %s', (kind, icon, label) => {
-    expect(meterKind(kind)).toBe(icon);
-    expect(usageLabel(kind)).toBe(label);
   });
 });
 
@@ -85,6 +74,36 @@ describe('utility charges of a house', () => {
     expect(c.List.value[0]!.Checked).toBe(false);
     expect(c.List.value.slice(10).every((r) => r.Checked)).toBe(true);
     expect(c.AllFen.value).toBe(expected(c.List.value.slice(1).map((r) => r.MID)));
+  });
+
+  it('counts every unpaid reading the server reports, and "全选" loads and picks them all, then none', async () => {
+    const t = await signedIn();
+    const c = useUtilityCharges({ main: t.m, hooks: false });
+    c.open(H1);
+    await until(() => c.list.loaded.value);
+    const all = (await env.server.db.selectFrom('meter_reading').select(['id', 'cost_fen']).where('house_id', '=', H1)
+      .where('paid_order_id', 'is', null).where('chargeable', '=', true).execute());
+    expect(c.List.value).toHaveLength(10);
+    expect([c.pickedCount.value, c.allCount.value, c.allPicked.value]).toEqual([10, all.length, false]);
+
+    c.toggle(c.List.value[3]!);
+    await c.pickAll();
+    expect(c.List.value).toHaveLength(all.length);
+    expect([c.pickedCount.value, c.allPicked.value]).toEqual([all.length, true]);
+    expect(c.AllFen.value).toBe(all.reduce((s, r) => s + Number(r.cost_fen), 0));
+    expect(pickedMIDs(c.List.value).split(',').sort()).toEqual(all.map((r) => r.id).sort());
+
+    await c.pickAll();
+    expect([c.pickedCount.value, c.AllPrice.value]).toEqual([0, '0.00']);
+  });
+
+  it('"全选" on a list whose first page failed changes nothing and does not hang', async () => {
+    const t = testMain({ apiUrl: 'http://127.0.0.1:1' });
+    const c = useUtilityCharges({ main: t.m, hooks: false });
+    c.open(H1);
+    await until(() => c.list.state.value === 'failed');
+    await c.pickAll();
+    expect([c.pickedCount.value, c.allCount.value, c.pickingAll.value]).toEqual([0, 0, false]);
   });
 
   it('with nothing picked only toasts; a later pick submits those readings, in list order, as one order', async () => {

@@ -9,7 +9,7 @@
  *     refused: (msg) => ...,                             // default: the message in a notice
  *   });
  *
- * A tap while busy sends nothing. Whatever the reply (success, refusal, transport failure) the
+ * A tap while busy sends nothing. The call goes by the catalogue's method. Whatever the reply (success, refusal, transport failure) the
  * flag is cleared and the overlay hidden before the handlers run; `hold` keeps the flag set after
  * an accepted success, for a screen that is being left. A success handler that returns false
  * hands the reply to `refused` (status 1 without what the screen needs).
@@ -25,8 +25,11 @@ import { mMain as defaultMain, type MMain } from '@/common/main';
 export interface SubmitHandlers<D> {
   /** Status 1, after the flag and overlay are released. Returning false treats the reply as refused. */
   success?: (data: D, msg: string) => boolean | void;
-  /** Any other outcome; by default the message is shown in a notice. */
-  refused?: (msg: string, status: number) => void;
+  /**
+   * Any other outcome; by default the message is shown in a notice, unless the client already
+   * told the user (`told`: a network failure it toasted).
+   */
+  refused?: (msg: string, status: number, told: boolean) => void;
   /** After an accepted success the flag stays set (the screen is being left). */
   hold?: boolean;
 }
@@ -38,7 +41,7 @@ export interface SubmitOptions<D> extends SubmitHandlers<D> {
   check?: () => boolean;
 }
 
-export type SubmitMain = Pick<MMain, 'Post' | 'ShowLoading' | 'HideLoading' | 'ShowModal'>;
+export type SubmitMain = Pick<MMain, 'Call' | 'ShowLoading' | 'HideLoading' | 'ShowModal'>;
 
 export interface UseSubmitOptions {
   /** The screen's own flag, when it is named otherwise or shared with other taps. */
@@ -76,18 +79,18 @@ export function useSubmit(opts: UseSubmitOptions = {}) {
 
   /** Sends the call of a begun submission; its reply ends the submission, then the handlers run. */
   function send<N extends PostName>(api: N, fields: RequestOf<N>, h: SubmitHandlers<ReplyOf<N> | null> = {}): void {
-    const refused = h.refused ?? ((msg: string) => main.ShowModal(msg));
-    main.Post(api, fields, (status, msg, data) => {
+    const refused = h.refused ?? ((msg: string, _status: number, told: boolean) => void (told || main.ShowModal(msg)));
+    void main.Call(api, fields).then(({ status, msg, data, told }) => {
       if (status !== 1) {
         end();
-        refused(msg, status);
+        refused(msg, status, told);
         return;
       }
       if (h.hold) hideOverlay();
       else end();
       if (h.success?.(data, msg) === false) {
         end();
-        refused(msg, status);
+        refused(msg, status, false);
       }
     });
   }

@@ -10,12 +10,14 @@
  *   c.List.value       the rows, each with `Checked` (every row arrives picked)
  *   c.AllPrice.value   the picked total as a two-decimal text, added in fen
  *   c.toggle(row)      picks or unpicks one row
+ *   c.pickedCount / c.allCount   "已选 3 / 共 12 条": all counts every unpaid reading the server reports
+ *   await c.pickAll()  "全选": loads every page still out, then picks every row (all picked: none)
  *   c.Settlement()     "立即结算": submits the picked readings and opens order payment
  *
  * Picks belong to the rows of one load: a reload (new row records) marks every row picked
  * again, while rows kept across a next page keep their picks.
  */
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import type { ReplyOf, RowOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
 import { usePagedList } from './usePagedList';
@@ -29,18 +31,6 @@ export type HouseHeader = ReplyOf<'House/NGetHouseSimpleInfo'>;
 
 export const NONE_PICKED = '请选择需要结算的费用';
 export const NOTHING_OWED = '暂无可缴费用';
-
-/** Meter kinds 1 and 3 are electricity meters, 2 and 4 water meters; others have no icon. */
-export function meterKind(TableType: unknown): 'electric' | 'water' | '' {
-  if (TableType === 1 || TableType === 3) return 'electric';
-  if (TableType === 2 || TableType === 4) return 'water';
-  return '';
-}
-
-export function usageLabel(TableType: unknown): string {
-  const kind = meterKind(TableType);
-  return kind === 'electric' ? '用电（千瓦时）：' : kind === 'water' ? '用水（立方）：' : '';
-}
 
 /** The sum of `Cost` over the picked rows, in fen. */
 export function pickedTotalFen(rows: ReadonlyArray<{ Cost: unknown; Checked: boolean }>): number {
@@ -92,6 +82,50 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   const AllFen = computed(() => pickedTotalFen(List.value));
   const AllPrice = computed(() => fenText(AllFen.value));
   const Loading = list.footer;
+  const pickedCount = computed(() => List.value.filter((r) => r.Checked).length);
+  /** Every unpaid reading of the house, as the server counts them (at least the rows in). */
+  const allCount = computed(() => Math.max(list.totalCount.value, List.value.length));
+  const allPicked = computed(() => List.value.length > 0 && pickedCount.value === allCount.value);
+  const pickingAll = ref(false);
+
+  /** Resolves once the list is not loading a page. */
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      if (list.state.value !== 'loading') return resolve();
+      const stop = watch(list.state, (s) => {
+        if (s === 'loading') return;
+        stop();
+        resolve();
+      });
+    });
+
+  /** Loads the pages still out; false when one failed (its failure was told) or the list is not in. */
+  async function loadAll(): Promise<boolean> {
+    await settled();
+    while (list.state.value === 'idle') {
+      const before = list.rows.value.length;
+      list.loadMore();
+      await settled();
+      if (list.state.value === 'idle' && list.rows.value.length === before) return false;
+    }
+    return list.state.value === 'done' || list.state.value === 'empty';
+  }
+
+  /** "全选": every unpaid reading, loading the rest first; when all are picked, none. */
+  async function pickAll(): Promise<void> {
+    if (pickingAll.value) return;
+    if (allPicked.value) {
+      for (const r of List.value) r.Checked = false;
+      return;
+    }
+    pickingAll.value = true;
+    try {
+      await loadAll();
+      for (const r of List.value) r.Checked = true;
+    } finally {
+      pickingAll.value = false;
+    }
+  }
 
   function loadHeader(): void {
     const asked = HIID.value;
@@ -132,9 +166,9 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
         if (!SerialNum) return false;
         main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
       },
-      refused: (msg) => main.ShowModal(msg || '提交失败，请重试'),
+      refused: (msg, _status, told) => void (told || main.ShowModal(msg || '提交失败，请重试')),
     });
   }
 
-  return { HIID, Info, List, AllFen, AllPrice, Loading, IfExcute, list, open, reload, toggle, Settlement };
+  return { HIID, Info, List, AllFen, AllPrice, Loading, IfExcute, list, pickedCount, allCount, allPicked, pickingAll, open, reload, toggle, pickAll, Settlement };
 }

@@ -164,6 +164,8 @@ export const MeterOrderDetail = v.object({
   IfOneselfSubmit: v.number(),
   MeterReadingList: v.array(v.object({
     MID: v.string(),
+    /** The meter kind (0 when the reading is gone). */
+    TableType: v.number(),
     Title: v.string(),
     Cost: v.number(),
     CompanyName: v.string(),

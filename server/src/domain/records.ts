@@ -161,7 +161,7 @@ export async function meterDetail(db: Db, me: Employee, o: FeeOrder) {
     .leftJoin('meter_reading', 'meter_reading.id', 'order_line.reading_id')
     .leftJoin('meter', 'meter.id', 'meter_reading.meter_id')
     .select([
-      'order_line.title', 'order_line.principal_fen', 'order_line.reading_id', 'meter.company_name',
+      'order_line.title', 'order_line.principal_fen', 'order_line.reading_id', 'meter.company_name', 'meter.table_type',
       'meter_reading.last_c', 'meter_reading.value_c', 'meter_reading.diff_c', 'meter_reading.read_at',
     ])
     .where('order_line.order_id', '=', o.id).orderBy('order_line.seq').execute();
@@ -182,6 +182,7 @@ export async function meterDetail(db: Db, me: Employee, o: FeeOrder) {
     IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
     MeterReadingList: lines.map((l) => ({
       MID: l.reading_id ?? '',
+      TableType: l.table_type ?? 0,
       Title: l.title,
       Cost: fenYuan(l.principal_fen),
       CompanyName: l.company_name ?? '',

@@ -56,7 +56,8 @@ export const mountPay: Mount = (app, deps) => {
   app.get(ALIPAY_PAGE, async (c) => {
     const order = await currentOrder(deps.db, c.req.query('SerialNum') ?? '');
     const frame = (inner: string) => page(c, '支付宝扫码支付',
-      `<div style="width:100%;min-height:190px;display:flex;align-items:center;justify-content:center;text-align:center">${inner}</div>`);
+      // White to the edge: the app shows this page in a frame of the code's size.
+      `<style>body{background:#fff}</style><div style="width:100%;min-height:190px;display:flex;align-items:center;justify-content:center;text-align:center">${inner}</div>`);
     if (order?.state === 'prepaid') return frame('<div class="ok" style="font-size:18px">订单已支付</div>');
     if (!order || order.state !== 'unpaid') return frame('<div class="bad" style="font-size:18px">订单已失效</div>');
     const token = await openAttempt(deps.db, order, 'alipay');

@@ -68,6 +68,10 @@ export interface CallResult<T> {
   status: number;
   msg: string;
   data: T | null;
+  /** The client already showed the failure (a transport failure toast): the screen adds no notice. */
+  told: boolean;
+  /** The server answered with a readable reply (any status); false for no reply, HTTP errors and unreadable ones. */
+  replied: boolean;
 }
 
 type Core = SettingsFields & SessionFields;
@@ -228,7 +232,19 @@ export function clientOps(
    * which closes the calling screen.
    */
   function Call<N extends ApiName>(api: N, fields: RequestOf<N>): Promise<CallResult<ReplyOf<N>>> {
-    return new Promise((resolve) => request(api, fields, (status, msg, data) => resolve({ status, msg, data })));
+    return new Promise((resolve) => {
+      const method = methodOf(api);
+      if (!method) {
+        log.error('client', `${api}: not in the catalogue`);
+        resolve({ status: 0, msg: UNKNOWN_CALL, data: null, told: false, replied: false });
+        return;
+      }
+      void send(method, api, fields as Fields).then((o) => {
+        const s = settle(api, o);
+        if (s.kind === 'reply') resolve({ status: s.reply.status, msg: s.reply.msg, data: s.reply.data as ReplyOf<N>, told: false, replied: true });
+        else if (s.kind === 'failed') resolve({ status: 0, msg: s.msg, data: null, told: s.toasted, replied: false });
+      });
+    });
   }
 
   return { Get, Post, Call, internal: { send, settle, deliver, expire, call, request } };

@@ -19,7 +19,13 @@
 //
 // Every choice clears the lower levels' data, columns and indexes at once, and each lookup
 // takes a turn (latest()): a reply that is not for the current choice is dropped.
-import { computed, ref, shallowRef } from 'vue';
+//
+// Each level's lookup has a state (`levelState.community` / `.building` / `.room`): "loading"
+// while it is asked, "failed" after a refusal or a network failure (with `levelMsg`; the row
+// offers `retry(level)`), else "ready" ("idle" before it is asked). A community without
+// buildings (the server refuses its districts, or lists none) is told by its notice and
+// unchosen again; a district lookup without a reply (network, HTTP) offers the retry instead.
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { NodeCode, ReplyOf } from '@staff/protocol';
 import type { ScreenPath } from '@/app.config';
 import defaultMain, { latest } from '@/common/main';
@@ -29,7 +35,7 @@ export type DistrictEntry = ReplyOf<'House/NGetDistrictBuildingByCommunityID'>[n
 export type UnitEntry = ReplyOf<'House/NGetUnitFloorRoomListByBuildingID'>[number];
 
 /** What the chooser needs of mMain (a test passes its own). */
-export type ChooserMain = Pick<typeof defaultMain, 'Get' | 'ShowModal' | 'Toast' | 'OpenWin'>;
+export type ChooserMain = Pick<typeof defaultMain, 'Get' | 'Call' | 'ShowModal' | 'Toast' | 'OpenWin'>;
 
 export interface HouseChooserOptions {
   /** The permission node whose communities are offered. */
@@ -42,6 +48,11 @@ export interface HouseChooserOptions {
 export const NO_BUILDINGS = '该小区暂无楼栋信息，请选择其他小区';
 export const CHOOSE_ROOM = '请选择房号';
 export const UNCHOSEN = '请选择';
+export const LEVEL_LOADING = '正在加载...';
+export const LEVEL_RETRY = '加载失败，点击重试';
+
+export type Level = 'community' | 'building' | 'room';
+export type LevelState = 'idle' | 'loading' | 'failed' | 'ready';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const at = <T>(a: readonly T[] | undefined, i: number): T | undefined => (a && i >= 0 && i < a.length ? a[i] : undefined);
@@ -62,6 +73,17 @@ export function useHouseChooser(opts: HouseChooserOptions) {
   /** Wheel positions while a picker is open: [district, building] and [unit, floor, room]. */
   const buildingWheel = ref<[number, number]>([0, 0]);
   const roomWheel = ref<[number, number, number]>([0, 0, 0]);
+
+  const levelState = reactive<Record<Level, LevelState>>({ community: 'idle', building: 'idle', room: 'idle' });
+  const levelMsg = reactive<Record<Level, string>>({ community: '', building: '', room: '' });
+  const settle = (level: Level, ok: boolean, msg = '') => {
+    levelState[level] = ok ? 'ready' : 'failed';
+    levelMsg[level] = ok ? '' : msg;
+  };
+  const asking = (level: Level) => {
+    levelState[level] = 'loading';
+    levelMsg[level] = '';
+  };
 
   const communities = latest();
   const districts = latest();
@@ -96,6 +118,7 @@ export function useHouseChooser(opts: HouseChooserOptions) {
 
   function clearRoom(): void {
     units.drop();
+    levelState.room = 'idle';
     UnitFloorRoomData.value = [];
     UnitFloorRoom0.value = UnitFloorRoom1.value = UnitFloorRoom2.value = -1;
     roomWheel.value = [0, 0, 0];
@@ -103,19 +126,22 @@ export function useHouseChooser(opts: HouseChooserOptions) {
 
   function clearBuilding(): void {
     districts.drop();
+    levelState.building = 'idle';
     DistrictBuildingData.value = [];
     BuildingActive0.value = BuildingActive1.value = -1;
     buildingWheel.value = [0, 0];
     clearRoom();
   }
 
-  /** Loads the communities the employee may serve for the node; a refusal leaves the list empty. */
+  /** Loads the communities the employee may serve for the node; a failure leaves the list empty, with a retry. */
   function load(): void {
+    asking('community');
     main.Get(
       'Store/GetCommunityInfoByLimits',
       { ModuleNodeValue: opts.ModuleNodeValue },
-      communities.next().guard((status, _msg, data) => {
+      communities.next().guard((status, msg, data) => {
         CommunityList.value = status === 1 ? list<CommunityEntry>(data) : [];
+        settle('community', status === 1, msg);
       }),
     );
   }
@@ -125,20 +151,23 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     if (!c) return;
     CommunityActive.value = index;
     clearBuilding();
+    asking('building');
     const turn = districts.next();
-    main.Get(
-      'House/NGetDistrictBuildingByCommunityID',
-      { HIID: c.CommunityID },
-      turn.guard((status, _msg, data) => {
-        const rows = status === 1 ? list<DistrictEntry>(data) : [];
-        if (rows.length) {
-          DistrictBuildingData.value = rows;
-          return;
-        }
-        // Only if nothing was chosen since.
-        main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
-      }),
-    );
+    void main.Call('House/NGetDistrictBuildingByCommunityID', { HIID: c.CommunityID }).then(({ status, msg, data, replied }) => {
+      if (!turn.current) return;
+      if (!replied) {
+        settle('building', false, msg);
+        return;
+      }
+      settle('building', true);
+      const rows = status === 1 ? list<DistrictEntry>(data) : [];
+      if (rows.length) {
+        DistrictBuildingData.value = rows;
+        return;
+      }
+      // Only if nothing was chosen since.
+      main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
+    });
   }
 
   /** The district wheel moved: the building column follows it. */
@@ -153,13 +182,23 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     BuildingActive0.value = d;
     BuildingActive1.value = b;
     clearRoom();
+    asking('room');
     main.Get(
       'House/NGetUnitFloorRoomListByBuildingID',
       { HIID: bld.BuildingID },
-      units.next().guard((status, _msg, data) => {
+      units.next().guard((status, msg, data) => {
         if (status === 1) UnitFloorRoomData.value = list<UnitEntry>(data);
+        settle('room', status === 1, msg);
       }),
     );
+  }
+
+  /** The failed level's lookup again, for the same choice above it. */
+  function retry(level: Level): void {
+    if (levelState[level] !== 'failed') return;
+    if (level === 'community') load();
+    else if (level === 'building') chooseCommunity(CommunityActive.value);
+    else confirmBuilding(BuildingActive0.value, BuildingActive1.value);
   }
 
   /** The unit or floor wheel moved: a new unit starts at its first floor. */
@@ -217,7 +256,10 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     roomLabel,
     buildingDisabled,
     roomDisabled,
+    levelState,
+    levelMsg,
     load,
+    retry,
     chooseCommunity,
     turnDistrict,
     confirmBuilding,

@@ -38,7 +38,7 @@ export function modesOf(PayWay: unknown): LeaseMode[] {
 export const leaseHeading = (OrderTypes: string) => (OrderTypes === 'carPlaceOccupy' ? '场地费' : '租赁费');
 
 type Info = ReplyOf<'CarportOrder/NGetRentOccupyCanPayCostInfo'>;
-export type LeaseMain = Pick<MMain, 'Get' | 'Post' | 'ShowModal' | 'ShowLoading' | 'HideLoading' | 'Toast' | 'OpenWin'>;
+export type LeaseMain = Pick<MMain, 'Get' | 'Post' | 'Call' | 'ShowModal' | 'ShowLoading' | 'HideLoading' | 'Toast' | 'OpenWin'>;
 
 export function useLease(main: LeaseMain = defaultMain) {
   const HIID = ref('');
