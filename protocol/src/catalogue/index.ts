@@ -16,6 +16,8 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+import PassedInfo from './PassedInfo.ts';
+import CashReconciliation from './CashReconciliation.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -33,6 +35,8 @@ export const controllers = [
   MeterReading,
   Wechat,
   ExamInfo,
+  PassedInfo,
+  CashReconciliation,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

@@ -15,6 +15,8 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+import PassedInfo from './PassedInfo.ts';
+import CashReconciliation from './CashReconciliation.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -31,6 +33,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   MeterReading,
   Wechat,
   ExamInfo,
+  PassedInfo,
+  CashReconciliation,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

@@ -6,6 +6,7 @@ import type { Employee, WorkOrderFiguresFn } from './employee.ts';
 import type { BadgeCounter } from './workbench.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
+import { waitingPasses } from './passes.ts';
 
 export interface Area {
   name: string;
@@ -25,6 +26,14 @@ export const AREAS: readonly Area[] = [
     badges: {
       StaffComplaint: (db, me) => pendingAdvice(db, me, 3),
       StaffSuggestion: (db, me) => pendingAdvice(db, me, 4),
+    },
+  },
+  {
+    name: 'gate passes',
+    badges: {
+      'Pass:BookedOut': (db, me) => waitingPasses(db, me, 'BookedOut'),
+      'Pass:BookedIn': (db, me) => waitingPasses(db, me, 'BookedIn'),
+      'Pass:QRCodeRegister': (db, me) => waitingPasses(db, me, 'QRCodeRegister'),
     },
   },
 ];

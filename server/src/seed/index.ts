@@ -10,6 +10,7 @@ import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
+import { seedPassesCash } from './passes-cash.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -24,6 +25,7 @@ export const steps: SeedStep[] = [
   { name: 'fees', run: seedFees },
   { name: 'courseware', run: seedCourseware },
   { name: 'rights-per-community', run: seedRights },
+  { name: 'passes-cash', run: seedPassesCash },
 ];
 
 /** Files the seeded rows of every area point at. */
