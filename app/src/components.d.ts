@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
+    CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
     FeeBasket: typeof import('./components/fee-basket/fee-basket.vue')['default']
@@ -27,6 +28,8 @@ declare module 'vue' {
     KindTabs: typeof import('./components/kind-tabs.vue')['default']
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
+    PassRefuseDialog: typeof import('./components/pass-list/pass-refuse-dialog.vue')['default']
+    PassScreen: typeof import('./components/pass-list/pass-screen.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
