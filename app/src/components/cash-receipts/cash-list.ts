@@ -4,6 +4,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import type { ReplyOf } from '@staff/protocol';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
+import type { MMain } from '@/common/main';
 
 type Page = ReplyOf<'CashReconciliation/NGetCashReconciliationList'>;
 export type CashRow = Page['CashReconciliation'][number];
@@ -16,13 +17,14 @@ export interface CashList {
   TotalAmountReceived: ComputedRef<number | null>;
 }
 
-export function useCashList(opts: { tag: () => string; fields: () => { UserID?: string } }): CashList {
+export function useCashList(opts: { tag: () => string; fields: () => { UserID?: string }; main?: MMain }): CashList {
   const head = ref<{ NotHandedOver: number; TotalAmountReceived: number } | null>(null);
   const list = usePagedList({
     api: 'CashReconciliation/NGetCashReconciliationList',
     tag: opts.tag,
     fields: opts.fields,
     pageSize: 20,
+    main: opts.main,
     rows: (d: Page | null) => {
       if (!d || !Array.isArray(d.CashReconciliation)) return [];
       if (typeof d.NotHandedOver === 'number' && typeof d.TotalAmountReceived === 'number') {
