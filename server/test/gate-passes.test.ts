@@ -38,6 +38,10 @@ describe('listing', () => {
     expect(new Set(rows.map((r: any) => r.PersonnelTypes))).toEqual(new Set(['owner', 'member', 'tenant']));
     expect(rows.some((r: any) => r.InOutDescription === '')).toBe(true);
     expect(rows[0].PassedStateList[0]).toMatchObject({ State: 'OwnerPass', StateText: '住户提交出门条' });
+    const withPhotos = rows.filter((r: any) => r.OutImgsPath.length);
+    expect(withPhotos).toHaveLength(5);
+    const photo = await t.app.request(withPhotos[0].OutImgsPath[0].PrimaryImage);
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
   it('marks lapsed passes with a derived last entry and lists them after the valid ones when not filtered', async () => {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
 import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { SEED_FILES } from '../src/seed/index.ts';
 
 const ffmpeg = await hasFfmpeg();
 let t: TestApp;
@@ -85,7 +86,9 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
-    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement').sort()).toEqual(['Images']);
+    // Folders of the seeded files aside, the upload made only its own file.
+    const seeded = new Set(SEED_FILES.map((f) => f.url.split('/')[2]));
+    expect(readdirSync(t.config.uploadDir).filter((n) => !seeded.has(n)).sort()).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);

@@ -13,6 +13,9 @@ import { photoPath } from './employee.ts';
 import { newId } from './ids.ts';
 
 export const VISITOR_NAME = '访客';
+
+/** An upload identifier, or the address of a seeded picture, as the lists send pictures. */
+const pictureRecord = (id: string) => (id.startsWith('/UploadFiles/') ? [{ ThumbnailImage: id, PrimaryImage: id }] : imageRecords(id));
 const HOUR = 3600_000;
 
 /** The window in which a guard may let a pass through. */
@@ -94,7 +97,7 @@ export async function listPasses(db: Db, me: Employee, p: PassQuery) {
       PassName: r.pass_name,
       PassMobileNum: r.pass_mobile,
       PassCount: r.pass_count,
-      OutImgsPath: imageRecords(images.filter((i) => i.pass_id === r.id).map((i) => i.upload_id).join(',')),
+      OutImgsPath: images.filter((i) => i.pass_id === r.id).map((i) => i.upload_id).flatMap(pictureRecord),
       PassedStateList: history,
     };
   });

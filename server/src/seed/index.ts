@@ -10,7 +10,7 @@ import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
-import { seedPassesCash } from './passes-cash.ts';
+import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -29,7 +29,7 @@ export const steps: SeedStep[] = [
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...PASS_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { PassKind, PassState } from '../db/tables/passes.ts';
 import type { DemoAccount } from './accounts.ts';
+import type { SeedFile } from './lib/index.ts';
 import { SEED, STAFF_IDS, roleId } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { Rows, insertRows, paidOrder, rng } from './lib/index.ts';
@@ -35,6 +36,14 @@ export const GATES = [
 const CASH_ROLE = { code: 'cashCheck', name: '现金核对', nodes: ['Cash_AccountChecking'] };
 /** 锦绣江南's takings once this step ran: 1234.50. */
 export const JINXIU_TOTAL_FEN = 123450;
+
+/** Drawn photos of the exit slips that carry some, kept apart from uploads: one file per picture. */
+const PHOTO_IDS = Array.from({ length: 7 }, (_, i) => `/UploadFiles/passes/slip-${i + 1}.png`);
+export const PASS_FILES: SeedFile[] = PHOTO_IDS.map((url, i) => ({
+  url, source: `server/assets/${i % 2 ? 'pass-photo-boxes' : 'pass-photo-sofa'}.png`,
+}));
+/** Photos of the waiting exit slips by their place in the seed: the first two have two each. */
+const SLIP_PHOTOS: Record<number, string[]> = { 1: PHOTO_IDS.slice(0, 2), 2: PHOTO_IDS.slice(2, 4), 3: [PHOTO_IDS[4]], 4: [PHOTO_IDS[5]], 5: [PHOTO_IDS[6]] };
 
 export const token = () => randomBytes(16).toString('base64url');
 const MIN = 60_000;
@@ -68,7 +77,7 @@ async function applicants(db: Db, community: string, skip: string[]): Promise<Ap
 
 interface PassSeed {
   kind: PassKind; state: PassState; who?: Applicant; house?: string; community?: string; booked: Date; created?: Date;
-  reason: string; description?: string; passName?: string; mobile?: string; count?: number; decidedBy?: string; decidedName?: string; decidedAt?: Date; msg?: string; gate?: string;
+  reason: string; description?: string; passName?: string; mobile?: string; count?: number; decidedBy?: string; decidedName?: string; decidedAt?: Date; msg?: string; gate?: string; photos?: string[];
 }
 
 async function insertPass(db: Db, p: PassSeed): Promise<void> {
@@ -83,6 +92,7 @@ async function insertPass(db: Db, p: PassSeed): Promise<void> {
     booked_at: p.booked, valid_from: w.from, valid_until: w.until, state: p.state, decided_by: p.decidedBy ?? null, decided_at: p.decidedAt ?? null,
     guard_no_pass_msg: p.msg ?? null, gate_id: p.gate ?? null, source: 'seed', status_token: visitor ? token() : null, created_at: created,
   }).execute();
+  if (p.photos?.length) await db.insertInto('gate_pass_image').values(p.photos.map((f, i) => ({ pass_id: id, seq: i + 1, upload_id: f }))).execute();
   const log: [string, string, Date, 'resident' | 'visitor' | 'employee', string | null][] = [];
   if (visitor) log.push(['PendApproval', '访客扫码登记', created, 'visitor', null]);
   else if (p.kind === 'BookedIn') log.push(['OwnerPass', '住户提交预放行', created, 'resident', p.who?.person ?? null]);
@@ -123,7 +133,7 @@ async function seedPasses(db: Db) {
   // Exit slips: 22 waiting today (one without description), 3 lapsed, 4 released, 2 refused,
   // one waiting for the owner, one cancelled, one in 滨江壹号.
   for (let i = 0; i < 22; i++) {
-    await insertPass(db, { kind: 'BookedOut', state: 'OwnerPass', who: mix(i), booked: at(day, 8, i * 30), reason: reasons[i % reasons.length], description: i === 0 ? '' : items[i % items.length] });
+    await insertPass(db, { kind: 'BookedOut', state: 'OwnerPass', who: mix(i), booked: at(day, 8, i * 30), reason: reasons[i % reasons.length], description: i === 0 ? '' : items[i % items.length], photos: SLIP_PHOTOS[i] });
   }
   for (const [d, i] of [[-1, 0], [-1, 1], [-2, 2]] as const) {
     await insertPass(db, { kind: 'BookedOut', state: 'OwnerPass', who: owners[(i + 3) % owners.length], booked: at(addDays(day, d), 10 + i), reason: '搬家具', description: '书柜一个' });
