@@ -4,6 +4,9 @@ import sharp from 'sharp';
 import { testApp, type TestApp } from './harness.ts';
 import { SEED, STAFF_IDS } from '../src/seed/core.ts';
 import { GATES } from '../src/seed/passes-cash.ts';
+import { banner } from '../src/main.ts';
+import { gateAddresses } from '../src/http/visit.ts';
+import { DEMO_ACCOUNTS } from '../src/seed/accounts.ts';
 
 let t: TestApp;
 let poster: string;
@@ -140,5 +143,17 @@ describe('the visitor page', () => {
     expect((await get(`/visit/${poster}/poster.png`)).status).toBe(404);
     expect((await get('/visit/not-a-token')).status).toBe(404);
     expect((await get('/visit/s/AAAAAAAAAAAAAAAAAAAAAA')).status).toBe(404);
+  });
+
+  it('is served out of demo mode too, and the start banner prints every gate', async () => {
+    await t.close();
+    t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', SMS_WEBHOOK_SECRET: 's' } });
+    expect(t.config.demo).toBe(false);
+    expect((await get(`/visit/${poster}`)).status).toBe(200);
+    expect((await get('/demo/gates')).status).toBe(404);
+    const lines = await gateAddresses(t.db, 'http://127.0.0.1:8080');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toBe(`翠湖花园东门：http://127.0.0.1:8080/visit/${poster}（海报 http://127.0.0.1:8080/visit/${poster}/poster.png）`);
+    expect(banner(t.config, DEMO_ACCOUNTS, lines)).toContain(`http://127.0.0.1:8080/visit/${poster}`);
   });
 });
