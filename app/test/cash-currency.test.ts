@@ -107,4 +107,17 @@ describe('Propertyfee/Currency', () => {
     await confirmDialog();
     await until(() => m!.host.top()?.path === 'UserIndex');
   });
+
+  it('after a refused project lookup shows its message and goes back on confirm', async () => {
+    const modal = vi.spyOn(mMain, 'ShowModal');
+    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
+      s.on('Store/GetProjectDepartmentInfoByLimits', { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    } });
+    await until(() => modal.mock.calls.length > 0);
+    expect(modal.mock.calls[0][0]).toBe('服务器繁忙，请稍后再试');
+    expect(m.server.seen.some((x) => x.api === 'CashReconciliation/NGetCashStatisticsList')).toBe(false);
+    await flush();
+    await confirmDialog();
+    await until(() => m!.host.top()?.path === 'UserIndex');
+  });
 });
