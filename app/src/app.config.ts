@@ -79,6 +79,16 @@ export const screens = {
   'Propertyfee/PublicTable': screen('', () => import('./pages/Propertyfee/PublicTable.vue'), { bar: 'orange' }),
   'Parking/ParkingMeter': screen('移动抄表', () => import('./pages/Parking/ParkingMeter.vue'), { bar: 'orange' }),
   'Parking/ParkingMeterList': screen('', () => import('./pages/Parking/ParkingMeterList.vue'), { bar: 'orange' }),
+
+  // Gate passes and registration
+  'Subpage/ExitSlip': screen('出门条', () => import('./pages/Subpage/ExitSlip.vue')),
+  'Subpage/GreenLight': screen('预放行', () => import('./pages/Subpage/GreenLight.vue')),
+  'Subpage/QRCodeRegister': screen('扫码登记', () => import('./pages/Subpage/QRCodeRegister.vue')),
+
+  // Cash reconciliation
+  'Propertyfee/Currency': screen('现金对账', () => import('./pages/Propertyfee/Currency.vue')),
+  'Propertyfee/CashDetails': screen('收款详情', () => import('./pages/Propertyfee/CashDetails.vue')),
+  'Propertyfee/StaffCashReconcile': screen('现金对账', () => import('./pages/Propertyfee/StaffCashReconcile.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
+    CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
     EntryRow: typeof import('./components/meter-reading/entry-row.vue')['default']
@@ -34,6 +35,8 @@ declare module 'vue' {
     MeterReadingList: typeof import('./components/meter-reading/meter-reading-list.vue')['default']
     ParkingBasket: typeof import('./components/parking/parking-basket.vue')['default']
     ParkingMonth: typeof import('./components/parking/parking-month.vue')['default']
+    PassRefuseDialog: typeof import('./components/pass-list/pass-refuse-dialog.vue')['default']
+    PassScreen: typeof import('./components/pass-list/pass-screen.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']

@@ -8,6 +8,7 @@ import { openDb, migrate, type Db } from './db/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
 import { createApp, socketIp } from './http/app.ts';
+import { gateAddresses } from './http/visit.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
@@ -48,11 +49,16 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-/** What npm start prints: the address, the database, the demo pages and the demo accounts by role. */
-export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): string {
-  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(config.dataDir, 'pglite')}`;
+/** The address npm start prints for the server. */
+export function baseAddress(config: Config): string {
   const shown = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  const base = `http://${shown}:${config.port}`;
+  return `http://${shown}:${config.port}`;
+}
+
+/** What npm start prints: the address, the database, the demo pages and the demo accounts by role. */
+export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS, gates: readonly string[] = []): string {
+  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(config.dataDir, 'pglite')}`;
+  const base = baseAddress(config);
   const lines = [
     '',
     `  员工端已启动：${base}`,
@@ -75,6 +81,10 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
       );
     }
   }
+  if (gates.length) {
+    lines.push('', '  访客登记（各门岗海报）：');
+    for (const g of gates) lines.push(`    ${g}`);
+  }
   lines.push('', '  演示账号（手机号 + 短信验证码登录）：');
   for (const [role, list] of accountsByRole(accounts)) {
     lines.push(`    ${role}`);
@@ -86,7 +96,7 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   start().then(
-    ({ config }) => process.stdout.write(banner(config) + '\n'),
+    async ({ config, handle }) => process.stdout.write(banner(config, DEMO_ACCOUNTS, await gateAddresses(handle.db, baseAddress(config))) + '\n'),
     (err: unknown) => {
       log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'start failed');
       process.exit(1);

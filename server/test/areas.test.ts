@@ -13,7 +13,7 @@ const figures = async () => ({ CurrentMonthReceivedCount: 12, CurrentMonthRepair
 
 describe('registerAreas', () => {
   it('collects every badge of the shipped areas', () => {
-    expect([...registerAreas().badges.keys()].sort()).toEqual(['DepositRefund', 'Inform', 'StaffComplaint', 'StaffSuggestion']);
+    expect([...registerAreas().badges.keys()].sort()).toEqual(['DepositRefund', 'Inform', 'Pass:BookedIn', 'Pass:BookedOut', 'Pass:QRCodeRegister', 'StaffComplaint', 'StaffSuggestion']);
     expect(registerAreas().workOrderFigures).toBeNull();
   });
 

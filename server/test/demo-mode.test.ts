@@ -34,6 +34,7 @@ const demoRequests = (attempt: string): [string, string][] => [
   ['GET', '/pay/demo'],
   ['GET', `/pay/demo/${attempt}`],
   ['POST', `/pay/demo/${attempt}`],
+  ['GET', '/demo/gates'],
 ];
 
 describe('demo mode', () => {

@@ -63,10 +63,11 @@ describe('cash', () => {
 
   it('refuses a second collector and changes nothing', async () => {
     const serial = await basketOrder();
+    const before = await count('payment');
     expect((await cash(serial)).status).toBe(1);
     const manager = await t.signIn(MANAGER);
     expect(await cash(serial, manager)).toMatchObject({ status: 0, msg: '该订单已支付，请勿重复收款' });
-    expect(await count('payment')).toBe(12 + 1);
+    expect(await count('payment')).toBe(before + 1);
     expect(await count('cash_receipt', (await order(serial)).id)).toBe(1);
   });
 

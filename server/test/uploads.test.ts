@@ -86,6 +86,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
+    // Folders of the seeded files aside, the upload made only its own file.
     const seeded = new Set(SEED_FILES.map((f) => f.url.split('/')[2]));
     expect(readdirSync(t.config.uploadDir).filter((n) => !seeded.has(n)).sort()).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.

@@ -17,6 +17,8 @@ import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
 import CarportOrder from './CarportOrder.ts';
+import PassedInfo from './PassedInfo.ts';
+import CashReconciliation from './CashReconciliation.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -35,6 +37,8 @@ export const controllers = [
   Wechat,
   ExamInfo,
   CarportOrder,
+  PassedInfo,
+  CashReconciliation,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

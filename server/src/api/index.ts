@@ -16,6 +16,8 @@ import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
 import CarportOrder from './CarportOrder.ts';
+import PassedInfo from './PassedInfo.ts';
+import CashReconciliation from './CashReconciliation.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -33,6 +35,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   Wechat,
   ExamInfo,
   CarportOrder,
+  PassedInfo,
+  CashReconciliation,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

@@ -11,7 +11,8 @@ import type { AdviseTables } from './tables/advise.ts';
 import type { UploadTables } from './tables/uploads.ts';
 import type { CoursewareTables } from './tables/courseware.ts';
 import type { DepositTables } from './tables/deposits.ts';
+import type { PassCashTables } from './tables/passes.ts';
 
 export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
   MessageTables, AdviseTables, UploadTables, CoursewareTables,
-  DepositTables {}
+  DepositTables, PassCashTables {}

@@ -7,6 +7,7 @@ import type { BadgeCounter } from './workbench.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
 import { waitingRefunds } from './deposits.ts';
+import { waitingPasses } from './passes.ts';
 
 export interface Area {
   name: string;
@@ -31,6 +32,14 @@ export const AREAS: readonly Area[] = [
   {
     name: 'deposits',
     badges: { DepositRefund: waitingRefunds },
+  },
+  {
+    name: 'gate passes',
+    badges: {
+      'Pass:BookedOut': (db, me) => waitingPasses(db, me, 'BookedOut'),
+      'Pass:BookedIn': (db, me) => waitingPasses(db, me, 'BookedIn'),
+      'Pass:QRCodeRegister': (db, me) => waitingPasses(db, me, 'QRCodeRegister'),
+    },
   },
 ];
 

@@ -12,6 +12,7 @@ import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
 import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
 import { seedMeters } from './meters.ts';
+import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -28,10 +29,11 @@ export const steps: SeedStep[] = [
   { name: 'rights-per-community', run: seedRights },
   { name: 'deposits', run: seedDeposits },
   { name: 'meters', run: seedMeters },
+  { name: 'passes-cash', run: seedPassesCash },
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();

@@ -11,6 +11,7 @@ import * as m030 from './030_courseware.ts';
 import * as m040 from './040_role_scope.ts';
 import * as m070 from './070_meters.ts';
 import * as m080 from './080_parking_deposits.ts';
+import * as m100 from './100_passes_cash.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '040_role_scope': m040,
   '070_meters': m070,
   '080_parking_deposits': m080,
+  '100_passes_cash': m100,
 };

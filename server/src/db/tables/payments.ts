@@ -3,6 +3,7 @@
 // business calendar (Asia/Shanghai).
 import type { Generated, Selectable } from 'kysely';
 import type { Timestamp } from './types.ts';
+import type { HandoverColumn } from './passes.ts';
 
 export type OrderState = 'unpaid' | 'prepaid' | 'closed';
 
@@ -93,6 +94,7 @@ export interface CashReceiptTable {
   show_text: string;
   received_at: Timestamp;
   handed_over_at: Timestamp | null;
+  handover_id: HandoverColumn;
 }
 
 export interface PointsLedgerTable {

@@ -1,0 +1,80 @@
+// Gates, gate passes (exit slips, pre-release passes, visitor registrations) and cash hand-overs.
+import type { ColumnType } from 'kysely';
+import type { Timestamp } from './types.ts';
+
+export type PassKind = 'BookedOut' | 'BookedIn' | 'QRCodeRegister';
+/** Stored states; "Lapsed" is derived from the validity window. */
+export type PassState = 'OwnerPending' | 'OwnerPass' | 'PendApproval' | 'GuardPass' | 'GuardNoPass' | 'Cancelled';
+
+export interface GateTable {
+  id: string;
+  community_id: string;
+  name: string;
+  /** Printed on the public poster: replacing it revokes the old poster. */
+  poster_token: string;
+  replaced_at: Timestamp | null;
+}
+
+export interface GatePassTable {
+  id: string;
+  community_id: string;
+  house_id: string;
+  types: PassKind;
+  applicant_person_id: string | null;
+  /** owner | member | tenant, frozen when filed; null for visitors. */
+  personnel_types: string | null;
+  pass_name: string;
+  pass_mobile: string;
+  pass_count: number;
+  reason: string;
+  description: string;
+  booked_at: Timestamp;
+  valid_from: Timestamp;
+  valid_until: Timestamp;
+  state: PassState;
+  decided_by: string | null;
+  decided_at: Timestamp | null;
+  guard_no_pass_msg: string | null;
+  gate_id: string | null;
+  source: 'resident' | 'visitor' | 'seed';
+  status_token: string | null;
+  created_at: Timestamp;
+}
+
+export interface GatePassImageTable {
+  pass_id: string;
+  seq: number;
+  upload_id: string;
+}
+
+export interface GatePassLogTable {
+  pass_id: string;
+  seq: number;
+  state: string;
+  state_text: string;
+  at: Timestamp;
+  actor_kind: 'resident' | 'visitor' | 'employee';
+  actor_id: string | null;
+}
+
+/** Cash a supervisor confirmed as handed over by a collector, per community. */
+export interface CashHandoverTable {
+  id: string;
+  collector_id: string;
+  community_id: string;
+  supervisor_id: string;
+  amount_fen: number;
+  receipt_count: number;
+  created_at: Timestamp;
+}
+
+export interface PassCashTables {
+  gate: GateTable;
+  gate_pass: GatePassTable;
+  gate_pass_image: GatePassImageTable;
+  gate_pass_log: GatePassLogTable;
+  cash_handover: CashHandoverTable;
+}
+
+/** The hand-over a cash receipt belongs to (added to cash_receipt). */
+export type HandoverColumn = ColumnType<string | null, string | null | undefined, string | null>;
