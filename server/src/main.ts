@@ -13,6 +13,7 @@ import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
 import { startUploadSweep } from './domain/uploads.ts';
+import { startExamSweep } from './domain/exams.ts';
 import { createPaymentProvider } from './domain/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
@@ -26,6 +27,7 @@ export async function start(config = loadConfig()) {
   await seed(handle.db, config);
   await ensureSeedFiles(config);
   startUploadSweep(handle.db, config.uploadDir, log);
+  startExamSweep(handle.db, log);
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {

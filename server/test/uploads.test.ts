@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
 import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { SEED_FILES } from '../src/seed/index.ts';
 
 const ffmpeg = await hasFfmpeg();
 let t: TestApp;
@@ -43,7 +44,9 @@ function fakeMp4(size = 4096): Uint8Array {
   return b;
 }
 
-const files = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+// Files of the test's own uploads: the demo seed's files are in the same folders.
+const seeded = new Set(SEED_FILES.map((f) => path.basename(f.url)));
+const files = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => !seeded.has(n)) : []);
 
 describe('POST /WebUploader.ashx', () => {
   it('re-encodes a picture: orientation applied, EXIF and location dropped, served by its bytes', async () => {
@@ -85,7 +88,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
-    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement').sort()).toEqual(['Images']);
+    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement' && files(path.join(t.config.uploadDir, n)).length > 0).sort()).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);
@@ -115,7 +118,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r).toEqual({ http: 200, result, id: '' });
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([]);
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
   });
 
   it('refuses a request without a file, and one that is not multipart', async () => {
@@ -132,7 +135,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
     form.append('PrivateKey', 'F'.repeat(48));
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
   });
 
   it('refuses a picture over 10 MB and a body over the video limit, even without a length', async () => {
@@ -239,6 +242,6 @@ describe('checkUploads and the sweep', () => {
     expect(await sweepUploads(t.db, t.config.uploadDir)).toBe(2);
     expect(files(path.join(t.config.uploadDir, 'Images')).sort()).toEqual([fresh, used].sort());
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect((await t.db.selectFrom('upload').select('id').execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
+    expect((await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
   });
 });

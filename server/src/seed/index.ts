@@ -10,6 +10,7 @@ import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
+import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -24,10 +25,11 @@ export const steps: SeedStep[] = [
   { name: 'fees', run: seedFees },
   { name: 'courseware', run: seedCourseware },
   { name: 'rights-per-community', run: seedRights },
+  { name: 'business-school', run: seedSchool },
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...SCHOOL_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();
