@@ -60,6 +60,13 @@ export const screens = {
   'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
   'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
   'Subpage/ElectronicReceiptImg': screen('电子收据', () => import('./pages/Subpage/ElectronicReceiptImg.vue')),
+
+  // Business school: courseware and exams
+  'Propertyfee/Particulars': screen('详情', () => import('./pages/Propertyfee/Particulars.vue')),
+  'Propertyfee/Exam': screen('考试', () => import('./pages/Propertyfee/Exam.vue')),
+  'Propertyfee/Examine': screen('考试', () => import('./pages/Propertyfee/Examine.vue')),
+  'Propertyfee/Refer': screen('提交成功', () => import('./pages/Propertyfee/Refer.vue')),
+  'Propertyfee/ItemDetails': screen('试题详情', () => import('./pages/Propertyfee/ItemDetails.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */
