@@ -151,3 +151,18 @@ describe('exam answering', () => {
     expect(dialogs.map((d) => d.content)).toEqual(['答案尚未保存，确定离开？']);
   });
 });
+
+describe('exam answering with a save already running', () => {
+  it('a move waits for a save started elsewhere (leaving the text field) and then moves', async () => {
+    const { exam, saves, tick } = harness();
+    exam.load(paper([], [q('1', 'EssayQuestion'), q('2', 'EssayQuestion')]));
+    exam.edit(0, '答案');
+    const blurSave = exam.flush();
+    const moving = exam.next();
+    await tick();
+    expect(saves).toHaveLength(1);
+    saves[0]!.resolve({ status: 1, msg: '' });
+    await Promise.all([blurSave, moving]);
+    expect([exam.position.value, saves.length]).toEqual([1, 1]);
+  });
+});

@@ -91,6 +91,7 @@ describe('marking page', () => {
     expect((await b.post(`/paper/${id}`, { [`score_${essay}`]: '10' })).res.status).toBe(403);
     expect((await b.post(`/paper/${id}`, { csrf: csrf.slice(1) + 'x', [`score_${essay}`]: '10' })).res.status).toBe(403);
     expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { origin: 'http://evil.example' })).res.status).toBe(403);
+    expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { 'sec-fetch-site': 'cross-site', origin: 'null' })).res.status).toBe(403);
     const a = await t.db.selectFrom('exam_answer').select('score').where('record_id', '=', id).where('question_id', '=', essay).executeTakeFirstOrThrow();
     expect(a.score).toBeNull();
   });

@@ -3,8 +3,9 @@
  * (choice first, then written), the choice count, the position, the pending answer with its
  * changed flag, one save in flight, and the submission behind `IfExcute`.
  *
- * Moves and the submission are ignored while a save runs, so two quick taps never skip a
- * question; a save clears the changed flag only when the pending answer is still the one it
+ * A move or the submission is ignored while another move waits for its save, so two quick
+ * taps never skip a question; a save already running (after typing, or on leaving the text
+ * field) is awaited first; a save clears the changed flag only when the pending answer is still the one it
  * sent. A written answer is also saved a moment after the last keystroke (`saveSoon`) and
  * whenever the screen asks (`flush`, e.g. when it is hidden or left).
  */
@@ -77,6 +78,8 @@ export function useExamAnswering(deps: AnsweringDeps) {
   const thisQuestion = shallowRef<PendingAnswer | null>(null);
   const IfChange = ref(false);
   const saving = ref(false);
+  /** A move is waiting for its save. */
+  const moving = ref(false);
   const IfExcute = ref(false);
   let inFlight: Promise<boolean> | null = null;
   let cancelTimer: (() => void) | null = null;
@@ -180,11 +183,16 @@ export function useExamAnswering(deps: AnsweringDeps) {
 
   /** "下一题" / "上一题": saves first; ignored while a save or the submission runs. */
   async function move(step: 1 | -1): Promise<void> {
-    if (saving.value || IfExcute.value) return;
+    if (moving.value || IfExcute.value) return;
     const target = position.value + step;
     if (target < 0 || target >= count.value) return;
-    if (!(await saveOrTell())) return;
-    position.value = target;
+    moving.value = true;
+    try {
+      if (!(await saveOrTell())) return;
+      position.value = target;
+    } finally {
+      moving.value = false;
+    }
   }
 
   const next = () => move(1);
@@ -201,7 +209,7 @@ export function useExamAnswering(deps: AnsweringDeps) {
 
   /** "提交": save, count the unanswered, confirm, submit once. */
   async function submit(): Promise<void> {
-    if (IfExcute.value || saving.value || count.value === 0) return;
+    if (IfExcute.value || moving.value || count.value === 0) return;
     IfExcute.value = true;
     let done = false;
     try {
@@ -249,7 +257,7 @@ export function useExamAnswering(deps: AnsweringDeps) {
   }
 
   return {
-    questions, EssayQuestionIndex, position, thisQuestion, IfChange, saving, IfExcute,
+    questions, EssayQuestionIndex, position, thisQuestion, IfChange, saving, moving, IfExcute,
     count, current, isEssay, heading, partNo, partName, progress, isFirst, isLast,
     load, choose, edit, save, next, prev, submit, leave, flush, unanswered, dispose,
   };

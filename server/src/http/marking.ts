@@ -105,10 +105,16 @@ function preToken(c: Context): string {
   return t;
 }
 
-/** POSTs come from this server's own pages: the Origin, when sent, must be ours. */
+/**
+ * POSTs come from this server's own pages: the Origin, when sent, must be ours, and so must the
+ * fetch site. Under `Referrer-Policy: no-referrer` browsers send the Origin "null" on forms, so
+ * that value is left to the fetch site and the CSRF token.
+ */
 function foreign(c: Context): boolean {
+  const site = c.req.header('sec-fetch-site');
+  if (site && site !== 'same-origin') return true;
   const origin = c.req.header('origin');
-  if (!origin) return false;
+  if (!origin || origin === 'null') return false;
   return origin !== new URL(c.req.url).origin;
 }
 
