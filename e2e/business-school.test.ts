@@ -125,6 +125,8 @@ describe('business school', () => {
     await expect.poll(progress).toBe('共5题，目前进度5/5');
     await ex.locator('[data-question="5"] textarea').fill('消防通道、消防栓、灭火器、应急照明。');
     await p.shot('exam-written');
+    // The page shown is the current question's, also after focusing its text field mid-turn.
+    await expect.poll(async () => Math.round((await ex.locator('[data-question="5"]').boundingBox())?.x ?? -1)).toBe(0);
     for (let i = 4; i >= 1; i--) {
       await ex.locator('[data-action=prev]').tap();
       await expect.poll(progress).toBe(`共5题，目前进度${i}/5`);

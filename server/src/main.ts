@@ -60,6 +60,7 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
     `  员工端已启动：${base}`,
     `  数据库：${where}`,
     `  短信网关：${config.smsGateway === 'console' ? '控制台（验证码打印在此窗口）' : 'webhook'}`,
+    `  考试评分（人事部）：${base}/admin/marking`,
   ];
   if (config.demo) {
     lines.push(
