@@ -229,16 +229,27 @@ export function startExamSweep(db: Db, log: Logger, everyMs = 60_000): () => voi
 
 // ---- the examinee's calls ----
 
+/** True when the clock has to submit or release the record now. */
+function due(r: { state: number; deadline_at: Date | null; marked_complete_at: Date | null; release_mode: string; period_end: Date }, at: Date) {
+  if (r.state === 3) return !!r.deadline_at && new Date(r.deadline_at).getTime() + ALLOWANCE_MS < at.getTime();
+  if (r.state === 4) return !!r.marked_complete_at && (r.release_mode === 'immediate' || new Date(r.period_end) <= at);
+  return false;
+}
+
 async function ownRecord(db: Db, me: Employee, erid: string, eiid?: string) {
   await requireNode(db, me, 'Exam_Study', null, '考试');
   if (!erid) refuse(NOT_FOUND);
-  await settleExams(db, { recordId: erid, employeeId: me.id });
-  const r = await db.selectFrom('exam_record as r').innerJoin('exam as e', 'e.id', 'r.exam_id')
+  const find = () => db.selectFrom('exam_record as r').innerJoin('exam as e', 'e.id', 'r.exam_id')
     .selectAll('r')
     .select(['e.title', 'e.intro', 'e.period_begin', 'e.period_end', 'e.duration_min', 'e.release_mode', 'e.company_id'])
     .where('r.id', '=', erid).where('r.employee_id', '=', me.id).where('e.company_id', '=', me.companyId)
     .executeTakeFirst();
+  let r = await find();
   if (!r) refuse(NOT_FOUND);
+  if (due(r, now())) {
+    await settleExams(db, { recordId: erid, employeeId: me.id });
+    r = (await find())!;
+  }
   if (eiid !== undefined && eiid !== r.exam_id) refuse(NOT_FOUND);
   return r;
 }

@@ -208,6 +208,8 @@ export async function seedSchool(db: Db, config: Config): Promise<void> {
       await db.updateTable('exam_answer').set({ score: 25, marked_by: SCHOOL_SEED.marker, marked_at: begin(days - 2) })
         .where('record_id', '=', rid).where('question_id', '=', e.questions[2]!.id).execute();
       await completeIfMarked(db, rid, T);
+      // Marked two days before the end of the period and released at its end.
+      await db.updateTable('exam_record').set({ marked_complete_at: begin(days - 2), released_at: begin(days) }).where('id', '=', rid).execute();
     }
   };
   await marked('安全巡逻知识考核', false, -3);
