@@ -89,6 +89,13 @@ export const screens = {
   'Propertyfee/Currency': screen('现金对账', () => import('./pages/Propertyfee/Currency.vue')),
   'Propertyfee/CashDetails': screen('收款详情', () => import('./pages/Propertyfee/CashDetails.vue')),
   'Propertyfee/StaffCashReconcile': screen('现金对账', () => import('./pages/Propertyfee/StaffCashReconcile.vue')),
+
+  // Business school: courseware and exams
+  'Propertyfee/Particulars': screen('详情', () => import('./pages/Propertyfee/Particulars.vue')),
+  'Propertyfee/Exam': screen('考试', () => import('./pages/Propertyfee/Exam.vue')),
+  'Propertyfee/Examine': screen('考试', () => import('./pages/Propertyfee/Examine.vue')),
+  'Propertyfee/Refer': screen('提交成功', () => import('./pages/Propertyfee/Refer.vue')),
+  'Propertyfee/ItemDetails': screen('试题详情', () => import('./pages/Propertyfee/ItemDetails.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

@@ -30,6 +30,7 @@ export const NODES = [
   ['Cash', 'Cash_Reconciliation', '现金对账'],
   ['Cash', 'Cash_AccountChecking', '现金核对'],
   ['Exam', 'Exam_Study', '商学院'],
+  ['Exam', 'Exam_Mark', '考试评分'],
 ] as const;
 
 export type NodeCode = (typeof NODES)[number][1];

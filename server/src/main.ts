@@ -14,6 +14,7 @@ import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
 import { startUploadSweep } from './domain/uploads.ts';
+import { startExamSweep } from './domain/exams.ts';
 import { createPaymentProvider } from './domain/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
@@ -27,6 +28,7 @@ export async function start(config = loadConfig()) {
   await seed(handle.db, config);
   await ensureSeedFiles(config);
   startUploadSweep(handle.db, config.uploadDir, log);
+  startExamSweep(handle.db, log);
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -64,6 +66,7 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
     `  员工端已启动：${base}`,
     `  数据库：${where}`,
     `  短信网关：${config.smsGateway === 'console' ? '控制台（验证码打印在此窗口）' : 'webhook'}`,
+    `  考试评分（人事部）：${base}/admin/marking`,
   ];
   if (config.demo) {
     lines.push(

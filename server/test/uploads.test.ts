@@ -44,7 +44,9 @@ function fakeMp4(size = 4096): Uint8Array {
   return b;
 }
 
-const files = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+// Files of the test's own uploads: the demo seed's files are in the same folders.
+const seeded = new Set(SEED_FILES.map((f) => path.basename(f.url)));
+const files = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => !seeded.has(n)) : []);
 
 describe('POST /WebUploader.ashx', () => {
   it('re-encodes a picture: orientation applied, EXIF and location dropped, served by its bytes', async () => {
@@ -86,9 +88,8 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
-    // Folders of the seeded files aside, the upload made only its own file.
-    const seeded = new Set(SEED_FILES.map((f) => f.url.split('/')[2]));
-    expect(readdirSync(t.config.uploadDir).filter((n) => !seeded.has(n)).sort()).toEqual(['Images']);
+    // Beside the seed's own files, the upload made only its own file.
+    expect(readdirSync(t.config.uploadDir).filter((n) => files(path.join(t.config.uploadDir, n)).length > 0)).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);
@@ -118,7 +119,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r).toEqual({ http: 200, result, id: '' });
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([]);
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
   });
 
   it('refuses a request without a file, and one that is not multipart', async () => {
@@ -135,7 +136,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
     form.append('PrivateKey', 'F'.repeat(48));
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
   });
 
   it('refuses a picture over 10 MB and a body over the video limit, even without a length', async () => {
@@ -242,6 +243,6 @@ describe('checkUploads and the sweep', () => {
     expect(await sweepUploads(t.db, t.config.uploadDir)).toBe(2);
     expect(files(path.join(t.config.uploadDir, 'Images')).sort()).toEqual([fresh, used].sort());
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect((await t.db.selectFrom('upload').select('id').execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
+    expect((await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
   });
 });

@@ -12,7 +12,8 @@ import type { UploadTables } from './tables/uploads.ts';
 import type { CoursewareTables } from './tables/courseware.ts';
 import type { DepositTables } from './tables/deposits.ts';
 import type { PassCashTables } from './tables/passes.ts';
+import type { ExamTables } from './tables/exams.ts';
 
 export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
   MessageTables, AdviseTables, UploadTables, CoursewareTables,
-  DepositTables, PassCashTables {}
+  DepositTables, PassCashTables, ExamTables {}

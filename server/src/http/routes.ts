@@ -13,6 +13,7 @@ import { mountPay, mountPayDemo } from './pay.ts';
 import { mountReceipt } from './receipt.ts';
 import { mountCourseware } from './courseware.ts';
 import { mountVisit, mountVisitDemo } from './visit.ts';
+import { mountMarking } from './marking.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -43,5 +44,6 @@ export const routes: Mount[] = [
   mountReceipt,
   mountCourseware,
   mountVisit,
+  mountMarking,
   mountStatic,
 ];

@@ -21,7 +21,7 @@ export const mountStatic: Mount = (app, deps) => {
     }
     if (urlPath.includes('\0')) return c.notFound();
     // Server routes that are not mounted (e.g. the demo outbox without the console gateway) stay 404.
-    if (/^\/(api|demo|push|pay|visit|UploadFiles)(\/|$)/.test(urlPath)) return c.notFound();
+    if (/^\/(api|demo|push|pay|visit|UploadFiles|admin)(\/|$)/.test(urlPath)) return c.notFound();
     const rel = path.normalize(urlPath).replace(/^([/\\])+/, '');
     const file = path.join(root, rel);
     if (file !== root && !file.startsWith(root + path.sep)) return c.notFound();

@@ -3,6 +3,7 @@
 // numbers from here (staff('collector').mobile), never as literals.
 import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
 import { PASS_CASH_ACCOUNTS, type PassCashKey } from './passes-cash.ts';
+import { SCHOOL_ACCOUNTS, type SchoolKey } from './school.ts';
 
 export interface DemoAccount {
   /** Short key tests use: staff('collector'). */
@@ -16,12 +17,13 @@ export interface DemoAccount {
 }
 
 /** Keys of every demo account; an area that adds accounts adds its key type here. */
-export type AccountKey = StaffKey | PassCashKey;
+export type AccountKey = StaffKey | PassCashKey | SchoolKey;
 
 /** The accounts of each seed area, in the order they are printed. */
 const AREAS: [area: string, accounts: DemoAccount[]][] = [
   ['core', CORE_ACCOUNTS],
   ['passes and cash', PASS_CASH_ACCOUNTS],
+  ['business-school', SCHOOL_ACCOUNTS],
 ];
 
 /** One list from the areas' lists; a key or mobile number given twice is an error. */

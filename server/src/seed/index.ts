@@ -13,6 +13,7 @@ import { seedRights } from './rights.ts';
 import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
 import { seedMeters } from './meters.ts';
 import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
+import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -30,10 +31,11 @@ export const steps: SeedStep[] = [
   { name: 'deposits', run: seedDeposits },
   { name: 'meters', run: seedMeters },
   { name: 'passes-cash', run: seedPassesCash },
+  { name: 'business-school', run: seedSchool },
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES, ...SCHOOL_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();

@@ -22,9 +22,10 @@ export function messageOps(ui: Ui, log: Log) {
     onConfirm?: () => void,
     onCancel?: () => void,
     title = '温馨提示',
+    confirmText?: string,
   ): void {
     void ui
-      .modal({ title, content: content == null ? '' : String(content), showCancel })
+      .modal({ title, content: content == null ? '' : String(content), showCancel, ...(confirmText ? { confirmText } : {}) })
       .then((r) => (r === 'confirm' ? run('confirm', onConfirm) : run('cancel', onCancel)));
   }
 

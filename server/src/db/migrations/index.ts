@@ -9,6 +9,7 @@ import * as m010 from './010_home.ts';
 import * as m020 from './020_fees.ts';
 import * as m030 from './030_courseware.ts';
 import * as m040 from './040_role_scope.ts';
+import * as m060 from './060_exams.ts';
 import * as m070 from './070_meters.ts';
 import * as m080 from './080_parking_deposits.ts';
 import * as m100 from './100_passes_cash.ts';
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '020_fees': m020,
   '030_courseware': m030,
   '040_role_scope': m040,
+  '060_exams': m060,
   '070_meters': m070,
   '080_parking_deposits': m080,
   '100_passes_cash': m100,
