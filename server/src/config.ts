@@ -50,6 +50,14 @@ export interface Config {
   uploadDir: string;
   /** Folder of the built app (served at /). */
   appDist: string;
+  /** Addresses of the proxies whose `X-Forwarded-For` names the client; empty: the header is ignored. */
+  trustProxy: string[];
+}
+
+/** An address as compared with a socket's peer: trimmed, lower case, IPv4-mapped IPv6 unwrapped. */
+export function normalizeIp(a: string): string {
+  const t = a.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -75,6 +83,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     payBaseUrl: get('PAY_BASE_URL'),
     uploadDir: path.resolve(repoRoot, get('UPLOAD_DIR', path.join(dataDir, 'UploadFiles'))),
     appDist: path.resolve(repoRoot, get('APP_DIST', 'app/dist')),
+    trustProxy: get('TRUST_PROXY').split(',').map((a) => normalizeIp(a)).filter(Boolean),
   };
   checkConfig(config, demo);
   return config;
@@ -90,5 +99,6 @@ export function checkConfig(c: Config, demo: Record<string, string> = readDemoEn
     if (c.publicKey === demo.PUBLIC_KEY || c.iv === demo.IV) throw new Error('production refuses the demo PUBLIC_KEY / IV');
     if (c.codeSecret === demo.CODE_SECRET) throw new Error('production refuses the demo CODE_SECRET');
     if (c.demo || c.smsGateway === 'console') throw new Error('production refuses demo mode (the console SMS gateway)');
+    if (c.smsGateway === 'webhook' && !c.smsWebhookSecret) throw new Error('production refuses an empty SMS_WEBHOOK_SECRET');
   }
 }

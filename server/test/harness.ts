@@ -67,8 +67,12 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
   const keys = { PublicKey: config.publicKey, IV: config.iv };
   let server: ServerType | undefined;
 
+  // A sign-in revokes every older token of its device: each number signs in on its own device,
+  // and calls with a token come from the device it was issued to.
+  const devices = new Map<string, string>();
   const call: TestApp['call'] = async (name, fields = {}, o = {}) => {
-    const session = { PrivateKey: o.token ?? '', UUID: o.uuid ?? 'TESTDEVICE0000000000000000000000', OpenID: '', StoreID: '' };
+    const uuid = o.uuid ?? (o.token && devices.get(o.token)) ?? 'TESTDEVICE0000000000000000000000';
+    const session = { PrivateKey: o.token ?? '', UUID: uuid, OpenID: '', StoreID: '' };
     const hex = GetAes(fields, session, keys);
     const method = o.method ?? (isApiName(name) ? catalogue[name].method : 'GET');
     const res = method === 'GET'
@@ -78,13 +82,14 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     return { ...body, data: JSON.parse(AESDecry(body.data, keys)), http: res.status };
   };
 
-  const signIn: TestApp['signIn'] = async (mobile, uuid) => {
+  const signIn: TestApp['signIn'] = async (mobile, uuid = `TESTDEVICE-${mobile}`) => {
     const sent = await call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId }, { uuid });
     if (sent.status !== 1) throw new Error(`GetSMSCode: ${sent.msg}`);
     const res = await app.request(`/demo/sms?MobileNum=${mobile}`);
     const { code } = (await res.json()) as { code: string };
     const r = await call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, { uuid });
     if (r.status !== 1) throw new Error(`sign-in: ${r.msg}`);
+    devices.set(r.data.PrivateKey, uuid);
     return r.data.PrivateKey as string;
   };
 

@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { cors } from 'hono/cors';
 import type { Db } from '../db/index.ts';
-import type { Config } from '../config.ts';
+import { normalizeIp, type Config } from '../config.ts';
 import type { Logger } from '../log.ts';
 import type { Services } from '../services.ts';
 import { apiRoute } from './envelope.ts';
@@ -30,7 +30,23 @@ export function socketIp(c: Context): string {
   }
 }
 
-export function createApp(deps: AppDeps): Hono {
+/**
+ * The client's address: the peer's, or, when the peer is one of the trusted proxies, the
+ * nearest address of `X-Forwarded-For` that is not itself a trusted proxy.
+ */
+export function forwardedIp(trusted: readonly string[], peer: string, forwarded: string | undefined): string {
+  let ip = normalizeIp(peer);
+  if (!trusted.length || !forwarded) return ip;
+  const hops = forwarded.split(',').map(normalizeIp).filter(Boolean);
+  while (trusted.includes(ip) && hops.length) ip = hops.pop()!;
+  return ip;
+}
+
+export function createApp(appDeps: AppDeps): Hono {
+  const trusted = appDeps.config.trustProxy;
+  const deps: AppDeps = trusted.length
+    ? { ...appDeps, clientIp: (c) => forwardedIp(trusted, appDeps.clientIp(c), c.req.header('x-forwarded-for')) }
+    : appDeps;
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
