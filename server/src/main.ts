@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, type Db } from './db/index.ts';
+import { openDb, migrate, lockDataDir, type Db } from './db/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
 import { createApp, socketIp } from './http/app.ts';
@@ -20,6 +20,7 @@ export function createServices(config: Config, db: Db, logger: Logger): Services
 }
 
 export async function start(config = loadConfig()) {
+  const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   if (!config.databaseUrl) await mkdir(config.dataDir, { recursive: true });
   const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: path.join(config.dataDir, 'pglite') });
   await migrate(handle.db);
@@ -35,6 +36,7 @@ export async function start(config = loadConfig()) {
   const shutdown = async () => {
     server.close();
     await handle.close();
+    unlock();
     process.exit(0);
   };
   process.once('SIGINT', shutdown);
@@ -88,6 +90,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   start().then(
     ({ config }) => process.stdout.write(banner(config) + '\n'),
     (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
       log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'start failed');
       process.exit(1);
     },
