@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import { newId } from './ids.ts';
 import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
@@ -126,6 +126,18 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
 }
 
 /**
+ * Serialises the making of orders for the houses, first of all locks: the orders a new order
+ * supersedes can only grow while another order of the same house is being made, so under this
+ * lock the superseded set read below is the set the order closes, and no path ever locks an
+ * order after a reading or an account. Houses are locked in id order.
+ */
+export async function lockHouseOrders(trx: Db, houseIds: readonly string[]): Promise<void> {
+  for (const id of [...new Set(houseIds)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${`order:${id}`}))`.execute(trx);
+  }
+}
+
+/**
  * Locks the unpaid orders a new order will supersede, before the account or readings: payments
  * lock order -> account -> bills/readings, so taking the same order here rules out a deadlock.
  */
@@ -146,6 +158,7 @@ async function accountId(trx: Db, houseId: string): Promise<string | undefined> 
 export async function submitBasket(db: Db, me: Employee, house: House, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const day = today();
+    await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
     const acc = await loadAccount(trx, house.id, 'PropertyFee', '', true);
     if (!acc) refuse('该房屋暂无物业费信息');
@@ -213,6 +226,7 @@ export function priceDays(q: DayQuote, begin: string | null, end: string) {
 /** Pay by day up to `end`, as one order. */
 export async function submitDays(db: Db, me: Employee, house: House, end: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
     const q = await dayQuote(trx, house, true);
     if (!q) refuse('该房屋暂无物业费信息');
@@ -240,6 +254,8 @@ export async function submitUtilities(db: Db, me: Employee, mids: string[], hous
   if (ids.length !== mids.length) refuse(STALE);
   if (ids.length > 200) refuse('一次最多结算200项费用');
   return db.transaction().execute(async (trx) => {
+    const owners = await trx.selectFrom('meter_reading').select('house_id').distinct().where('id', 'in', ids).execute();
+    await lockHouseOrders(trx, owners.map((r) => r.house_id ?? ''));
     await lockSuperseded(trx, { readingIds: ids });
     const rows = await trx.selectFrom('meter_reading').select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
       .where('id', 'in', ids).orderBy('id').forUpdate().execute();
