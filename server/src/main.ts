@@ -7,7 +7,7 @@ import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, lockDataDir, type Db } from './db/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
-import { createApp, socketIp } from './http/app.ts';
+import { createApp, socketIp, SERVER_OPTIONS } from './http/app.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
@@ -30,7 +30,7 @@ export async function start(config = loadConfig()) {
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port, serverOptions: SERVER_OPTIONS }, () => resolve(s));
     s.once('error', reject);
   });
   const shutdown = async () => {

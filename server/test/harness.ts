@@ -9,7 +9,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
-import { createApp, socketIp } from '../src/http/app.ts';
+import { createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
 import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
@@ -97,7 +97,7 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     app, db: handle.db, config, services, call, signIn,
     tokenFor: (employeeId = 'E0000000000000000000000000000001') => issueSession(handle.db, employeeId, `test-${employeeId}`),
     listen: () => new Promise((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => resolve(`http://127.0.0.1:${info.port}`));
+      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) => resolve(`http://127.0.0.1:${info.port}`));
     }),
     close: async () => {
       if (server) await new Promise<void>((r) => server!.close(() => r()));

@@ -22,6 +22,12 @@ export interface AppDeps {
   areas?: readonly Area[];
 }
 
+/**
+ * Options of the Node HTTP server: the request head must hold a GET query of up to 64 kB (the
+ * envelope's limit) plus the usual headers, so an oversized query still gets a readable reply.
+ */
+export const SERVER_OPTIONS = { maxHeaderSize: 96 * 1024 } as const;
+
 export function socketIp(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? '';
