@@ -1,7 +1,7 @@
 // /api/:controller/:action: decrypt, verify, resolve the session, validate, dispatch, encrypt.
 import type { Context } from 'hono';
 import * as v from 'valibot';
-import { AESDecry, AESEncry, GetSign, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
+import { AESDecry, AESEncry, GetSign, MAX_PAGE_INDEX, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
 import type { AnyHandler, Ctx, PageInfo } from './handler.ts';
 import { isReply } from './handler.ts';
 import { Refusal, SessionExpired } from '../domain/refusal.ts';
@@ -103,8 +103,8 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       ) {
         throw new Refusal('请求签名错误');
       }
-      const pi = Number(fields.PageIndex);
-      if (Number.isInteger(pi) && pi > 0) requestedPage = pi;
+      const pi = typeof fields.PageIndex === 'number' || typeof fields.PageIndex === 'string' ? Number(fields.PageIndex) : NaN;
+      if (Number.isInteger(pi) && pi > 0 && pi <= MAX_PAGE_INDEX) requestedPage = pi;
 
       let employee: Employee | null = null;
       if (PrivateKey) employee = await resolveSession(deps.db, PrivateKey);
