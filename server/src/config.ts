@@ -46,6 +46,8 @@ export interface Config {
   smsWebhookSecret: string;
   /** Base URL of the payment host; "" = the origin of the request. */
   payBaseUrl: string;
+  /** API hosts the app build may call besides its own origin (COMMON_, TOVARO_, MIRENDAL_API_URL). */
+  apiHosts: string[];
   /** Folder of uploaded files. */
   uploadDir: string;
   /** Folder of the built app (served at /). */
@@ -81,6 +83,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsWebhookUrl: get('SMS_WEBHOOK_URL'),
     smsWebhookSecret: get('SMS_WEBHOOK_SECRET'),
     payBaseUrl: get('PAY_BASE_URL'),
+    apiHosts: ['COMMON_API_URL', 'TOVARO_API_URL', 'MIRENDAL_API_URL'].map((n) => get(n)).filter(Boolean),
     uploadDir: path.resolve(repoRoot, get('UPLOAD_DIR', path.join(dataDir, 'UploadFiles'))),
     appDist: path.resolve(repoRoot, get('APP_DIST', 'app/dist')),
     trustProxy: get('TRUST_PROXY').split(',').map((a) => normalizeIp(a)).filter(Boolean),
