@@ -8,6 +8,7 @@ import { Refusal, SessionExpired } from '../domain/refusal.ts';
 import type { Employee } from '../domain/employee.ts';
 import type { AreaRegistry } from '../domain/areas.ts';
 import { resolveSession } from '../domain/session.ts';
+import { callGate } from '../db/index.ts';
 import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 
@@ -75,7 +76,10 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
     return c.json(body);
   };
 
-  return async (c: Context) => {
+  const gate = callGate(deps.db);
+  return (c: Context) => (gate ? gate.run(() => call(c)) : call(c));
+
+  async function call(c: Context) {
     const name = `${c.req.param('controller')}/${c.req.param('action')}`;
     const requestId = crypto.randomUUID();
     const log = deps.log.child({ requestId, api: name });
@@ -145,5 +149,5 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
       return reply(c, { status: 0, msg: '服务器繁忙，请稍后再试', data: null }, def, requestedPage);
     }
-  };
+  }
 }
