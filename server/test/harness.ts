@@ -135,8 +135,10 @@ export async function owingRoom(db: Db, communityId: string): Promise<string> {
   return r.id;
 }
 
-/** Adds the session token the upload endpoint requires to a multipart form. */
+/** The form with the session token the upload endpoint requires as its first field, as the app sends it. */
 export function withToken(form: FormData, token: string): FormData {
-  form.append('PrivateKey', token);
-  return form;
+  const out = new FormData();
+  out.append('PrivateKey', token);
+  for (const [k, v] of form.entries()) out.append(k, v);
+  return out;
 }
