@@ -1,6 +1,6 @@
 // The server's edges under load, each server in its own process: a signed call (the profile,
 // which resolves the session) at 50 and 200 connections on the embedded store and on
-// PostgreSQL (BENCH_PG_URL, a server the bench may create databases on), req/s, p99 and
+// PostgreSQL (BENCH_PG_URL or TEST_PG_URL, a server the bench may create databases on), req/s, p99 and
 // time-outs; and peak memory of the server under hostile uploads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -115,8 +115,9 @@ try {
 } finally {
   lite.stop();
 }
-if (process.env.BENCH_PG_URL) {
-  const db = await pgDatabase(process.env.BENCH_PG_URL);
+const pgUrl = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
+if (pgUrl) {
+  const db = await pgDatabase(pgUrl);
   const server = await startServer(db.url);
   try {
     await signedCalls('PostgreSQL', server);
@@ -125,6 +126,6 @@ if (process.env.BENCH_PG_URL) {
     await db.drop();
   }
 } else {
-  console.log('PostgreSQL | skipped (no BENCH_PG_URL and no PostgreSQL installed)');
+  console.log('PostgreSQL | skipped (set BENCH_PG_URL to a server the bench may create databases on)');
 }
 process.exit(0);
