@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { apiMethods, appVersion, loadAppSettings } from './build-env.ts';
 import { offlineShell } from './offline-shell.ts';
+import { precompress } from './precompress.ts';
 
 const version = appVersion();
 const settings = loadAppSettings();
@@ -27,6 +28,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',
     }),
+    precompress(fileURLToPath(new URL('./dist', import.meta.url))),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

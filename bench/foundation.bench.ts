@@ -108,6 +108,19 @@ async function bundleBench(base: string) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   let js = 0;
   let css = 0;
+  // What crossed the wire for the route (headers and encoded bodies), as Chromium counts it.
+  let wire = 0;
+  let wireJs = 0;
+  let wireCss = 0;
+  page.on('requestfinished', async (req) => {
+    try {
+      const sizes = await req.sizes();
+      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      wire += bytes;
+      if (req.resourceType() === 'script') wireJs += bytes;
+      if (req.resourceType() === 'stylesheet') wireCss += bytes;
+    } catch { /* gone */ }
+  });
   page.on('response', async (res) => {
     const type = res.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
@@ -123,6 +136,8 @@ async function bundleBench(base: string) {
   console.log('\nSign-in route, gzipped');
   console.log(`JS  ${(js / 1024).toFixed(1)} kB (aim ≤ 70)`);
   console.log(`CSS ${(css / 1024).toFixed(1)} kB (aim ≤ 40)`);
+  console.log('\nSign-in route, transferred in Chromium (Accept-Encoding as the browser sends it)');
+  console.log(`JS  ${(wireJs / 1024).toFixed(1)} kB, CSS ${(wireCss / 1024).toFixed(1)} kB, all ${(wire / 1024).toFixed(1)} kB`);
 }
 
 envelopeBench();

@@ -6,18 +6,27 @@ const numeric = v.union([v.number(), v.pipe(v.string(), v.trim(), v.nonEmpty(), 
 
 /** A finite number, also accepted as decimal text. */
 export const Num = v.pipe(numeric, v.transform(Number), v.number(), v.finite());
-/** A whole number, also accepted as text. */
-export const Int = v.pipe(Num, v.integer());
-/** A text; numbers are taken as their decimal text. Trimmed, bounded. */
+/** A whole number that fits a 32-bit integer column, also accepted as text. */
+export const Int = v.pipe(Num, v.integer(), v.minValue(-2147483648), v.maxValue(2147483647));
+/** NUL and unpaired surrogates: no database text can hold them. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** A text; numbers are taken as their decimal text. Trimmed, bounded, storable. */
 export const Text = (max = 2000) =>
-  v.pipe(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), v.trim(), v.maxLength(max, '内容过长'));
+  v.pipe(
+    v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
+    v.check((s) => !UNSTORABLE.test(s), '内容包含无效字符'),
+    v.trim(),
+    v.maxLength(max, '内容过长'),
+  );
 /** An optional text that defaults to "". */
 export const OptText = (max = 2000) => v.optional(Text(max), '');
 /** A flag: 1 only when the value is 1 (or "1" / true). */
 export const Flag = v.pipe(v.optional(v.unknown()), v.transform((x) => (x === 1 || x === '1' || x === true ? 1 : 0)));
-/** Paging fields of every paged call. PageSize is clamped to 1..100. */
+/** The highest page index a paged call accepts. */
+export const MAX_PAGE_INDEX = 1_000_000;
+/** Paging fields of every paged call. PageIndex is at most a million; PageSize is clamped to 1..100. */
 export const Paging = {
-  PageIndex: v.optional(v.pipe(Int, v.transform((n) => Math.max(1, n))), 1),
+  PageIndex: v.optional(v.pipe(Num, v.integer('页码超出范围'), v.maxValue(MAX_PAGE_INDEX, '页码超出范围'), v.transform((n) => Math.max(1, n))), 1),
   PageSize: v.optional(v.pipe(Int, v.transform((n) => Math.min(100, Math.max(1, n)))), 10),
 };
 /** No request fields. */

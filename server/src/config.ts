@@ -46,10 +46,20 @@ export interface Config {
   smsWebhookSecret: string;
   /** Base URL of the payment host; "" = the origin of the request. */
   payBaseUrl: string;
+  /** API hosts the app build may call besides its own origin (COMMON_, TOVARO_, MIRENDAL_API_URL). */
+  apiHosts: string[];
   /** Folder of uploaded files. */
   uploadDir: string;
   /** Folder of the built app (served at /). */
   appDist: string;
+  /** Addresses of the proxies whose `X-Forwarded-For` names the client; empty: the header is ignored. */
+  trustProxy: string[];
+}
+
+/** An address as compared with a socket's peer: trimmed, lower case, IPv4-mapped IPv6 unwrapped. */
+export function normalizeIp(a: string): string {
+  const t = a.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -73,8 +83,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsWebhookUrl: get('SMS_WEBHOOK_URL'),
     smsWebhookSecret: get('SMS_WEBHOOK_SECRET'),
     payBaseUrl: get('PAY_BASE_URL'),
+    apiHosts: ['COMMON_API_URL', 'TOVARO_API_URL', 'MIRENDAL_API_URL'].map((n) => get(n)).filter(Boolean),
     uploadDir: path.resolve(repoRoot, get('UPLOAD_DIR', path.join(dataDir, 'UploadFiles'))),
     appDist: path.resolve(repoRoot, get('APP_DIST', 'app/dist')),
+    trustProxy: get('TRUST_PROXY').split(',').map((a) => normalizeIp(a)).filter(Boolean),
   };
   checkConfig(config, demo);
   return config;
@@ -90,5 +102,6 @@ export function checkConfig(c: Config, demo: Record<string, string> = readDemoEn
     if (c.publicKey === demo.PUBLIC_KEY || c.iv === demo.IV) throw new Error('production refuses the demo PUBLIC_KEY / IV');
     if (c.codeSecret === demo.CODE_SECRET) throw new Error('production refuses the demo CODE_SECRET');
     if (c.demo || c.smsGateway === 'console') throw new Error('production refuses demo mode (the console SMS gateway)');
+    if (c.smsGateway === 'webhook' && !c.smsWebhookSecret) throw new Error('production refuses an empty SMS_WEBHOOK_SECRET');
   }
 }

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, type Db } from './db/index.ts';
+import { openDb, migrate, lockDataDir, type Db } from './db/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
-import { createApp, socketIp } from './http/app.ts';
+import { createApp, socketIp, SERVER_OPTIONS } from './http/app.ts';
 import { gateAddresses } from './http/visit.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
@@ -22,6 +22,7 @@ export function createServices(config: Config, db: Db, logger: Logger): Services
 }
 
 export async function start(config = loadConfig()) {
+  const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   if (!config.databaseUrl) await mkdir(config.dataDir, { recursive: true });
   const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: path.join(config.dataDir, 'pglite') });
   await migrate(handle.db);
@@ -32,12 +33,13 @@ export async function start(config = loadConfig()) {
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port, serverOptions: SERVER_OPTIONS }, () => resolve(s));
     s.once('error', reject);
   });
   const shutdown = async () => {
     server.close();
     await handle.close();
+    unlock();
     process.exit(0);
   };
   process.once('SIGINT', shutdown);
@@ -101,6 +103,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   start().then(
     async ({ config, handle }) => process.stdout.write(banner(config, DEMO_ACCOUNTS, await gateAddresses(handle.db, baseAddress(config))) + '\n'),
     (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
       log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'start failed');
       process.exit(1);
     },

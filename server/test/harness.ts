@@ -9,7 +9,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
-import { createApp, socketIp } from '../src/http/app.ts';
+import { createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
 import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
@@ -67,8 +67,12 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
   const keys = { PublicKey: config.publicKey, IV: config.iv };
   let server: ServerType | undefined;
 
+  // A sign-in revokes every older token of its device: each number signs in on its own device,
+  // and calls with a token come from the device it was issued to.
+  const devices = new Map<string, string>();
   const call: TestApp['call'] = async (name, fields = {}, o = {}) => {
-    const session = { PrivateKey: o.token ?? '', UUID: o.uuid ?? 'TESTDEVICE0000000000000000000000', OpenID: '', StoreID: '' };
+    const uuid = o.uuid ?? (o.token && devices.get(o.token)) ?? 'TESTDEVICE0000000000000000000000';
+    const session = { PrivateKey: o.token ?? '', UUID: uuid, OpenID: '', StoreID: '' };
     const hex = GetAes(fields, session, keys);
     const method = o.method ?? (isApiName(name) ? catalogue[name].method : 'GET');
     const res = method === 'GET'
@@ -78,13 +82,14 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     return { ...body, data: JSON.parse(AESDecry(body.data, keys)), http: res.status };
   };
 
-  const signIn: TestApp['signIn'] = async (mobile, uuid) => {
+  const signIn: TestApp['signIn'] = async (mobile, uuid = `TESTDEVICE-${mobile}`) => {
     const sent = await call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId }, { uuid });
     if (sent.status !== 1) throw new Error(`GetSMSCode: ${sent.msg}`);
     const res = await app.request(`/demo/sms?MobileNum=${mobile}`);
     const { code } = (await res.json()) as { code: string };
     const r = await call('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, { uuid });
     if (r.status !== 1) throw new Error(`sign-in: ${r.msg}`);
+    devices.set(r.data.PrivateKey, uuid);
     return r.data.PrivateKey as string;
   };
 
@@ -92,7 +97,7 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     app, db: handle.db, config, services, call, signIn,
     tokenFor: (employeeId = 'E0000000000000000000000000000001') => issueSession(handle.db, employeeId, `test-${employeeId}`),
     listen: () => new Promise((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => resolve(`http://127.0.0.1:${info.port}`));
+      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) => resolve(`http://127.0.0.1:${info.port}`));
     }),
     close: async () => {
       if (server) await new Promise<void>((r) => server!.close(() => r()));
@@ -130,8 +135,10 @@ export async function owingRoom(db: Db, communityId: string): Promise<string> {
   return r.id;
 }
 
-/** Adds the session token the upload endpoint requires to a multipart form. */
+/** The form with the session token the upload endpoint requires as its first field, as the app sends it. */
 export function withToken(form: FormData, token: string): FormData {
-  form.append('PrivateKey', token);
-  return form;
+  const out = new FormData();
+  out.append('PrivateKey', token);
+  for (const [k, v] of form.entries()) out.append(k, v);
+  return out;
 }

@@ -57,7 +57,7 @@ describe('webhook gateway', () => {
 
 describe('settings', () => {
   const demo = readDemoEnv();
-  const prod = { NODE_ENV: 'production', PUBLIC_KEY: 'A'.repeat(32), IV: 'B'.repeat(16), CODE_SECRET: 'x'.repeat(40), SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook', DATA_DIR: '/tmp/unused' };
+  const prod = { NODE_ENV: 'production', PUBLIC_KEY: 'A'.repeat(32), IV: 'B'.repeat(16), CODE_SECRET: 'x'.repeat(40), SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook', SMS_WEBHOOK_SECRET: 'k'.repeat(32), DATA_DIR: '/tmp/unused' };
   it.each([
     ['the demo key', { PUBLIC_KEY: demo.PUBLIC_KEY }, /demo PUBLIC_KEY/],
     ['the demo IV', { IV: demo.IV }, /demo PUBLIC_KEY \/ IV/],

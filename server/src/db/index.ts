@@ -2,6 +2,8 @@ import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvid
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import path from 'node:path';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -17,9 +19,42 @@ export interface DbHandle {
   pglite?: PGlite;
 }
 
+/**
+ * Admits calls in arrival order, at most `limit` at a time. The embedded store has one
+ * connection whose queue serves queries, not calls: under load every query of a call would wait
+ * behind the first queries of all calls that came later, and the slowest calls would wait for
+ * seconds. Admitting calls in order keeps the wait to the calls ahead; a few at a time keeps one
+ * call that waits on something outside (a text-message provider) from holding up the rest.
+ */
+export class CallGate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(readonly limit: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+const gates = new WeakMap<Db, CallGate>();
+
+/** The gate calls pass on this database: the embedded store's; none for PostgreSQL. */
+export function callGate(db: Db): CallGate | undefined {
+  return gates.get(db);
+}
+
 export async function openPglite(pglite: PGlite): Promise<DbHandle> {
   await pglite.waitReady;
   const db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  gates.set(db, new CallGate(4));
   return { db, pglite, close: async () => { await db.destroy(); if (!pglite.closed) await pglite.close(); } };
 }
 
@@ -47,4 +82,70 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
     // Without a failed migration the list itself was refused, e.g. one that ran is missing here.
     throw new Error(failed ? `migration ${failed.migrationName} failed: ${why}` : `migrations refused: ${why}`);
   }
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const lockOwner = (file: string): number => {
+  try {
+    return Number.parseInt(readFileSync(file, 'utf8'), 10);
+  } catch {
+    return NaN;
+  }
+};
+
+/**
+ * Takes the data folder for this process alone: an embedded store opened by two processes
+ * loses writes, each seeing only its own. The lock file holds the owner's process id; a lock
+ * whose owner is gone (a killed process) is taken over. Returns the release function; throws,
+ * naming the folder and the other process, when a live process holds it.
+ */
+export function lockDataDir(dir: string): () => void {
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'server.lock');
+  const refuse = (pid: number) =>
+    new Error(`数据目录 ${dir} 正被另一个服务进程（PID ${pid}）使用，拒绝启动：同一数据目录只能由一个进程打开。`);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        process.off('exit', release);
+        if (lockOwner(file) === process.pid) unlinkSync(file);
+      };
+      process.on('exit', release);
+      return release;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const owner = lockOwner(file);
+    if (alive(owner)) throw refuse(owner);
+    // Stale: move it aside atomically, so of two starting processes only one takes it over.
+    const aside = `${file}.${process.pid}.stale`;
+    try {
+      renameSync(file, aside);
+    } catch {
+      continue;
+    }
+    const moved = lockOwner(aside);
+    if (alive(moved)) {
+      // Another process took the lock between our read and the move: give it back.
+      renameSync(aside, file);
+      throw refuse(moved);
+    }
+    unlinkSync(aside);
+  }
+  throw new Error(`数据目录 ${dir} 的锁文件无法获取`);
 }

@@ -5,7 +5,8 @@ import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { Employee } from './employee.ts';
 import { Refusal, refuse } from './refusal.ts';
-import { isMobile, sendCode, useCode, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
+import { isMobile, sendCode, useCode, PER_IP_HOUR, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
+import { hit } from './rate-limit.ts';
 import { issueSession } from './session.ts';
 import { checkUploads, releaseUpload } from './uploads.ts';
 
@@ -31,12 +32,15 @@ export interface CodeRequest {
 export async function requestCode(db: Db, config: Config, sms: SmsGateway, r: CodeRequest): Promise<void> {
   if (!r.mobile) refuse('请输入手机号码');
   if (!isMobile(r.mobile)) refuse('请输入正确的手机号码');
+  // Every well-formed request counts against the caller's address, whether or not the number
+  // belongs to anyone, so the answers cannot be used to list staff numbers at speed.
+  if (r.ip && !(await hit(db, `sms-ip:${r.ip}`, 3600, PER_IP_HOUR))) refuse('获取验证码过于频繁，请稍后再试');
   if (r.template === TEMPLATE_SIGN_IN) {
     const staff = await db.selectFrom('employee').select(['id', 'active'])
       .where('mobile', '=', r.mobile).where('company_id', '=', r.companyId).executeTakeFirst();
     if (!staff) refuse('该手机号未开通员工账号，请联系管理员');
     if (!staff.active) refuse('该员工账号已停用，请联系管理员');
-    await sendCode(db, config, sms, { mobile: r.mobile, template: TEMPLATE_SIGN_IN, employeeId: null, ip: r.ip });
+    await sendCode(db, config, sms, { mobile: r.mobile, template: TEMPLATE_SIGN_IN, employeeId: null });
     return;
   }
   if (r.template === TEMPLATE_CHANGE_MOBILE) {
@@ -44,7 +48,7 @@ export async function requestCode(db: Db, config: Config, sms: SmsGateway, r: Co
     if (!r.me) throw new Refusal('登录已过期，请重新登录', -1);
     if (r.mobile === r.me.mobile) refuse('新手机号不能与原手机号相同');
     await requireFreeNumber(db, r.mobile);
-    await sendCode(db, config, sms, { mobile: r.mobile, template: TEMPLATE_CHANGE_MOBILE, employeeId: r.me.id, ip: r.ip });
+    await sendCode(db, config, sms, { mobile: r.mobile, template: TEMPLATE_CHANGE_MOBILE, employeeId: r.me.id });
     return;
   }
   refuse('短信类型不正确');
@@ -93,8 +97,7 @@ export async function changeMobile(db: Db, config: Config, me: Employee, c: { ol
   if (!isMobile(c.mobile)) refuse('请输入正确的手机号码');
   if (c.mobile === me.mobile) refuse('新手机号不能与原手机号相同');
   await requireFreeNumber(db, c.mobile);
-  const used = await useCode(db, config, { mobile: c.mobile, template: TEMPLATE_CHANGE_MOBILE, code: c.code });
-  if (used.employeeId !== me.id) refuse('验证码已失效，请重新获取');
+  await useCode(db, config, { mobile: c.mobile, template: TEMPLATE_CHANGE_MOBILE, code: c.code, employeeId: me.id });
   try {
     const done = await db.updateTable('employee').set({ mobile: c.mobile })
       .where('id', '=', me.id).where('mobile', '=', me.mobile).returning('id').executeTakeFirst();

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import type { FeeAccountTable } from '../db/tables/fees.ts';
 import { newId } from './ids.ts';
@@ -127,6 +127,18 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
 }
 
 /**
+ * Serialises the making of orders for the houses, first of all locks: the orders a new order
+ * supersedes can only grow while another order of the same house is being made, so under this
+ * lock the superseded set read below is the set the order closes, and no path ever locks an
+ * order after a reading or an account. Houses are locked in id order.
+ */
+export async function lockHouseOrders(trx: Db, houseIds: readonly string[]): Promise<void> {
+  for (const id of [...new Set(houseIds)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${`order:${id}`}))`.execute(trx);
+  }
+}
+
+/**
  * Locks the unpaid orders a new order will supersede, before the account or readings: payments
  * lock order -> account -> bills/readings, so taking the same order here rules out a deadlock.
  */
@@ -165,6 +177,7 @@ export async function submitAccountBasket(
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const day = today();
+    await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id, target.kind, target.carSpaceId) });
     const acc = await loadAccount(trx, house.id, target.kind, target.carSpaceId, true);
     if (!acc) refuse(target.missing);
@@ -232,6 +245,7 @@ export function priceDays(q: DayQuote, begin: string | null, end: string) {
 /** Pay by day up to `end`, as one order. */
 export async function submitDays(db: Db, me: Employee, house: House, end: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
     const q = await dayQuote(trx, house, true);
     if (!q) refuse('该房屋暂无物业费信息');
@@ -259,6 +273,8 @@ export async function submitUtilities(db: Db, me: Employee, mids: string[], hous
   if (ids.length !== mids.length) refuse(STALE);
   if (ids.length > 200) refuse('一次最多结算200项费用');
   return db.transaction().execute(async (trx) => {
+    const owners = await trx.selectFrom('meter_reading').select('house_id').distinct().where('id', 'in', ids).execute();
+    await lockHouseOrders(trx, owners.map((r) => r.house_id ?? ''));
     await lockSuperseded(trx, { readingIds: ids });
     const rows = await trx.selectFrom('meter_reading').select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
       .where('id', 'in', ids).where('voided_at', 'is', null).orderBy('id').forUpdate().execute();

@@ -13,6 +13,20 @@ import { timeText } from './messages.ts';
 export const TICKET_TTL_MS = 60_000;
 /** How far back each poll looks, for rows whose transaction committed late. */
 const LAG_MS = 30_000;
+/** Rows read per query of a delivery round. */
+const PAGE = 500;
+
+interface MessageRow {
+  id: string;
+  employee_id: string;
+  group_key: string;
+  title: string;
+  kind_text: string;
+  contents: string;
+  created_at: Date | string;
+  name: string;
+  page: string;
+}
 
 export type { PushMessage };
 
@@ -205,15 +219,40 @@ export class PushHub {
       byEmployee.set(c.employeeId, [...(byEmployee.get(c.employeeId) ?? []), c]);
       byCompany.set(c.companyId, [...(byCompany.get(c.companyId) ?? []), c]);
     }
-    const messages = await this.db.selectFrom('user_message')
-      .innerJoin('message_group', 'message_group.sort_key', 'user_message.group_key')
-      .select([
-        'user_message.id', 'user_message.employee_id', 'user_message.group_key', 'user_message.title',
-        'user_message.kind_text', 'user_message.contents', 'user_message.created_at', 'message_group.name', 'message_group.page',
-      ])
-      .where('user_message.employee_id', 'in', [...byEmployee.keys()])
-      .where('user_message.created_at', '>', from)
-      .orderBy('user_message.created_at').limit(500).execute();
+    // Pages by the cursor (created_at, id) of the last row read, until caught up: a burst of
+    // any size is delivered whole and in the order it was stored.
+    // The cursor keeps the database's microseconds (a JS date would round them to milliseconds).
+    let cursor: { at: string; id: string } | null = null;
+    for (;;) {
+      let q = this.db.selectFrom('user_message')
+        .innerJoin('message_group', 'message_group.sort_key', 'user_message.group_key')
+        .select([
+          'user_message.id', 'user_message.employee_id', 'user_message.group_key', 'user_message.title',
+          'user_message.kind_text', 'user_message.contents', 'user_message.created_at', 'message_group.name', 'message_group.page',
+          sql<string>`to_char(user_message.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`.as('at_text'),
+        ])
+        .where('user_message.employee_id', 'in', [...byEmployee.keys()])
+        .where('user_message.created_at', '>', from);
+      if (cursor) {
+        const { at, id } = cursor;
+        q = q.where(sql<boolean>`(user_message.created_at, user_message.id) > (${at}::timestamptz, ${id})`);
+      }
+      const page = await q.orderBy('user_message.created_at').orderBy('user_message.id').limit(PAGE).execute();
+      this.deliverMessages(page, byEmployee);
+      if (page.length < PAGE) break;
+      const last = page[page.length - 1]!;
+      cursor = { at: last.at_text, id: last.id };
+    }
+    await this.deliverNotices(byCompany, from, now);
+    const cutoff = Date.now() - 4 * LAG_MS;
+    for (const c of conns) for (const [id, t] of c.delivered) if (t < cutoff) c.delivered.delete(id);
+    if (Date.now() - this.lastCheck >= this.checkMs) {
+      this.lastCheck = Date.now();
+      await this.checkStillValid(conns, now);
+    }
+  }
+
+  private deliverMessages(messages: MessageRow[], byEmployee: Map<string, Live[]>): void {
     for (const m of messages) {
       const at = new Date(m.created_at);
       const payload: PushMessage = {
@@ -222,6 +261,9 @@ export class PushHub {
       };
       for (const c of byEmployee.get(m.employee_id) ?? []) this.deliver(c, m.id, at, payload);
     }
+  }
+
+  private async deliverNotices(byCompany: Map<string, Live[]>, from: Date, now: Date): Promise<void> {
     const notices = await this.db.selectFrom('notice')
       .innerJoin('message_group', (j) => j.on('message_group.sort_key', '=', 'Inform'))
       .select(['notice.id', 'notice.company_id', 'notice.title', 'notice.published_at', 'message_group.name', 'message_group.page'])
@@ -236,12 +278,6 @@ export class PushHub {
         MessageSortText: n.name, CreateTimeText: timeText(at), Page: n.page || 'News/Inform',
       };
       for (const c of byCompany.get(n.company_id) ?? []) this.deliver(c, n.id, at, payload);
-    }
-    const cutoff = Date.now() - 4 * LAG_MS;
-    for (const c of conns) for (const [id, t] of c.delivered) if (t < cutoff) c.delivered.delete(id);
-    if (Date.now() - this.lastCheck >= this.checkMs) {
-      this.lastCheck = Date.now();
-      await this.checkStillValid(conns, now);
     }
   }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
 import type { FeeOrder } from '../db/tables/payments.ts';
-import { startOfDay, timeText, today } from './calendar.ts';
+import { isDate, startOfDay, timeText, today } from './calendar.ts';
 import { PAY_TYPE_TEXT } from './payment.ts';
 import { fenYuan, type NodeCode } from '@staff/protocol';
 import { CARPORT_NODES, CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES } from './houses.ts';
@@ -58,9 +58,10 @@ export async function payableOrder(db: Db, me: Employee, order: FeeOrder | undef
 
 /** The paid-time window of a `FindYear` text ("2024-01-01" or "2024"; "" = this year). */
 export function yearWindow(findYear: string): { from: Date; to: Date } {
-  const m = /^(\d{4})(?:-\d{2}-\d{2})?$/.exec(findYear.trim());
-  const year = findYear.trim() === '' ? Number(today().slice(0, 4)) : m ? Number(m[1]) : NaN;
-  if (!Number.isInteger(year) || year < 1900 || year > 9998) refuse('年份格式不正确');
+  const text = findYear.trim();
+  const m = /^(\d{4})(-\d{2}-\d{2})?$/.exec(text);
+  const year = text === '' ? Number(today().slice(0, 4)) : m && (!m[2] || isDate(text)) ? Number(m[1]) : NaN;
+  if (!Number.isInteger(year) || year < 1900 || year > 2100) refuse('年份格式不正确');
   return { from: startOfDay(`${year}-01-01`), to: startOfDay(`${year + 1}-01-01`) };
 }
 

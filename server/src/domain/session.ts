@@ -8,12 +8,12 @@ const TOUCH_AFTER_MS = 60 * 1000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Issues a token for the employee on this device, revoking that device's older tokens. */
+/** Issues a token for the employee on this device, revoking every older token of the device, whoever held it. */
 export async function issueSession(db: Db, employeeId: string, deviceUuid: string, now = new Date()): Promise<string> {
   const token = randomBytes(24).toString('hex').toUpperCase(); // 192 random bits
   await db.transaction().execute(async (trx) => {
     if (deviceUuid) {
-      await trx.deleteFrom('session').where('employee_id', '=', employeeId).where('device_uuid', '=', deviceUuid).execute();
+      await trx.deleteFrom('session').where('device_uuid', '=', deviceUuid).execute();
     }
     await trx.insertInto('session').values({
       token_hash: hashToken(token),

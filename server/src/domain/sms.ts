@@ -20,7 +20,8 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
 export const MAX_TRIES = 5;
 const PER_DAY = 10;
-const PER_IP_HOUR = 30;
+/** Code requests one address may make in an hour, counted before the number is looked up. */
+export const PER_IP_HOUR = 30;
 
 /** Demo gateway: prints the code on the console and keeps it in the outbox for /demo/sms. */
 export function consoleGateway(db: Db): SmsGateway {
@@ -64,10 +65,10 @@ function codeHash(config: Config, mobile: string, template: number, code: string
   return createHmac('sha256', config.codeSecret).update(`${mobile}:${template}:${code}`).digest('hex');
 }
 
-/** Creates and sends a code, enforcing the resend interval and the daily and per-address limits. */
+/** Creates and sends a code, enforcing the resend interval and the daily limit of the number. */
 export async function sendCode(
   db: Db, config: Config, gateway: SmsGateway,
-  opts: { mobile: string; template: number; employeeId: string | null; ip: string },
+  opts: { mobile: string; template: number; employeeId: string | null },
   now = new Date(),
 ): Promise<void> {
   const { mobile, template } = opts;
@@ -83,7 +84,6 @@ export async function sendCode(
       if (wait > 0) throw new Refusal(`验证码已发送，请${wait}秒后再获取`);
     }
     if (!(await hit(trx, `sms-day:${mobile}`, 86400, PER_DAY, now))) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
-    if (opts.ip && !(await hit(trx, `sms-ip:${opts.ip}`, 3600, PER_IP_HOUR, now))) throw new Refusal('获取验证码过于频繁，请稍后再试');
     await trx.updateTable('sms_code').set({ closed_at: now })
       .where('mobile', '=', mobile).where('template', '=', template).where('closed_at', 'is', null).execute();
     const row = await trx.insertInto('sms_code').values({
@@ -102,39 +102,51 @@ export async function sendCode(
 
 /**
  * Checks a typed code against the live code of the number and template and uses it up.
+ * The try is counted in the same statement that reads the code, so parallel guesses cannot
+ * outrun the limit: once `MAX_TRIES` tries are counted no further guess is compared at all.
+ * `employeeId` restricts the check to a code sent for that employee (a change of number).
  * Returns the employee the code was sent for (null for sign-in codes).
  */
 export async function useCode(
-  db: Db, config: Config, opts: { mobile: string; template: number; code: string }, now = new Date(),
+  db: Db, config: Config, opts: { mobile: string; template: number; code: string; employeeId?: string }, now = new Date(),
 ): Promise<{ employeeId: string | null }> {
-  const live = await db.selectFrom('sms_code').select(['id', 'code_hash', 'tries', 'employee_id'])
+  let live = db.selectFrom('sms_code').select('id')
     .where('mobile', '=', opts.mobile).where('template', '=', opts.template)
-    .where('closed_at', 'is', null).where('expires_at', '>', now)
-    .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
-  if (!live) throw new Refusal('验证码已失效，请重新获取');
+    .where('closed_at', 'is', null).where('expires_at', '>', now);
+  if (opts.employeeId !== undefined) live = live.where('employee_id', '=', opts.employeeId);
+  const counted = await db.updateTable('sms_code').set({ tries: sql`tries + 1` })
+    .where('id', '=', live.orderBy('created_at', 'desc').limit(1))
+    .where('tries', '<', MAX_TRIES).where('closed_at', 'is', null)
+    .returning(['id', 'code_hash', 'tries', 'employee_id'])
+    .executeTakeFirst();
+  if (!counted) throw new Refusal('验证码已失效，请重新获取');
   const typed = Buffer.from(codeHash(config, opts.mobile, opts.template, opts.code));
-  const stored = Buffer.from(live.code_hash);
+  const stored = Buffer.from(counted.code_hash);
   if (typed.length !== stored.length || !timingSafeEqual(typed, stored)) {
-    const row = await db.updateTable('sms_code').set({ tries: sql`tries + 1` })
-      .where('id', '=', live.id).where('closed_at', 'is', null)
-      .returning('tries').executeTakeFirst();
-    const tries = row?.tries ?? MAX_TRIES;
-    if (tries >= MAX_TRIES) {
-      await db.updateTable('sms_code').set({ closed_at: now }).where('id', '=', live.id).execute();
+    if (counted.tries >= MAX_TRIES) {
+      await db.updateTable('sms_code').set({ closed_at: now }).where('id', '=', counted.id).execute();
       throw new Refusal('验证码错误次数过多，请重新获取');
     }
-    throw new Refusal(`验证码错误，还可尝试${MAX_TRIES - tries}次`);
+    throw new Refusal(`验证码错误，还可尝试${MAX_TRIES - counted.tries}次`);
   }
   const used = await db.updateTable('sms_code').set({ closed_at: now })
-    .where('id', '=', live.id).where('closed_at', 'is', null).returning('id').executeTakeFirst();
+    .where('id', '=', counted.id).where('closed_at', 'is', null).returning('id').executeTakeFirst();
   if (!used) throw new Refusal('验证码已失效，请重新获取');
-  return { employeeId: live.employee_id };
+  return { employeeId: counted.employee_id };
 }
 
-/** The latest live code sent to a number through the console gateway (demo route only). */
-export async function latestOutboxCode(db: Db, mobile: string, now = new Date()): Promise<string | null> {
-  const row = await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile)
+/** The latest code sent to a number through the console gateway while it is still live (demo route only). */
+export async function latestOutboxCode(db: Db, config: Config, mobile: string, now = new Date()): Promise<string | null> {
+  const rows = await db.selectFrom('sms_outbox').select(['code', 'template']).where('mobile', '=', mobile)
     .where('created_at', '>', new Date(now.getTime() - CODE_TTL_MS))
-    .orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row?.code ?? null;
+    .orderBy('id', 'desc').limit(5).execute();
+  for (const row of rows) {
+    const live = await db.selectFrom('sms_code').select('id')
+      .where('mobile', '=', mobile).where('template', '=', row.template)
+      .where('code_hash', '=', codeHash(config, mobile, row.template, row.code))
+      .where('closed_at', 'is', null).where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (live) return row.code;
+  }
+  return null;
 }

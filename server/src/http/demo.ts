@@ -7,6 +7,6 @@ export const mountDemo: Mount = (app, deps) => {
     const mobile = c.req.query('MobileNum') ?? '';
     if (!/^1\d{10}$/.test(mobile)) return c.json({ code: null, msg: '请输入正确的手机号码' }, 400);
     c.header('Cache-Control', 'no-store');
-    return c.json({ code: await latestOutboxCode(deps.db, mobile) });
+    return c.json({ code: await latestOutboxCode(deps.db, deps.config, mobile) });
   });
 };

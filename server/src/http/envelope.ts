@@ -1,13 +1,14 @@
 // /api/:controller/:action: decrypt, verify, resolve the session, validate, dispatch, encrypt.
 import type { Context } from 'hono';
 import * as v from 'valibot';
-import { AESDecry, AESEncry, GetSign, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
+import { AESDecry, AESEncry, GetSign, MAX_PAGE_INDEX, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
 import type { AnyHandler, Ctx, PageInfo } from './handler.ts';
 import { isReply } from './handler.ts';
 import { Refusal, SessionExpired } from '../domain/refusal.ts';
 import type { Employee } from '../domain/employee.ts';
 import type { AreaRegistry } from '../domain/areas.ts';
 import { resolveSession } from '../domain/session.ts';
+import { callGate } from '../db/index.ts';
 import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 
@@ -75,7 +76,10 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
     return c.json(body);
   };
 
-  return async (c: Context) => {
+  const gate = callGate(deps.db);
+  return (c: Context) => (gate ? gate.run(() => call(c)) : call(c));
+
+  async function call(c: Context) {
     const name = `${c.req.param('controller')}/${c.req.param('action')}`;
     const requestId = crypto.randomUUID();
     const log = deps.log.child({ requestId, api: name });
@@ -103,8 +107,8 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       ) {
         throw new Refusal('请求签名错误');
       }
-      const pi = Number(fields.PageIndex);
-      if (Number.isInteger(pi) && pi > 0) requestedPage = pi;
+      const pi = typeof fields.PageIndex === 'number' || typeof fields.PageIndex === 'string' ? Number(fields.PageIndex) : NaN;
+      if (Number.isInteger(pi) && pi > 0 && pi <= MAX_PAGE_INDEX) requestedPage = pi;
 
       let employee: Employee | null = null;
       if (PrivateKey) employee = await resolveSession(deps.db, PrivateKey);
@@ -145,5 +149,5 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
       return reply(c, { status: 0, msg: '服务器繁忙，请稍后再试', data: null }, def, requestedPage);
     }
-  };
+  }
 }

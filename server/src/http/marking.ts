@@ -191,7 +191,7 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
     // Without an account nothing is sent, and the page says the same, so numbers cannot be probed.
     if (e) {
       try {
-        await sendCode(db, config, deps.services.sms, { mobile, template: TEMPLATE_SIGN_IN, employeeId: null, ip: deps.clientIp(c) });
+        await sendCode(db, config, deps.services.sms, { mobile, template: TEMPLATE_SIGN_IN, employeeId: null });
       } catch (err) {
         if (err instanceof Refusal) return signInPage(c, { mobile, error: err.message }, 400);
         throw err;

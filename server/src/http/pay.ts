@@ -46,7 +46,10 @@ export const mountPay: Mount = (app, deps) => {
   app.get('/pay/qr.png', async (c) => {
     const token = c.req.query('t') ?? '';
     const a = await openAttemptByToken(deps, token);
-    const target = a ? provider.payerUrl(payBase(deps.config, new URL(c.req.url).origin), a.token) : null;
+    // Only the code of an order that can still be paid is drawn, as on the payer page.
+    const live = a && !a.used_at && new Date(a.expires_at).getTime() > now().getTime()
+      && (await currentOrder(deps.db, a.serial_num))?.state === 'unpaid';
+    const target = a && live ? provider.payerUrl(payBase(deps.config, new URL(c.req.url).origin), a.token) : null;
     if (!a || !target) return c.notFound();
     c.header('Content-Type', 'image/png');
     c.header('Cache-Control', 'no-store');

@@ -1,0 +1,75 @@
+// The app's files go out as their build-time brotli or gzip copies by Accept-Encoding, JSON
+// replies above a small size are compressed, and the app page carries its security policy.
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GetAes } from '@staff/protocol';
+import { testApp, type TestApp } from './harness.ts';
+import { FEES_SEED } from '../src/seed/fees.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ config: { TOVARO_API_URL: 'https://api.example.com/base', PAY_BASE_URL: 'https://pay.example.com' } });
+});
+afterAll(async () => t?.close());
+
+const dist = () => t.config.appDist;
+const entry = () => readdirSync(path.join(dist(), 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+
+describe('static files (of the built app)', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip;q=0, br', 'br', brotliDecompressSync],
+    ['', null, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', null, (b: Buffer) => b],
+  ] as const)('Accept-Encoding %j gets %s', async (accept, encoding, decode) => {
+    const file = entry();
+    const res = await t.app.request(`/assets/${file}`, { headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toContain('Accept-Encoding');
+    expect(res.headers.get('content-type')).toContain('text/javascript');
+    const body = decode(Buffer.from(await res.arrayBuffer()));
+    expect(body.equals(readFileSync(path.join(dist(), 'assets', file)))).toBe(true);
+  });
+
+  it('serves the page with its content security policy, never to be framed', async () => {
+    const res = await t.app.request('/pages/Subpage/Daily', { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    const csp = res.headers.get('content-security-policy')!;
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com https:\/\/pay\.example\.com blob: data:;/);
+    expect(csp).toMatch(/frame-src 'self' [^;]*https:\/\/pay\.example\.com/);
+    expect(csp).toContain("object-src 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toContain('<div id="app">');
+  });
+
+  it('does not hand out the compressed copies as files of their own', async () => {
+    expect((await t.app.request(`/assets/${entry()}.br`)).status).toBe(404);
+  });
+});
+
+describe('JSON replies', () => {
+  const get = async (fields: Record<string, unknown>, accept: string) => {
+    const token = await t.tokenFor();
+    const hex = GetAes(fields, { PrivateKey: token, UUID: 'test-E0000000000000000000000000000001', OpenID: '', StoreID: '' }, { PublicKey: t.config.publicKey, IV: t.config.iv });
+    return t.app.request(`/api/Order/NGetCanPayCostInfo?data=${hex}`, { headers: { 'accept-encoding': accept } });
+  };
+
+  it('compresses a reply above the threshold and leaves small ones', async () => {
+    const big = await get({ HIID: FEES_SEED.houses.h1 }, 'gzip, br');
+    expect(big.headers.get('content-encoding')).toBe('br');
+    const raw = brotliDecompressSync(Buffer.from(await big.arrayBuffer()));
+    expect(raw.length).toBeGreaterThan(1024);
+    expect(JSON.parse(raw.toString())).toMatchObject({ status: 1 });
+    const small = await get({ HIID: 'nope' }, 'gzip, br');
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect(((await small.json()) as { status: number }).status).toBe(0);
+    const plain = await get({ HIID: FEES_SEED.houses.h1 }, '');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+});
