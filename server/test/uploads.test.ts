@@ -85,7 +85,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
-    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement').sort()).toEqual(['Images']);
+    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'agreement' && n !== 'demo').sort()).toEqual(['Images']);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);

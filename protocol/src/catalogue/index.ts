@@ -16,6 +16,7 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+import UrgeRecords from './UrgeRecords.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -33,6 +34,7 @@ export const controllers = [
   MeterReading,
   Wechat,
   ExamInfo,
+  UrgeRecords,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

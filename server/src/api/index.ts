@@ -15,6 +15,7 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+import UrgeRecords from './UrgeRecords.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -31,6 +32,7 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   MeterReading,
   Wechat,
   ExamInfo,
+  UrgeRecords,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

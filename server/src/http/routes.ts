@@ -12,6 +12,7 @@ import { mountIcons } from './icons.ts';
 import { mountPay, mountPayDemo } from './pay.ts';
 import { mountReceipt } from './receipt.ts';
 import { mountCourseware } from './courseware.ts';
+import { mountOwners } from './owners.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -40,5 +41,6 @@ export const routes: Mount[] = [
   mountPay,
   mountReceipt,
   mountCourseware,
+  mountOwners,
   mountStatic,
 ];

@@ -10,6 +10,7 @@ import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
+import { ensureOwnerFiles, seedOwners } from './owners.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -24,6 +25,7 @@ export const steps: SeedStep[] = [
   { name: 'fees', run: seedFees },
   { name: 'courseware', run: seedCourseware },
   { name: 'rights-per-community', run: seedRights },
+  { name: 'owners-arrears', run: seedOwners },
 ];
 
 /** Files the seeded rows of every area point at. */
@@ -46,6 +48,7 @@ export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Pr
 }
 
 /** Copies the files of the seeded rows into the upload folder when missing. */
-export function ensureSeedFiles(config: Config): Promise<void> {
-  return copySeedFiles(repoRoot, config.uploadDir, SEED_FILES);
+export async function ensureSeedFiles(config: Config): Promise<void> {
+  await copySeedFiles(repoRoot, config.uploadDir, SEED_FILES);
+  await ensureOwnerFiles(config);
 }
