@@ -27,6 +27,8 @@ declare module 'vue' {
     KindTabs: typeof import('./components/kind-tabs.vue')['default']
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
+    OwnerCommunityBar: typeof import('./components/owner/owner-community-bar.vue')['default']
+    OwnerLoading: typeof import('./components/owner/owner-loading.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
