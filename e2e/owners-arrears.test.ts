@@ -187,3 +187,72 @@ describe('arrears', () => {
     await p.shot('arrears-record-after');
   });
 });
+
+describe('replies that arrive late', () => {
+  const backToWorkbench = async () => {
+    for (let i = 0; i < 8 && !(await ui.shown('Workbench').count()); i++) {
+      await page.goBack();
+      await ui.settled();
+    }
+    await ui.screen('Workbench');
+  };
+
+  it('marks the first label before the house detail is in, refuses a save then, and marks the owner\'s label once it is in', async () => {
+    await backToWorkbench();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/House/NGetHouseDetailInfo**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await ui.text('业主管理').tap();
+    const list = await ui.screen('Propertyfee/Proprietor');
+    await list.locator('[data-building="1栋"]').tap();
+    const rooms = await ui.screen('Propertyfee/OwnerManagement');
+    await expect.poll(() => rooms.locator('[data-room="102"]').count()).toBe(1);
+    await rooms.locator('[data-room="101"]').tap();
+    const detail = await ui.screen('Propertyfee/OwnerParticulars');
+    await detail.locator('[data-action=edit-label]').tap();
+    const dialog = page.locator('[data-dialog=labels]');
+    await expect.poll(() => dialog.locator('[data-label="普通业主"]').getAttribute('aria-checked')).toBe('true');
+    await dialog.locator('[data-action=save-label]').tap();
+    await ui.dialog.confirm('该房屋暂无业主，无法设置标签');
+    release();
+    await expect.poll(() => detail.locator('[data-role=label]').innerText()).toBe('重点关注');
+    await expect.poll(() => dialog.locator('[data-label="重点关注"]').getAttribute('aria-checked')).toBe('true');
+    await p.shot('owners-label-after-detail');
+    await dialog.locator('[data-action=cancel]').tap();
+    await page.unroute('**/api/House/NGetHouseDetailInfo**');
+  });
+
+  it('keeps the rooms of the latest search when an earlier search answers last', async () => {
+    await backToWorkbench();
+    await ui.text('催缴管理').tap();
+    const reminder = await ui.screen('Subpage/Reminder');
+    await expect.poll(() => reminder.locator('[data-building]').count()).toBe(5);
+    await reminder.locator('[data-building="1栋"]').tap();
+    const list = await ui.screen('Subpage/Arrearage');
+    await expect.poll(() => list.locator('[data-room]').count()).toBeGreaterThan(1);
+    let first = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/UrgeRecords/NGetLateRoomList**', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    const input = list.getByPlaceholder('输入房号或业主信息搜索');
+    await input.fill('没有这个人');
+    await list.locator('[data-action=search]').tap();
+    await input.fill('周明华');
+    await list.locator('[data-action=search]').tap();
+    await expect.poll(() => list.locator('[data-room]').count()).toBe(1);
+    release();
+    await page.waitForTimeout(800);
+    expect(await list.locator('[data-room]').count()).toBe(1);
+    expect(await list.getByText('未找到与 没有这个人 相关信息').count()).toBe(0);
+    await page.unroute('**/api/UrgeRecords/NGetLateRoomList**');
+  });
+});
