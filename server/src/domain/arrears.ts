@@ -50,27 +50,35 @@ function readingCutoff(day: string, houseCol: RawBuilder<unknown>): RawBuilder<u
     ${DEFAULT_UTILITY_DUE_DAYS})))`;
 }
 
-/** The condition "house `houseCol` has an overdue bill of `kinds` on `day`" (null: no bill kind asked). */
-export function overdueBillExists(houseCol: RawBuilder<unknown>, day: string, kinds: readonly ArrearsKind[] = ALL_KINDS): RawBuilder<unknown> | null {
-  const which = wantBills(kinds);
-  if (!which) return null;
-  return sql`EXISTS (SELECT 1 FROM fee_account fa JOIN fee_bill fb ON fb.account_id = fa.id
-    WHERE fa.house_id = ${houseCol} AND ${which} AND fb.state = 'unpaid' AND fb.due_date < ${day})`;
+/** The community's `utility_due_days`, or the default. */
+export async function utilityDueDays(db: Db, communityId: string): Promise<number> {
+  const row = await db.selectFrom('community_setting').select('utility_due_days').where('community_id', '=', communityId).executeTakeFirst();
+  return row?.utility_due_days ?? DEFAULT_UTILITY_DUE_DAYS;
 }
 
-/** The condition "house `houseCol` has an overdue reading on `day`". */
-export function overdueReadingExists(houseCol: RawBuilder<unknown>, day: string): RawBuilder<unknown> {
-  return sql`EXISTS (SELECT 1 FROM meter_reading mr WHERE mr.house_id = ${houseCol} AND mr.paid_order_id IS NULL
-    AND mr.chargeable AND mr.cost_fen > 0 AND mr.read_at < ${readingCutoff(day, houseCol)})`;
-}
-
-/** The condition "house `houseCol` owes anything of `kinds` past due on `day`". */
-export function inArrears(houseCol: RawBuilder<unknown>, day: string, kinds: readonly ArrearsKind[] = ALL_KINDS): RawBuilder<unknown> {
+/**
+ * The houses of a community (or one of its buildings) in arrears on `day`, as a set query of
+ * `house_id`: the conditions of `arrearsOf`, evaluated over the whole set at once.
+ */
+export async function housesInArrears(db: Db, scope: { community: string } | { building: string; community: string }, day: string,
+  kinds: readonly ArrearsKind[] = ALL_KINDS): Promise<RawBuilder<unknown>> {
   const parts: RawBuilder<unknown>[] = [];
-  const bills = overdueBillExists(houseCol, day, kinds);
-  if (bills) parts.push(bills);
-  if (kinds.includes('utility')) parts.push(overdueReadingExists(houseCol, day));
-  return parts.length ? sql`(${sql.join(parts, sql` OR `)})` : sql`false`;
+  const rooms = 'building' in scope
+    ? sql`SELECT id FROM house_node WHERE building_id = ${scope.building} AND kind = 'room'`
+    : sql`SELECT id FROM house_node WHERE community_id = ${scope.community} AND kind = 'room'`;
+  const which = wantBills(kinds);
+  if (which) {
+    // One probe of the unpaid-bill index per account, stopping at its first overdue bill.
+    parts.push(sql`SELECT fa.house_id FROM fee_account fa
+      WHERE fa.house_id IN (${rooms}) AND ${which} AND EXISTS (SELECT 1 FROM fee_bill fb
+        WHERE fb.account_id = fa.id AND fb.state = 'unpaid' AND fb.due_date < ${day})`);
+  }
+  if (kinds.includes('utility')) {
+    const cutoff = startOfDay(addDays(day, -(await utilityDueDays(db, scope.community))));
+    parts.push(sql`SELECT mr.house_id FROM meter_reading mr WHERE mr.house_id IN (${rooms}) AND mr.paid_order_id IS NULL
+      AND mr.chargeable AND mr.cost_fen > 0 AND mr.read_at < ${cutoff.toISOString()}::timestamptz`);
+  }
+  return parts.length ? sql`(${sql.join(parts, sql` UNION `)})` : sql`(SELECT NULL::text AS house_id WHERE false)`;
 }
 
 /** The overdue items of the houses in scope on `day`, by house; houses that owe nothing are absent. */

@@ -8,7 +8,7 @@ import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
 import { naturalCompare, requireHouse, visibleNode } from './houses.ts';
 import { now, timeText, today } from './calendar.ts';
-import { arrearsOf, ensureCommunityBills, inArrears, totalsOf, type ArrearsItem } from './arrears.ts';
+import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, splitIds } from './uploads.ts';
 import { newId } from './ids.ts';
 
@@ -38,13 +38,12 @@ export async function lateBuildings(db: Db, me: Employee, communityId: string) {
   const community = await visibleNode(db, me, communityId, ['community'], URGE_NODES);
   const day = today();
   await ensureCommunityBills(db, community.id, day);
+  const owing = await housesInArrears(db, { community: community.id }, day);
   const rows = await sql<{ id: string; name: string; sort: number; district: string | null; dsort: number | null; late: number | string }>`
-    SELECT b.id, b.name, b.sort, d.name AS district, d.sort AS dsort, count(*) AS late
-    FROM house_node r
-    JOIN house_node b ON b.id = r.building_id
-    LEFT JOIN house_node d ON d.id = b.parent_id AND d.kind = 'district'
-    WHERE r.community_id = ${community.id} AND r.kind = 'room' AND ${inArrears(sql`r.id`, day)}
-    GROUP BY b.id, b.name, b.sort, d.name, d.sort`.execute(db);
+    SELECT b.id, b.name, b.sort, d.name AS district, d.sort AS dsort, l.late
+    FROM (SELECT r.building_id, count(*) AS late FROM ${owing} a JOIN house_node r ON r.id = a.house_id GROUP BY r.building_id) l
+    JOIN house_node b ON b.id = l.building_id
+    LEFT JOIN house_node d ON d.id = b.parent_id AND d.kind = 'district'`.execute(db);
   return rows.rows
     .map((r) => ({ ...r, late: Number(r.late) }))
     .sort((a, b) => (a.dsort ?? -1) - (b.dsort ?? -1) || naturalCompare(a.district ?? '', b.district ?? '')
@@ -85,7 +84,8 @@ export async function lateRooms(db: Db, me: Employee, buildingId: string, find: 
     JOIN house_node u ON u.id = f.parent_id
     LEFT JOIN house_resident hr ON hr.house_id = r.id AND hr.relation = 'owner' AND hr.is_primary AND hr.ended_at IS NULL
     LEFT JOIN person p ON p.id = hr.person_id
-    WHERE r.building_id = ${building.id} AND r.kind = 'room' AND ${search} AND ${inArrears(sql`r.id`, day)}`.execute(db);
+    WHERE r.building_id = ${building.id} AND r.kind = 'room' AND ${search}
+      AND r.id IN ${await housesInArrears(db, { building: building.id, community: building.community_id }, day)}`.execute(db);
   const all = rows.rows.sort((a, b) => a.usort - b.usort || naturalCompare(a.unit, b.unit) || naturalCompare(a.name, b.name) || a.sort - b.sort);
   const slice = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
   const ids = slice.map((r) => r.id);
