@@ -103,6 +103,18 @@ describe('arrears figures', () => {
   });
 });
 
+describe('a building with more households in arrears than one list holds', () => {
+  it('counts all 105 and lists the first 100', async () => {
+    const b = (await get('UrgeRecords/NGetLateDistrictBuildingByCommunityID', { HIID: SEED.communities.jinxiu }, ADMIN)).data;
+    const six = b.find((x: any) => x.BuildingName === '6栋');
+    expect(six).toMatchObject({ DistrictName: '一期', LateCount: 105 });
+    const r = await get('UrgeRecords/NGetLateRoomList', { BuildingID: six.BuildingID, FindCondition: '', PageIndex: 1, PageSize: 100 }, ADMIN);
+    expect(r.data).toHaveLength(100);
+    expect(r).toMatchObject({ totalCount: 105, totalPages: 2 });
+    expect(r.data.slice(0, 3).map((x: any) => x.UnitName + x.RoomName)).toEqual(['1单元101', '1单元102', '1单元201']);
+  });
+});
+
 describe('searching rooms in arrears', () => {
   it.each([
     ['1单元101', [H.h1]],

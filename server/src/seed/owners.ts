@@ -7,12 +7,13 @@ import sharp from 'sharp';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import { STAFF_IDS } from './core.ts';
+import { SEED, STAFF_IDS } from './core.ts';
+import { Rows, account, furnishRooms, insertRows, rng, type Std } from './lib/index.ts';
 import { FEES_SEED } from './fees.ts';
 import { OWNER_LABEL_PARENT } from '../domain/owners.ts';
 import { idCardDir } from '../domain/idcards.ts';
 import { describeText } from '../domain/urge.ts';
-import { now } from '../domain/calendar.ts';
+import { addMonths, monthEnd, monthStart, now, today } from '../domain/calendar.ts';
 
 const label = (n: number) => `BD0000000000000000000000000000${String(n).padStart(2, '0')}`;
 
@@ -22,6 +23,8 @@ export const OWNERS_SEED = {
   rentedRoom: '翠湖花园1栋1单元301',
   /** 翠湖花园10栋2单元602: no owner. */
   vacantRoom: '翠湖花园10栋2单元602',
+  /** 锦绣江南6栋: 3 units × 20 floors × 2 rooms, the first 105 owing property fees. */
+  bigBuilding: { name: '6栋', owing: 105 },
   /** 锦绣江南1栋1单元102: a household of 101 members. */
   bigHousehold: '锦绣江南1栋1单元102',
   h1Members: [['林慧', '13812345671', '配偶'], ['周思远', '13812345672', '子女'], ['周国栋', '13812345673', '父母']] as const,
@@ -54,6 +57,31 @@ export async function seedOwners(db: Db, config: Config): Promise<void> {
     .onConflict((oc) => oc.column('id').doNothing()).execute();
   await db.insertInto('base_data').values(LABELS.map(([id, name], i) => ({ id, parent_id: OWNER_LABEL_PARENT, name, sort: i + 1, active: true })))
     .onConflict((oc) => oc.column('id').doNothing()).execute();
+
+  // 锦绣江南6栋: more households in arrears than one list holds.
+  const jx = SEED.communities.jinxiu;
+  const district = await db.selectFrom('house_node').select(['id', 'full_name', 'community_id'])
+    .where('community_id', '=', jx).where('kind', '=', 'district').orderBy('sort').executeTakeFirstOrThrow();
+  const std = await db.selectFrom('fee_standard').selectAll().where('community_id', '=', jx).where('kind', '=', 'PropertyFee')
+    .orderBy('id').executeTakeFirstOrThrow();
+  const rows = new Rows(config.companyId, rng(20240615), 'OW');
+  const building = rows.node('building', S.bigBuilding.name, 6, { ...district, building_id: null });
+  const rooms: { id: string }[] = [];
+  for (let u = 1; u <= 3; u++) {
+    const unit = rows.node('unit', `${u}单元`, u, { ...building, building_id: building.id });
+    for (let f = 1; f <= 20; f++) {
+      const floor = rows.node('floor', `${f}层`, f, { ...unit, building_id: building.id });
+      for (let r = 1; r <= 2; r++) rooms.push(rows.node('room', `${f}${String(r).padStart(2, '0')}`, r, { ...floor, full_name: unit.full_name, building_id: building.id }));
+    }
+  }
+  furnishRooms(rows, rooms);
+  const day = today();
+  const areaOf = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
+  rooms.forEach((room, i) => account(rows, {
+    kind: 'PropertyFee', house: room.id, std: std as Std, areaC: areaOf.get(room.id)!, start: monthStart(addMonths(day, -6)),
+    paidThrough: monthEnd(addMonths(day, i < S.bigBuilding.owing ? -2 : 0)), day,
+  }));
+  await insertRows(db, rows);
 
   // The fee seed's owners are the primary owners of their rooms; most are ordinary owners, one
   // in seven needs attention.
