@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { AESEncry } from '@staff/protocol';
 import { phone, signIn, type Phone, type Ui } from './screens.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
@@ -254,5 +255,32 @@ describe('replies that arrive late', () => {
     expect(await list.locator('[data-room]').count()).toBe(1);
     expect(await list.getByText('未找到与 没有这个人 相关信息').count()).toBe(0);
     await page.unroute('**/api/UrgeRecords/NGetLateRoomList**');
+  });
+});
+
+describe('empty levels', () => {
+  it.each([
+    ['no units', []],
+    ['a first unit without floors', [{ UnitID: 'U1', UnitName: '1单元', FloorList: [] }]],
+  ])('a building reply with %s asks for no rooms and shows the empty screen', async (_what, units) => {
+    for (let i = 0; i < 8 && !(await ui.shown('Workbench').count()); i++) {
+      await page.goBack();
+      await ui.settled();
+    }
+    const keys = { PublicKey: p.server.config.publicKey, IV: p.server.config.iv };
+    await page.route('**/api/House/NGetUnitFloorListByBuildingID**', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 1, msg: '操作成功', data: AESEncry(JSON.stringify(units), keys) }),
+    }));
+    const roomCalls = p.replies('House/NGetRoomIDListByFloorID');
+    await ui.text('业主管理').tap();
+    const list = await ui.screen('Propertyfee/Proprietor');
+    await expect.poll(() => list.locator('[data-building]').count()).toBe(5);
+    await list.locator('[data-building="1栋"]').tap();
+    const rooms = await ui.screen('Propertyfee/OwnerManagement');
+    await expect.poll(() => rooms.getByText('暂无数据').count()).toBe(1);
+    expect(await rooms.locator('[data-action=floors]').count()).toBe(0);
+    expect(roomCalls).toHaveLength(0);
+    await page.unroute('**/api/House/NGetUnitFloorListByBuildingID**');
   });
 });
