@@ -96,6 +96,19 @@ export const screens = {
   'Propertyfee/Examine': screen('考试', () => import('./pages/Propertyfee/Examine.vue')),
   'Propertyfee/Refer': screen('提交成功', () => import('./pages/Propertyfee/Refer.vue')),
   'Propertyfee/ItemDetails': screen('试题详情', () => import('./pages/Propertyfee/ItemDetails.vue')),
+
+  // Owners and households
+  'Propertyfee/Proprietor': screen('业主管理', () => import('./pages/Propertyfee/Proprietor.vue')),
+  'Propertyfee/OwnerManagement': screen('业主管理', () => import('./pages/Propertyfee/OwnerManagement.vue')),
+  'Propertyfee/OwnerParticulars': screen('', () => import('./pages/Propertyfee/OwnerParticulars.vue')),
+  'Propertyfee/Family': screen('家庭成员', () => import('./pages/Propertyfee/Family.vue')),
+  'Propertyfee/Renter': screen('租客人员', () => import('./pages/Propertyfee/Renter.vue')),
+
+  // Arrears reminders
+  'Subpage/Reminder': screen('催缴管理', () => import('./pages/Subpage/Reminder.vue')),
+  'Subpage/Arrearage': screen('欠费列表', () => import('./pages/Subpage/Arrearage.vue')),
+  'Subpage/Reminderrecord': screen('催缴记录', () => import('./pages/Subpage/Reminderrecord.vue')),
+  'Subpage/PutMessage': screen('填写催缴信息', () => import('./pages/Subpage/PutMessage.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

@@ -33,6 +33,8 @@ declare module 'vue' {
     MeterDrop: typeof import('./components/meter-reading/meter-drop.vue')['default']
     MeterEntry: typeof import('./components/meter-reading/meter-entry.vue')['default']
     MeterReadingList: typeof import('./components/meter-reading/meter-reading-list.vue')['default']
+    OwnerCommunityBar: typeof import('./components/owner/owner-community-bar.vue')['default']
+    OwnerLoading: typeof import('./components/owner/owner-loading.vue')['default']
     ParkingBasket: typeof import('./components/parking/parking-basket.vue')['default']
     ParkingMonth: typeof import('./components/parking/parking-month.vue')['default']
     PassRefuseDialog: typeof import('./components/pass-list/pass-refuse-dialog.vue')['default']

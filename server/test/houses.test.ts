@@ -4,6 +4,7 @@ import { owingRoom, testApp, type TestApp } from './harness.ts';
 import { SEED } from '../src/seed/core.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
 import { staff } from '../src/seed/accounts.ts';
+import { setClock } from '../src/domain/calendar.ts';
 
 const ADMIN = staff('admin').mobile;
 const COLLECTOR = staff('collector').mobile;
@@ -94,11 +95,16 @@ describe('the chooser levels', () => {
     const d = await get('House/NGetDistrictBuildingByCommunityID', { HIID: SEED.communities.cuihu });
     const r1 = await get('House/NGetUnitFloorRoomListByBuildingID', { HIID: d.data[0].BuildingList[0].BuildingID });
     const floor2 = r1.data[0].FloorList[1];
-    const rooms = await get('House/NGetRoomIDListByFloorID', { HIID: floor2.FloorID });
+    // H4 owes its current bill (not yet due) and a reading of the 5th of last month, overdue
+    // 30 days after: on the 20th of the seed's month it owes utilities only.
+    const run = await t.db.selectFrom('seed_run').select('at').where('name', '=', 'fees').executeTakeFirstOrThrow();
+    const seedMonth = new Date(new Date(run.at).getTime() + 8 * 3600_000).toISOString().slice(0, 7);
+    setClock(`${seedMonth}-20T12:00:00+08:00`);
+    const rooms = await get('House/NGetRoomIDListByFloorID', { HIID: floor2.FloorID }, MANAGER).finally(() => setClock(null));
     expect(rooms.status).toBe(1);
-    expect(rooms.data.map((r: any) => [r.RoomID, r.RoomName, r.Property, r.LiveFees])).toEqual([[H.h3, '201', 0, 0], [H.h4, '202', 1, 1]]);
+    expect(rooms.data.map((r: any) => [r.RoomID, r.RoomName, r.Property, r.LiveFees])).toEqual([[H.h3, '201', 0, 0], [H.h4, '202', 0, 1]]);
     expect(rooms.data[0].Name).not.toBe('');
-    const buildings = await get('House/NGetBuildingListByCommunityID', { HIID: SEED.communities.cuihu });
+    const buildings = await get('House/NGetBuildingListByCommunityID', { HIID: SEED.communities.cuihu }, MANAGER);
     const one = buildings.data.find((b: any) => b.BuildingName === '1栋');
     expect(one).toMatchObject({ FloorCount: 12, RoomCount: 24 });
     expect(one.PeopleCount).toBeGreaterThanOrEqual(24);

@@ -19,6 +19,7 @@ import ExamInfo from './ExamInfo.ts';
 import CarportOrder from './CarportOrder.ts';
 import PassedInfo from './PassedInfo.ts';
 import CashReconciliation from './CashReconciliation.ts';
+import UrgeRecords from './UrgeRecords.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -39,6 +40,7 @@ export const controllers = [
   CarportOrder,
   PassedInfo,
   CashReconciliation,
+  UrgeRecords,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

@@ -1,6 +1,9 @@
 // Walking the property hierarchy one level at a time. Levels that lead to no room are left out.
 import { defineHandlers } from '../http/handler.ts';
-import { HOUSE_NODES, buildingsOf, districtsOf, requireHouse, roomsOfFloor, unitsWithFloors, unitsWithRooms } from '../domain/houses.ts';
+import { HOUSE_NODES, districtsOf, requireHouse, unitsWithFloors, unitsWithRooms } from '../domain/houses.ts';
+import { houseDetail, housePersonnel, ownerBuildings, ownerLabels, ownerRooms, updateOwnerLabel } from '../domain/owners.ts';
+import { idCardKey } from '../domain/idcards.ts';
+import { page } from '../http/handler.ts';
 
 const absolute = (origin: string, p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : `${origin}${p.startsWith('/') ? '' : '/'}${p}`);
 
@@ -27,7 +30,7 @@ export default defineHandlers('House', {
     FloorList: u.floors.map((f) => ({ FloorID: f.id, FloorName: f.name })),
   })),
 
-  'House/NGetRoomIDListByFloorID': async (input, ctx) => (await roomsOfFloor(ctx.db, ctx.me, input.HIID)).map((r) => ({
+  'House/NGetRoomIDListByFloorID': async (input, ctx) => (await ownerRooms(ctx.db, ctx.me, input.HIID)).map((r) => ({
     RoomID: r.id,
     RoomName: r.name,
     FullName: r.fullName,
@@ -38,7 +41,7 @@ export default defineHandlers('House', {
     UserPhotoPath: absolute(ctx.origin, r.photo),
   })),
 
-  'House/NGetBuildingListByCommunityID': async (input, ctx) => (await buildingsOf(ctx.db, ctx.me, input.HIID)).map((b) => ({
+  'House/NGetBuildingListByCommunityID': async (input, ctx) => (await ownerBuildings(ctx.db, ctx.me, input.HIID)).map((b) => ({
     BuildingID: b.id,
     BuildingName: b.name,
     FloorCount: b.floors,
@@ -49,5 +52,28 @@ export default defineHandlers('House', {
   'House/NGetHouseSimpleInfo': async (input, ctx) => {
     const h = await requireHouse(ctx.db, ctx.me, input.HIID, HOUSE_NODES);
     return { HIID: h.id, FullName: h.full_name, Name: h.owner_name, MobileNum: h.owner_mobile, Area: h.area_c / 100 };
+  },
+
+  // Owners and households
+  'House/NGetHouseDetailInfo': async (input, ctx) => {
+    const d = await houseDetail(ctx.db, ctx.me, input.HIID);
+    return { ...d, UserPhotoPath: absolute(ctx.origin, d.UserPhotoPath) };
+  },
+
+  'House/GetOwnerLabelList': async (_input, ctx) => ownerLabels(ctx.db),
+
+  'House/NUpdateOwnerLabel': async (input, ctx) => {
+    await updateOwnerLabel(ctx.db, ctx.me, input.HPID, input.OwnerLabel);
+    return null;
+  },
+
+  'House/MGetHousePersonnelList': async (input, ctx) => {
+    const { list, total } = await housePersonnel(ctx.db, ctx.me, input.HIID, input.Types, input.PageIndex, input.PageSize, idCardKey(ctx.config.codeSecret));
+    const rows = list.map((r) => ({
+      ...r,
+      IDFrontImgPath: absolute(ctx.origin, r.IDFrontImgPath),
+      IDContraryImgPath: absolute(ctx.origin, r.IDContraryImgPath),
+    }));
+    return page(rows, input.PageIndex, input.PageSize, total);
   },
 });

@@ -18,6 +18,7 @@ import ExamInfo from './ExamInfo.ts';
 import CarportOrder from './CarportOrder.ts';
 import PassedInfo from './PassedInfo.ts';
 import CashReconciliation from './CashReconciliation.ts';
+import UrgeRecords from './UrgeRecords.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -37,6 +38,7 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   CarportOrder,
   PassedInfo,
   CashReconciliation,
+  UrgeRecords,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

@@ -13,7 +13,8 @@ import type { CoursewareTables } from './tables/courseware.ts';
 import type { DepositTables } from './tables/deposits.ts';
 import type { PassCashTables } from './tables/passes.ts';
 import type { ExamTables } from './tables/exams.ts';
+import type { OwnerTables } from './tables/owners.ts';
 
 export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
   MessageTables, AdviseTables, UploadTables, CoursewareTables,
-  DepositTables, PassCashTables, ExamTables {}
+  DepositTables, PassCashTables, ExamTables, OwnerTables {}

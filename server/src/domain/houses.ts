@@ -5,7 +5,6 @@ import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
 import { mayServe } from './access.ts';
-import { today } from './calendar.ts';
 
 /** Permission nodes whose screens walk the hierarchy. */
 export const HOUSE_NODES: readonly NodeCode[] = [
@@ -171,55 +170,6 @@ export async function unitsWithFloors(db: Db, me: Employee, nodeId: string) {
     .filter((u) => u.floors.length);
   if (!out.length) refuse('该楼栋暂无房屋');
   return out;
-}
-
-/** The rooms of a floor with their owners and whether property fees or utilities are owed. */
-export async function roomsOfFloor(db: Db, me: Employee, floorId: string) {
-  const floor = await visibleNode(db, me, floorId, ['floor']);
-  const day = today();
-  const rows = await db.selectFrom('house_node')
-    .innerJoin('room', 'room.id', 'house_node.id')
-    .leftJoin('person', 'person.id', 'room.owner_person_id')
-    .select([
-      'house_node.id', 'house_node.name', 'house_node.sort', 'house_node.parent_id', 'house_node.full_name',
-      'person.name as owner', 'person.label', 'person.photo_path',
-      (eb) => eb.exists(eb.selectFrom('fee_account').select(sql.lit(1).as('x'))
-        .whereRef('fee_account.house_id', '=', 'house_node.id').where('fee_account.kind', '=', 'PropertyFee')
-        .where('fee_account.paid_through', '<', day)).as('owes_property'),
-      (eb) => eb.exists(eb.selectFrom('meter_reading').select(sql.lit(1).as('x'))
-        .whereRef('meter_reading.house_id', '=', 'house_node.id').where('meter_reading.paid_order_id', 'is', null)
-        .where('meter_reading.chargeable', '=', true)).as('owes_utilities'),
-    ])
-    .where('house_node.parent_id', '=', floor.id).where('house_node.kind', '=', 'room')
-    .execute();
-  return rows.sort(bySortThenName).map((r) => ({
-    id: r.id, name: r.name, fullName: r.full_name, owner: r.owner ?? '', label: r.label ?? '', photo: r.photo_path ?? '',
-    owesProperty: !!r.owes_property, owesUtilities: !!r.owes_utilities,
-  }));
-}
-
-/** A community's buildings with their floor, room and resident counts. */
-export async function buildingsOf(db: Db, me: Employee, communityId: string) {
-  const community = await visibleNode(db, me, communityId, ['community']);
-  const buildings = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id'])
-    .where('community_id', '=', community.id).where('kind', '=', 'building').execute();
-  const counts = await db.selectFrom('house_node')
-    .select(['building_id', (eb) => eb.fn.countAll<number>().as('rooms'), (eb) => eb.fn.count<number>('parent_id').distinct().as('floors')])
-    .where('community_id', '=', community.id).where('kind', '=', 'room')
-    .groupBy('building_id').execute();
-  const people = await db.selectFrom('house_resident')
-    .innerJoin('house_node', 'house_node.id', 'house_resident.house_id')
-    .select(['house_node.building_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('house_node.community_id', '=', community.id)
-    .groupBy('house_node.building_id').execute();
-  const count = (b: string, what: 'rooms' | 'floors') => Number(counts.find((c) => c.building_id === b)?.[what] ?? 0);
-  return buildings.sort(bySortThenName).map((b) => ({
-    id: b.id,
-    name: b.name,
-    floors: count(b.id, 'floors'),
-    rooms: count(b.id, 'rooms'),
-    people: Number(people.find((p) => p.building_id === b.id)?.n ?? 0),
-  }));
 }
 
 /** The full name of a house node, "" when there is none. */

@@ -14,6 +14,7 @@ import { mountReceipt } from './receipt.ts';
 import { mountCourseware } from './courseware.ts';
 import { mountVisit, mountVisitDemo } from './visit.ts';
 import { mountMarking } from './marking.ts';
+import { mountOwners } from './owners.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -45,5 +46,6 @@ export const routes: Mount[] = [
   mountCourseware,
   mountVisit,
   mountMarking,
+  mountOwners,
   mountStatic,
 ];

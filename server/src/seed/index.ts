@@ -14,6 +14,7 @@ import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
 import { seedMeters } from './meters.ts';
 import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { SCHOOL_FILES, seedSchool } from './school.ts';
+import { ensureOwnerFiles, seedOwners } from './owners.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -32,6 +33,7 @@ export const steps: SeedStep[] = [
   { name: 'meters', run: seedMeters },
   { name: 'passes-cash', run: seedPassesCash },
   { name: 'business-school', run: seedSchool },
+  { name: 'owners-arrears', run: seedOwners },
 ];
 
 /** Files the seeded rows of every area point at. */
@@ -54,6 +56,7 @@ export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Pr
 }
 
 /** Copies the files of the seeded rows into the upload folder when missing. */
-export function ensureSeedFiles(config: Config): Promise<void> {
-  return copySeedFiles(repoRoot, config.uploadDir, SEED_FILES);
+export async function ensureSeedFiles(config: Config): Promise<void> {
+  await copySeedFiles(repoRoot, config.uploadDir, SEED_FILES);
+  await ensureOwnerFiles(config);
 }

@@ -12,6 +12,7 @@ import * as m040 from './040_role_scope.ts';
 import * as m060 from './060_exams.ts';
 import * as m070 from './070_meters.ts';
 import * as m080 from './080_parking_deposits.ts';
+import * as m090 from './090_owners_arrears.ts';
 import * as m100 from './100_passes_cash.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '060_exams': m060,
   '070_meters': m070,
   '080_parking_deposits': m080,
+  '090_owners_arrears': m090,
   '100_passes_cash': m100,
 };

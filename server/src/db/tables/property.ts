@@ -1,5 +1,6 @@
 // The property hierarchy (community down to room, car parks), people and car spaces.
 // Areas are 1/100 m² (`_c`).
+import type { ColumnType, Generated } from 'kysely';
 
 export type NodeKind = 'community' | 'district' | 'building' | 'unit' | 'floor' | 'room' | 'carpark_area' | 'carpark_floor';
 
@@ -31,6 +32,8 @@ export interface PersonTable {
   mobile: string;
   photo_path: string;
   label: string;
+  /** Identity-card number (tenants). */
+  id_number: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** People registered in a house: the owner, family members, renters. */
@@ -38,6 +41,20 @@ export interface HouseResidentTable {
   house_id: string;
   person_id: string;
   relation: 'owner' | 'family' | 'renter';
+  /** HPID: generated from house and person. */
+  id: Generated<string>;
+  /** The room's primary owner (at most one active per room). */
+  is_primary: Generated<boolean>;
+  /** Members: 配偶, 子女, 父母, 其他. */
+  household_relation: ColumnType<string | null, string | null | undefined, string | null>;
+  owner_label_id: ColumnType<string | null, string | null | undefined, string | null>;
+  lease_start: ColumnType<string | null, string | null | undefined, string | null>;
+  lease_end: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Identity-card pictures of tenants: file names in the private folder, never public uploads. */
+  id_front_file: ColumnType<string | null, string | null | undefined, string | null>;
+  id_back_file: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: Generated<Date>;
+  ended_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface CarSpaceTable {
