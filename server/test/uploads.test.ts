@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WORK_ORDER_FILES } from '../src/seed/work-orders.ts';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
 import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
@@ -43,7 +44,10 @@ function fakeMp4(size = 4096): Uint8Array {
   return b;
 }
 
-const files = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+// The seed's own pictures are there from the start.
+const SEEDED = new Set(WORK_ORDER_FILES.map((f) => path.basename(f.url)));
+const files = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []).filter((n) => !SEEDED.has(n));
+const uploadRows = async () => (await t.db.selectFrom('upload').select('id').execute()).filter((r) => !SEEDED.has(r.id));
 
 describe('POST /WebUploader.ashx', () => {
   it('re-encodes a picture: orientation applied, EXIF and location dropped, served by its bytes', async () => {
@@ -115,7 +119,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r).toEqual({ http: 200, result, id: '' });
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([]);
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('refuses a request without a file, and one that is not multipart', async () => {
@@ -132,7 +136,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
     form.append('PrivateKey', 'F'.repeat(48));
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
-    expect(await t.db.selectFrom('upload').select('id').execute()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('refuses a picture over 10 MB and a body over the video limit, even without a length', async () => {
@@ -239,6 +243,6 @@ describe('checkUploads and the sweep', () => {
     expect(await sweepUploads(t.db, t.config.uploadDir)).toBe(2);
     expect(files(path.join(t.config.uploadDir, 'Images')).sort()).toEqual([fresh, used].sort());
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect((await t.db.selectFrom('upload').select('id').execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
+    expect((await uploadRows()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
   });
 });

@@ -16,6 +16,9 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+// Work orders
+import WorkOrder from './WorkOrder.ts';
+import Department from './Department.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -33,6 +36,9 @@ export const controllers = [
   MeterReading,
   Wechat,
   ExamInfo,
+  // Work orders
+  WorkOrder,
+  Department,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

@@ -15,6 +15,9 @@ import Order from './Order.ts';
 import MeterReading from './MeterReading.ts';
 import Wechat from './Wechat.ts';
 import ExamInfo from './ExamInfo.ts';
+// Work orders
+import WorkOrder from './WorkOrder.ts';
+import Department from './Department.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -31,6 +34,9 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   MeterReading,
   Wechat,
   ExamInfo,
+  // Work orders
+  WorkOrder,
+  Department,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

@@ -10,6 +10,8 @@ import type { MessageTables } from './tables/messages.ts';
 import type { AdviseTables } from './tables/advise.ts';
 import type { UploadTables } from './tables/uploads.ts';
 import type { CoursewareTables } from './tables/courseware.ts';
+import type { WorkOrderTables } from './tables/work-orders.ts';
 
 export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
-  MessageTables, AdviseTables, UploadTables, CoursewareTables {}
+  MessageTables, AdviseTables, UploadTables, CoursewareTables,
+  WorkOrderTables {}

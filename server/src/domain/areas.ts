@@ -6,6 +6,7 @@ import type { Employee, WorkOrderFiguresFn } from './employee.ts';
 import type { BadgeCounter } from './workbench.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
+import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 
 export interface Area {
   name: string;
@@ -26,6 +27,12 @@ export const AREAS: readonly Area[] = [
       StaffComplaint: (db, me) => pendingAdvice(db, me, 3),
       StaffSuggestion: (db, me) => pendingAdvice(db, me, 4),
     },
+  },
+  // Work orders
+  {
+    name: 'work orders',
+    badges: { WorkOrder: waitingBadge },
+    workOrderFigures,
   },
 ];
 

@@ -2,6 +2,7 @@
 // accounts and is listed in AREAS; npm start prints them grouped by role, and tests take the
 // numbers from here (staff('collector').mobile), never as literals.
 import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
+import { WO_ACCOUNTS, type WoStaffKey } from './work-orders.ts';
 
 export interface DemoAccount {
   /** Short key tests use: staff('collector'). */
@@ -15,11 +16,12 @@ export interface DemoAccount {
 }
 
 /** Keys of every demo account; an area that adds accounts adds its key type here. */
-export type AccountKey = StaffKey;
+export type AccountKey = StaffKey | WoStaffKey;
 
 /** The accounts of each seed area, in the order they are printed. */
 const AREAS: [area: string, accounts: DemoAccount[]][] = [
   ['core', CORE_ACCOUNTS],
+  ['work orders', WO_ACCOUNTS],
 ];
 
 /** One list from the areas' lists; a key or mobile number given twice is an error. */

@@ -10,6 +10,7 @@ import { seedHome } from './home.ts';
 import { seedFees } from './fees.ts';
 import { seedCourseware } from './courseware.ts';
 import { seedRights } from './rights.ts';
+import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -24,10 +25,11 @@ export const steps: SeedStep[] = [
   { name: 'fees', run: seedFees },
   { name: 'courseware', run: seedCourseware },
   { name: 'rights-per-community', run: seedRights },
+  { name: 'work-orders', run: seedWorkOrders },
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...WORK_ORDER_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();
