@@ -12,6 +12,7 @@ import { mountIcons } from './icons.ts';
 import { mountPay, mountPayDemo } from './pay.ts';
 import { mountReceipt } from './receipt.ts';
 import { mountCourseware } from './courseware.ts';
+import { mountResident } from './resident/index.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -24,6 +25,7 @@ export type Mount = (app: Hono, deps: AppDeps) => void;
 export const demoRoutes: Mount[] = [
   mountDemo,
   mountPayDemo,
+  mountResident,
 ];
 
 const demoOnly: Mount = (app, deps) => {
