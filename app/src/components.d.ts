@@ -29,6 +29,7 @@ declare module 'vue' {
     ListGroup: typeof import('./components/list-group.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanDialog: typeof import('vant/es')['Dialog']
     VanIcon: typeof import('vant/es')['Icon']
@@ -36,5 +37,8 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwitch: typeof import('vant/es')['Switch']
+    WoCard: typeof import('./components/wo-card/wo-card.vue')['default']
+    WoCompletionForm: typeof import('./components/wo-form/wo-completion-form.vue')['default']
+    WoDialogs: typeof import('./components/wo-card/wo-dialogs.vue')['default']
   }
 }

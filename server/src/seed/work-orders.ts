@@ -190,7 +190,7 @@ async function seedOrders(db: Db): Promise<void> {
       id, community_id: s.community ?? h.community_id, house_id: area === 'PrivateArea' ? h.id : null, reporter_person_id: h.owner_person_id!,
       reporter_role: 'owner', report_area: area, report_type: s.type ?? 'Engineer',
       maintenance_area: area === 'PrivateArea' ? h.full_name : `翠湖花园 ${s.place ?? '2栋电梯厅'}`, report_text: s.text,
-      contact_number: '', appointment_at: s.appointment ?? null, video_file_id: null, state: s.state,
+      contact_number: `1391234${String(5600 + s.w)}`, appointment_at: s.appointment ?? null, video_file_id: null, state: s.state,
       department_id: s.community === C.jinxiu ? workDept(2, s.dept) : d1(s.dept), handler_id: s.handler ?? null, take_deadline: s.take,
       handle_deadline: s.handle ?? null, hold_until: s.hold ?? null, cycle: s.cycle ?? 1, escalated_at: s.escalated ? s.take : null,
       processed_at: null, evaluated_at: null, created_at: s.created, updated_at: s.created,
