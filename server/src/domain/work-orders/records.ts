@@ -194,8 +194,8 @@ type Eb = ExpressionBuilder<DB, 'work_order'>;
 /** Orders the viewer sees on a tab, as a condition. */
 function tabCondition(eb: Eb, v: Viewer, filter: Filter, withHelp: boolean) {
   const states = FILTERS[filter] as readonly WoState[];
-  const mine = (state: 'pending' | 'agree') => eb.exists(eb.selectFrom('wo_assist').select('wo_assist.wo_id')
-    .whereRef('wo_assist.wo_id', '=', 'work_order.id').where('wo_assist.employee_id', '=', v.me.id).where('wo_assist.state', '=', state));
+  const mine = (state: 'pending' | 'agree') => eb('work_order.id', 'in', eb.selectFrom('wo_assist').select('wo_assist.wo_id')
+    .where('wo_assist.employee_id', '=', v.me.id).where('wo_assist.state', '=', state));
   const L = eb.or([inSet('work_order.department_id', v.led), inSet('work_order.community_id', v.dispatch)]);
   if (filter === 'NotOrders') {
     const parts = [eb.and([

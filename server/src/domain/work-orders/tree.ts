@@ -72,18 +72,23 @@ async function buildTree(db: Db, leaves: Leaf[], begin: number, end: number, fin
   if (!leaves.length) return [];
   const deptIds = [...new Set(leaves.flatMap((l) => [l.store, l.dept]))];
   const users = [...new Set(leaves.map((l) => l.user).filter((x): x is string => !!x))];
-  const [depts, emps, leads, busy] = await Promise.all([
+  const [depts, emps] = await Promise.all([
     db.selectFrom('department').select(['id', 'name', 'sort']).where('id', 'in', deptIds).execute(),
     users.length ? db.selectFrom('employee').select(['id', 'real_name', 'mobile']).where('id', 'in', users).where('active', '=', true).execute() : [],
-    users.length ? db.selectFrom('employee_department').select(['employee_id', 'department_id']).where('employee_id', 'in', users).where('is_leader', '=', true).execute() : [],
-    users.length ? db.selectFrom('work_order').select('handler_id').distinct().where('handler_id', 'in', users).where('state', 'in', OPEN_STATES).execute() : [],
   ]);
   const dept = new Map(depts.map((d) => [d.id, d]));
   const emp = new Map(emps.map((e) => [e.id, e]));
-  const leader = new Set(leads.map((l) => `${l.department_id}|${l.employee_id}`));
-  const busySet = new Set(busy.map((b) => b.handler_id));
   const text = [...find.trim()].slice(0, 30).join('').toLowerCase();
   const has = (s: string) => s.toLowerCase().includes(text);
+  // Only the people a search keeps need their leadership and load looked up.
+  const inHit = new Set(text ? leaves.filter((l) => l.user && (has(dept.get(l.store)?.name ?? '') || has(dept.get(l.dept)?.name ?? ''))).map((l) => l.user) : []);
+  const kept = text ? emps.filter((e) => has(e.real_name) || e.mobile.includes(text) || inHit.has(e.id)).map((e) => e.id) : emps.map((e) => e.id);
+  const [leads, busy] = await Promise.all([
+    kept.length ? db.selectFrom('employee_department').select(['employee_id', 'department_id']).where('employee_id', 'in', kept).where('is_leader', '=', true).execute() : [],
+    kept.length ? db.selectFrom('work_order').select('handler_id').distinct().where('handler_id', 'in', kept).where('state', 'in', OPEN_STATES).execute() : [],
+  ]);
+  const leader = new Set(leads.map((l) => `${l.department_id}|${l.employee_id}`));
+  const busySet = new Set(busy.map((b) => b.handler_id));
 
   const stores = [...new Set(leaves.map((l) => l.store))].filter((s) => dept.has(s))
     .sort((a, b) => dept.get(a)!.sort - dept.get(b)!.sort || a.localeCompare(b));
