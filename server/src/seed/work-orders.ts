@@ -6,7 +6,7 @@ import type { NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { DemoAccount } from './accounts.ts';
-import { SEED, STAFF_IDS, roleId, type RoleSeed } from './core.ts';
+import { ROLES, SEED, STAFF_IDS, roleId, type RoleSeed } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { now as clockNow, dateOf, addDays, endOfDay } from '../domain/calendar.ts';
 import { rng } from './lib/index.ts';
@@ -31,10 +31,8 @@ export const workDept = (project: 1 | 2 | 3, key: DeptKey) =>
 export const ROUTES: Record<string, DeptKey> = { Engineer: 'engineering', Cleaning: 'cleaning', Security: 'security', Greening: 'cleaning', Other: 'service' };
 
 /** Small roles of work-order nodes, held in one community. */
-export const WO_ROLES: RoleSeed<'woTransfer' | 'woOvertime' | 'woAssist' | 'woHandleAssist' | 'woHandleTransfer'>[] = [
-  { code: 'woTransfer', name: '工单转单', nodes: ['WorkOrder_Transfer'] },
-  { code: 'woOvertime', name: '超时工单', nodes: ['WorkOrder_Overtime'] },
-  { code: 'woAssist', name: '工单协助', nodes: ['WorkOrder_Assist'] },
+export const WO_ROLES: RoleSeed<string>[] = [
+  ...ROLES.filter((r) => r.code.startsWith('wo')),
   { code: 'woHandleAssist', name: '工单处理与协助', nodes: ['WorkOrder_Handle', 'WorkOrder_Assist'] },
   { code: 'woHandleTransfer', name: '工单处理与转单', nodes: ['WorkOrder_Handle', 'WorkOrder_Transfer'] },
 ];
@@ -122,6 +120,8 @@ export async function seedWorkOrders(db: Db, config: Config): Promise<void> {
     for (const r of roles) {
       const held = await db.selectFrom('employee_role').select('role_id').where('employee_id', '=', employee_id).where('role_id', '=', roleId(r)).where('community_id', '=', C.cuihu).executeTakeFirst();
       if (!held) await db.insertInto('employee_role').values({ employee_id, role_id: roleId(r), community_id: C.cuihu }).execute();
+      // Held in 翠湖花园 only, not on all of the employee's communities.
+      await db.deleteFrom('employee_role').where('employee_id', '=', employee_id).where('role_id', '=', roleId(r)).where('community_id', 'is', null).execute();
     }
   }
 
