@@ -154,18 +154,18 @@ describe('home tabs in a phone browser', () => {
     // The app registered its push identifier at the last sign-in.
     expect(registrations.at(-1)?.status).toBe(1);
     const res = await fetch(
-      `${p.base}/demo/push?MobileNum=${ADMIN}&Group=WorkOrder&Title=${encodeURIComponent('工单派单')}&Contents=${encodeURIComponent('翠湖花园1栋101室 水管漏水，请尽快处理。')}`,
+      `${p.base}/demo/push?MobileNum=${ADMIN}&Group=Task&Title=${encodeURIComponent('新任务')}&Contents=${encodeURIComponent('请于今天完成翠湖花园消防通道巡查。')}`,
       { method: 'POST' },
     );
     expect(res.status).toBe(200);
     const banner = page.locator('[data-action=push-banner]');
     await expect.poll(() => banner.isVisible(), { timeout: 20_000 }).toBe(true);
-    expect(await banner.innerText()).toContain('水管漏水');
+    expect(await banner.innerText()).toContain('消防通道');
     await expect.poll(() => banner.getAttribute('class')).not.toContain('enter-active');
     await p.shot('push-banner');
     await banner.tap();
     await ui.screen('News');
     await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
-    await expect.poll(() => ui.shown('News').locator('[data-sort="WorkOrder"] .news__text').innerText()).toContain('水管漏水');
+    await expect.poll(() => ui.shown('News').locator('[data-sort="Task"] .news__text').innerText()).toContain('消防通道');
   });
 });

@@ -30,16 +30,16 @@ async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function send(mobile: string, contents: string): Promise<void> {
-  const q = new URLSearchParams({ MobileNum: mobile, Group: 'WorkOrder', Title: '工单派单', Contents: contents });
+  const q = new URLSearchParams({ MobileNum: mobile, Group: 'Task', Title: '新任务', Contents: contents });
   const res = await fetch(`${p.base}/demo/push?${q}`, { method: 'POST' });
   expect(res.status).toBe(200);
 }
 
-/** Taps the banner: the message tab opens, its work-order group showing the latest message. */
+/** Taps the banner: the message tab opens, its task group showing the latest message. */
 async function openBanner(d: Device, latest: string): Promise<void> {
   await d.page.locator('[data-action=push-banner]').tap();
   const news = await d.ui.screen('News');
-  await expect.poll(() => news.locator('[data-sort="WorkOrder"] .news__text').innerText()).toBe(latest);
+  await expect.poll(() => news.locator('[data-sort="Task"] .news__text').innerText()).toBe(latest);
 }
 
 const bannerText = (page: Page) => page.locator('[data-action=push-banner] .push-banner__text').innerText().catch(() => '');

@@ -21,6 +21,14 @@ export const screens = {
   Launch: screen('', () => import('./pages/Launch.vue'), { ownHeader: true }),
   'Subpage/VideoPlay': screen('', () => import('./pages/Subpage/VideoPlay.vue'), { bar: 'black', backText: '  关闭    ' }),
 
+  // Work orders
+  'Subpage/Repairs': screen('报事报修', () => import('./pages/Subpage/Repairs.vue')),
+  'Subpage/RepairsDetail': screen('详情', () => import('./pages/Subpage/RepairsDetail.vue')),
+  'Subpage/PendingOrder': screen('设置挂单', () => import('./pages/Subpage/PendingOrder.vue')),
+  'Subpage/WorkOrderFeedback': screen('完成反馈', () => import('./pages/Subpage/WorkOrderFeedback.vue')),
+  'Subpage/AccomplishFeedback': screen('完成反馈', () => import('./pages/Subpage/AccomplishFeedback.vue')),
+  'Propertyfee/Choice': screen('选择部门或人员', () => import('./pages/Propertyfee/Choice.vue')),
+
   // Sign-in, home tabs and user centre
   Login: screen('登录', () => import('./pages/Login.vue')),
   Article: screen('', () => import('./pages/Article.vue')),

@@ -41,6 +41,7 @@ declare module 'vue' {
     PassScreen: typeof import('./components/pass-list/pass-screen.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanDialog: typeof import('vant/es')['Dialog']
     VanIcon: typeof import('vant/es')['Icon']
@@ -50,5 +51,8 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwitch: typeof import('vant/es')['Switch']
+    WoCard: typeof import('./components/wo-card/wo-card.vue')['default']
+    WoCompletionForm: typeof import('./components/wo-form/wo-completion-form.vue')['default']
+    WoDialogs: typeof import('./components/wo-card/wo-dialogs.vue')['default']
   }
 }

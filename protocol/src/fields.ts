@@ -33,3 +33,26 @@ export const Paging = {
 export const Empty = v.object({});
 /** Reply data that the app reads loosely. */
 export const AnyReply = v.unknown();
+
+function parseJsonText(x: unknown): unknown {
+  if (typeof x !== 'string') return x;
+  const s = x.trim();
+  if (!s) return [];
+  try {
+    return JSON.parse(s);
+  } catch {
+    return x;
+  }
+}
+
+/**
+ * A list of `item`: a JSON array nested in the envelope, or a JSON text holding one; absent or
+ * empty reads as []. At most `max` entries (`tooMany` beyond); `msg` is the refusal for any other shape.
+ */
+export const JsonList = <T extends v.GenericSchema>(item: T, max: number, msg: string, tooMany = msg) =>
+  v.pipe(
+    v.optional(v.unknown(), []),
+    v.transform(parseJsonText),
+    v.array(item, msg),
+    v.maxLength(max, tooMany),
+  );

@@ -15,6 +15,7 @@ import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
 import { startUploadSweep } from './domain/uploads.ts';
 import { startExamSweep } from './domain/exams.ts';
+import { startDueTimer } from './domain/work-orders/due.ts';
 import { createPaymentProvider } from './domain/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
@@ -30,6 +31,7 @@ export async function start(config = loadConfig()) {
   await ensureSeedFiles(config);
   startUploadSweep(handle.db, config.uploadDir, log);
   startExamSweep(handle.db, log);
+  startDueTimer(handle.db, (err) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'work-order due effects failed'));
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -77,6 +79,7 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
       `    ${base}/demo/sms?MobileNum=<手机号>  最近一条验证码`,
       `    ${base}/demo/push?MobileNum=<手机号>  （POST）给员工发一条演示消息`,
       `    ${base}/pay/demo  待支付的收款码，模拟住户付款`,
+      `    ${base}/demo/resident  住户端：报事报修、评价、演示时限`,
     );
     if (!isLoopback(config.host)) {
       lines.push(

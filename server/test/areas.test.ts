@@ -13,13 +13,14 @@ const figures = async () => ({ CurrentMonthReceivedCount: 12, CurrentMonthRepair
 
 describe('registerAreas', () => {
   it('collects every badge of the shipped areas', () => {
-    expect([...registerAreas().badges.keys()].sort()).toEqual(['DepositRefund', 'Inform', 'Pass:BookedIn', 'Pass:BookedOut', 'Pass:QRCodeRegister', 'StaffComplaint', 'StaffSuggestion']);
-    expect(registerAreas().workOrderFigures).toBeNull();
+    expect([...registerAreas().badges.keys()].sort()).toEqual(['DepositRefund', 'Inform', 'Pass:BookedIn', 'Pass:BookedOut', 'Pass:QRCodeRegister', 'StaffComplaint', 'StaffSuggestion', 'WorkOrder']);
+    expect(registerAreas().workOrderFigures).toBeTypeOf('function');
+    expect(registerAreas(AREAS.filter((a) => !a.workOrderFigures)).workOrderFigures).toBeNull();
   });
 
   it.each([
     [[{ name: 'a', badges: { Inform: async () => 1 } }], 'badge Inform of area a is given twice'],
-    [[{ name: 'a', workOrderFigures: figures }, { name: 'b', workOrderFigures: figures }], 'work-order figures given by a and b'],
+    [[{ name: 'a', workOrderFigures: figures }], 'work-order figures given by work orders and a'],
   ] as [Area[], string][])('refuses a second registration (%#)', (extra, msg) => {
     expect(() => registerAreas([...AREAS, ...extra])).toThrow(msg);
   });
@@ -29,7 +30,7 @@ describe('the app reads the registered areas', () => {
   const workOrders: Area = { name: 'work orders', badges: { WorkOrder: async () => 7 }, workOrderFigures: figures };
 
   it('shows an area counter on the workbench and its figures on my page', async () => {
-    t = await testApp({ areas: [...AREAS, workOrders] });
+    t = await testApp({ areas: [...AREAS.filter((a) => a.name !== 'work orders'), workOrders] });
     const repair = await t.tokenFor('E0000000000000000000000000000003');
     const bench = await t.call('ModuleLimits/GetWorkbench', {}, { token: repair });
     expect(bench.data[2].Items.find((i: { text: string }) => i.text === '报事报修').mark).toBe(7);

@@ -47,6 +47,7 @@ function fakeMp4(size = 4096): Uint8Array {
 // Files of the test's own uploads: the demo seed's files are in the same folders.
 const seeded = new Set(SEED_FILES.map((f) => path.basename(f.url)));
 const files = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => !seeded.has(n)) : []);
+const uploadRows = async () => (await t.db.selectFrom('upload').select('id').execute()).filter((r) => !seeded.has(r.id));
 
 describe('POST /WebUploader.ashx', () => {
   it('re-encodes a picture: orientation applied, EXIF and location dropped, served by its bytes', async () => {
@@ -119,7 +120,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(r).toEqual({ http: 200, result, id: '' });
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([]);
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('refuses a request without a file, and one that is not multipart', async () => {
@@ -136,7 +137,7 @@ describe('POST /WebUploader.ashx', () => {
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
     form.append('PrivateKey', 'F'.repeat(48));
     expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
-    expect(await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('refuses a picture over 10 MB and a body over the video limit, even without a length', async () => {
@@ -243,6 +244,6 @@ describe('checkUploads and the sweep', () => {
     expect(await sweepUploads(t.db, t.config.uploadDir)).toBe(2);
     expect(files(path.join(t.config.uploadDir, 'Images')).sort()).toEqual([fresh, used].sort());
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
-    expect((await t.db.selectFrom('upload').select('id').where('id', 'not in', [...seeded]).execute()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
+    expect((await uploadRows()).map((r) => r.id).sort()).toEqual([fresh, used].sort());
   });
 });

@@ -13,8 +13,8 @@ describe('ModuleLimits/GetWorkbench', () => {
   it.each([
     [staff('collector').mobile, '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
     [staff('repair').mobile, '维修工', [], ['报事报修', '任务管理', '检查更新']],
-    [staff('inspector').mobile, '品质专员', [], ['品质检查', '任务管理', '检查更新']],
-    [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['任务管理', '检查更新']],
+    [staff('inspector').mobile, '品质专员', [], ['报事报修', '品质检查', '任务管理', '检查更新']],
+    [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['报事报修', '任务管理', '检查更新']],
     [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
     [staff('manager').mobile, '项目经理',
       ['物业缴费', '生活缴费', '车位收费', '押金管理', '业主管理', '催缴管理', '住户投诉', '住户建议'],
@@ -74,15 +74,14 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(filed.status).toBe(1);
     expect(await mark(manager, 2, '员工投诉')).toBe(3);
 
-    // The repair worker's work-order figure counts unread work-order messages until that area counts orders.
-    const unread = await t.db.selectFrom('user_message').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('employee_id', '=', 'E0000000000000000000000000000003').where('group_key', '=', 'WorkOrder').where('read_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    expect(Number(unread.n)).toBeGreaterThan(0);
-    expect(await mark(repair, 2, '报事报修')).toBe(Number(unread.n));
-    expect(await mark(repair, 0, '待办工单')).toBe(Number(unread.n));
-    await t.call('UserMessage/NGetUserMessageList', { ModuleSort: 'WorkOrder', PageIndex: 1, PageSize: 20 }, { token: repair });
-    expect(await mark(repair, 2, '报事报修')).toBe(0);
+    // The work-order figure is the row count of the repair worker's "待接单" tab.
+    const waiting = await t.call('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotOrders', IfShouAssist: 1, PageIndex: 1, PageSize: 10 }, { token: repair });
+    expect(waiting.totalCount).toBeGreaterThan(0);
+    expect(await mark(repair, 2, '报事报修')).toBe(waiting.totalCount);
+    expect(await mark(repair, 0, '待办工单')).toBe(waiting.totalCount);
+    const take = await t.call('WorkOrder/NWorkOrderTakeOver', { WOID: waiting.data.find((o: { WorkOrderState: string }) => o.WorkOrderState === 'NotReceived').WOID }, { token: repair });
+    expect(take.status).toBe(1);
+    expect(await mark(repair, 2, '报事报修')).toBe(waiting.totalCount! - 1);
   });
 
   it('answers -1 without a session', async () => {
@@ -97,7 +96,10 @@ describe('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', () => {
     [staff('repair').mobile, 'UserAdvise', 'UserAdvise_ComplaintHandle', 0],
     [staff('repair').mobile, 'WorkOrder', 'WorkOrder_Handle', 1],
     [staff('repair').mobile, 'Quality', 'WorkOrder_Handle', 0],
-    [staff('admin').mobile, 'WorkOrder', 'WorkOrder_Overtime', 1],
+    [staff('admin').mobile, 'WorkOrder', 'WorkOrder_Overtime', 0],
+    [staff('admin').mobile, 'WorkOrder', 'WorkOrder_Dispatch', 1],
+    [staff('inspector').mobile, 'WorkOrder', 'WorkOrder_Overtime', 1],
+    [staff('manager').mobile, 'WorkOrder', 'WorkOrder_Overtime', 0],
     [staff('admin').mobile, '', 'No_Such_Node', 0],
   ])('%s %s/%s -> %i', async (mobile, module, node, state) => {
     t = await testApp();

@@ -2,7 +2,7 @@
 // records with their details.
 import * as v from 'valibot';
 import { controller } from './define.ts';
-import { Flag, OptText, Paging, Text } from '../fields.ts';
+import { Flag, JsonList, OptText, Paging, Text } from '../fields.ts';
 
 const ByHouse = v.object({ HIID: Text(64) });
 
@@ -55,24 +55,8 @@ export const ChosenItem = v.object({
   EndDateText: Text(10),
 });
 
-function parseJsonText(x: unknown): unknown {
-  if (typeof x !== 'string') return x;
-  const s = x.trim();
-  if (!s) return [];
-  try {
-    return JSON.parse(s);
-  } catch {
-    return x;
-  }
-}
-
 /** A list of chosen items: a JSON array in the envelope, or a JSON text holding one. */
-export const ChosenList = v.pipe(
-  v.optional(v.unknown(), []),
-  v.transform(parseJsonText),
-  v.array(ChosenItem, '缴费项目格式不正确'),
-  v.maxLength(240, '缴费项目过多'),
-);
+export const ChosenList = JsonList(ChosenItem, 240, '缴费项目格式不正确', '缴费项目过多');
 
 const Serial = v.object({ SerialNum: v.string() });
 

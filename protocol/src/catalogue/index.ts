@@ -20,6 +20,9 @@ import CarportOrder from './CarportOrder.ts';
 import PassedInfo from './PassedInfo.ts';
 import CashReconciliation from './CashReconciliation.ts';
 import UrgeRecords from './UrgeRecords.ts';
+// Work orders
+import WorkOrder from './WorkOrder.ts';
+import Department from './Department.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -41,6 +44,9 @@ export const controllers = [
   PassedInfo,
   CashReconciliation,
   UrgeRecords,
+  // Work orders
+  WorkOrder,
+  Department,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

@@ -19,6 +19,9 @@ import CarportOrder from './CarportOrder.ts';
 import PassedInfo from './PassedInfo.ts';
 import CashReconciliation from './CashReconciliation.ts';
 import UrgeRecords from './UrgeRecords.ts';
+// Work orders
+import WorkOrder from './WorkOrder.ts';
+import Department from './Department.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -39,6 +42,9 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   PassedInfo,
   CashReconciliation,
   UrgeRecords,
+  // Work orders
+  WorkOrder,
+  Department,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

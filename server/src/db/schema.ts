@@ -14,7 +14,9 @@ import type { DepositTables } from './tables/deposits.ts';
 import type { PassCashTables } from './tables/passes.ts';
 import type { ExamTables } from './tables/exams.ts';
 import type { OwnerTables } from './tables/owners.ts';
+import type { WorkOrderTables } from './tables/work-orders.ts';
 
 export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
   MessageTables, AdviseTables, UploadTables, CoursewareTables,
-  DepositTables, PassCashTables, ExamTables, OwnerTables {}
+  DepositTables, PassCashTables, ExamTables, OwnerTables,
+  WorkOrderTables {}

@@ -37,6 +37,12 @@ function grants(db: Db, me: Employee, where: Where) {
   return q;
 }
 
+/** True when administrators hold the node by being administrators. */
+async function adminHolds(db: Db, nodes: readonly NodeCode[]): Promise<boolean> {
+  const row = await db.selectFrom('permission_node').select('code').where('code', 'in', nodes).where('admin_implied', '=', true).executeTakeFirst();
+  return !!row;
+}
+
 async function inCompany(db: Db, me: Employee, community: string): Promise<boolean> {
   const row = await db.selectFrom('community').select('id').where('id', '=', community).where('company_id', '=', me.companyId).executeTakeFirst();
   return !!row;
@@ -46,7 +52,7 @@ async function inCompany(db: Db, me: Employee, community: string): Promise<boole
 export async function nodesOf(db: Db, me: Employee, community?: string): Promise<Set<NodeCode>> {
   if (me.isAdmin) {
     if (community !== undefined && !(await inCompany(db, me, community))) return new Set();
-    const all = await db.selectFrom('permission_node').select('code').execute();
+    const all = await db.selectFrom('permission_node').select('code').where('admin_implied', '=', true).execute();
     return new Set(all.map((r) => r.code).filter(isNodeCode));
   }
   const rows = await grants(db, me, community ?? null).select('role_node.node_code').distinct().execute();
@@ -55,7 +61,7 @@ export async function nodesOf(db: Db, me: Employee, community?: string): Promise
 
 /** True when the employee holds `node` in the community (null: in any community). */
 export async function can(db: Db, me: Employee, node: NodeCode, where: Where): Promise<boolean> {
-  if (me.isAdmin) return where === null || inCompany(db, me, where);
+  if (me.isAdmin) return (await adminHolds(db, [node])) && (where === null || inCompany(db, me, where));
   const row = await grants(db, me, where).select('role_node.node_code').where('role_node.node_code', '=', node).executeTakeFirst();
   return !!row;
 }
@@ -63,7 +69,7 @@ export async function can(db: Db, me: Employee, node: NodeCode, where: Where): P
 /** True when the employee holds any of `nodes` in the community. */
 export async function mayServe(db: Db, me: Employee, community: string, nodes: readonly NodeCode[]): Promise<boolean> {
   if (!nodes.length) return false;
-  if (me.isAdmin) return inCompany(db, me, community);
+  if (me.isAdmin) return (await adminHolds(db, nodes)) && inCompany(db, me, community);
   const row = await grants(db, me, community).select('role_node.node_code').where('role_node.node_code', 'in', nodes).executeTakeFirst();
   return !!row;
 }
@@ -77,8 +83,7 @@ export async function requireNode(db: Db, me: Employee, node: NodeCode, where: W
 export async function communitiesFor(db: Db, me: Employee, node: NodeCode): Promise<{ id: string; name: string }[]> {
   let q = db.selectFrom('community').select(['community.id', 'community.name']).where('community.company_id', '=', me.companyId);
   if (me.isAdmin) {
-    const known = await db.selectFrom('permission_node').select('code').where('code', '=', node).executeTakeFirst();
-    if (!known) return [];
+    if (!(await adminHolds(db, [node]))) return [];
   } else {
     q = q.where('community.id', 'in', served(db, me)).where((eb) => eb.exists(
       db.selectFrom('employee_role')
@@ -98,4 +103,32 @@ export async function holdsNode(db: Db, me: Employee, node: NodeCode | null, mod
   const row = await db.selectFrom('permission_node').select(['code', 'module']).where('code', '=', node).executeTakeFirst();
   if (!row || (module && row.module !== module)) return false;
   return can(db, me, node, null);
+}
+
+/**
+ * The active employees who hold `node` in the community: through a role row there or on all of
+ * their communities (when they serve it), or as administrators of its company where the node is
+ * implied for them.
+ */
+export async function holdersOf(db: Db, node: NodeCode, community: string): Promise<string[]> {
+  const byRole = await db.selectFrom('employee_role')
+    .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
+    .innerJoin('employee', 'employee.id', 'employee_role.employee_id')
+    .innerJoin('employee_community', (j) => j.onRef('employee_community.employee_id', '=', 'employee.id').on('employee_community.community_id', '=', community))
+    .select('employee.id')
+    .distinct()
+    .where('role_node.node_code', '=', node)
+    .where('employee.active', '=', true)
+    .where((eb) => eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', community)]))
+    .execute();
+  const ids = new Set(byRole.map((r) => r.id));
+  if (await adminHolds(db, [node])) {
+    const admins = await db.selectFrom('employee')
+      .innerJoin('community', 'community.company_id', 'employee.company_id')
+      .select('employee.id')
+      .where('community.id', '=', community).where('employee.is_admin', '=', true).where('employee.active', '=', true)
+      .execute();
+    for (const a of admins) ids.add(a.id);
+  }
+  return [...ids];
 }

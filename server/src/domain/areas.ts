@@ -8,6 +8,7 @@ import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
 import { waitingRefunds } from './deposits.ts';
 import { waitingPasses } from './passes.ts';
+import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 
 export interface Area {
   name: string;
@@ -40,6 +41,12 @@ export const AREAS: readonly Area[] = [
       'Pass:BookedIn': (db, me) => waitingPasses(db, me, 'BookedIn'),
       'Pass:QRCodeRegister': (db, me) => waitingPasses(db, me, 'QRCodeRegister'),
     },
+  },
+  // Work orders
+  {
+    name: 'work orders',
+    badges: { WorkOrder: waitingBadge },
+    workOrderFigures,
   },
 ];
 

@@ -15,6 +15,7 @@ import { mountCourseware } from './courseware.ts';
 import { mountVisit, mountVisitDemo } from './visit.ts';
 import { mountMarking } from './marking.ts';
 import { mountOwners } from './owners.ts';
+import { mountResident } from './resident/index.ts';
 
 export type Mount = (app: Hono, deps: AppDeps) => void;
 
@@ -28,6 +29,7 @@ export const demoRoutes: Mount[] = [
   mountDemo,
   mountPayDemo,
   mountVisitDemo,
+  mountResident,
 ];
 
 const demoOnly: Mount = (app, deps) => {

@@ -4,6 +4,7 @@
 import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
 import { PASS_CASH_ACCOUNTS, type PassCashKey } from './passes-cash.ts';
 import { SCHOOL_ACCOUNTS, type SchoolKey } from './school.ts';
+import { WO_ACCOUNTS, type WoStaffKey } from './work-orders.ts';
 
 export interface DemoAccount {
   /** Short key tests use: staff('collector'). */
@@ -17,13 +18,14 @@ export interface DemoAccount {
 }
 
 /** Keys of every demo account; an area that adds accounts adds its key type here. */
-export type AccountKey = StaffKey | PassCashKey | SchoolKey;
+export type AccountKey = StaffKey | PassCashKey | SchoolKey | WoStaffKey;
 
 /** The accounts of each seed area, in the order they are printed. */
 const AREAS: [area: string, accounts: DemoAccount[]][] = [
   ['core', CORE_ACCOUNTS],
   ['passes and cash', PASS_CASH_ACCOUNTS],
   ['business-school', SCHOOL_ACCOUNTS],
+  ['work orders', WO_ACCOUNTS],
 ];
 
 /** One list from the areas' lists; a key or mobile number given twice is an error. */

@@ -25,7 +25,7 @@ export const SEED = {
   },
 };
 
-export type RoleCode = 'collector' | 'repair' | 'inspector' | 'guard' | 'meter' | 'manager';
+export type RoleCode = 'collector' | 'repair' | 'inspector' | 'guard' | 'meter' | 'manager' | 'woTransfer' | 'woOvertime' | 'woAssist';
 
 export interface RoleSeed<C extends string = RoleCode> { code: C; name: string; nodes: NodeCode[] }
 
@@ -55,11 +55,15 @@ export const ROLES: RoleSeed[] = [
     nodes: [
       'PropertyFee_PropertyCharge', 'PropertyFee_FineWaive', 'PropertyFee_PaymentRecord', 'PropertyFee_DepositRefund',
       'WaterElectricityFee_PrivateAreaCharge', 'CarportFee_CarportCharge', 'WorkOrder_Handle', 'WorkOrder_Transfer',
-      'WorkOrder_Dispatch', 'WorkOrder_Overtime', 'UserAdvise_ComplaintHandle', 'UserAdvise_SuggestHandle',
+      'WorkOrder_Dispatch', 'UserAdvise_ComplaintHandle', 'UserAdvise_SuggestHandle',
       'UserAdvise_StaffSuggestHandle', 'Quality_Rectify', 'Task_Handle', 'Task_Publish', 'HousePersonnel_OwnerLable',
       'FeeUrge_StickInform', 'Cash_AccountChecking', 'Exam_Study',
     ],
   },
+  // Single work-order nodes; the work-order step holds them in 翠湖花园 only.
+  { code: 'woTransfer', name: '工单转单', nodes: ['WorkOrder_Transfer'] },
+  { code: 'woOvertime', name: '超时工单', nodes: ['WorkOrder_Overtime'] },
+  { code: 'woAssist', name: '工单协助', nodes: ['WorkOrder_Assist'] },
 ];
 
 export interface StaffSeed {
@@ -83,13 +87,16 @@ export type StaffKey = 'admin' | 'collector' | 'repair' | 'inspector' | 'guard' 
 export const STAFF: StaffSeed[] = [
   { key: 'admin', id: 'E0000000000000000000000000000001', mobile: '13800000001', name: '张建国', department: 'office', post: '总经理', sex: '男', admin: true, roles: [], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '管理员：全部入口' },
   { key: 'collector', id: 'E0000000000000000000000000000002', mobile: '13800000002', name: '李秀英', department: 'finance', post: '收费员', sex: '女', roles: ['collector'], communities: ['cuihu', 'jinxiu'], does: '收费员：物业费、生活缴费、车位收费、催缴、现金对账' },
-  { key: 'repair', id: 'E0000000000000000000000000000003', mobile: '13800000003', name: '王志强', department: 'engineering', post: '维修工', sex: '男', roles: ['repair'], communities: ['cuihu'], does: '维修工：工单处理与协助、任务' },
-  { key: 'inspector', id: 'E0000000000000000000000000000004', mobile: '13800000004', name: '陈静', department: 'quality', post: '品质专员', sex: '女', roles: ['inspector'], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '品质专员：品质检查与审核、任务' },
-  { key: 'guard', id: 'E0000000000000000000000000000005', mobile: '13800000005', name: '刘洋', department: 'security', post: '秩序维护员', sex: '男', roles: ['guard'], communities: ['cuihu'], does: '秩序维护员：放行核验、任务' },
-  { key: 'manager', id: 'E0000000000000000000000000000006', mobile: '13800000006', name: '赵丽华', department: 'cuihuProject', post: '项目经理', sex: '女', roles: ['manager'], communities: ['cuihu'], does: '项目经理（翠湖花园）：收费与减免、工单转派、投诉建议、整改、任务发布、现金核对；锦绣江南：收费' },
+  { key: 'repair', id: 'E0000000000000000000000000000003', mobile: '13800000003', name: '王志强', department: 'engineering', post: '维修工', sex: '男', roles: ['repair', 'woTransfer'], communities: ['cuihu'], does: '维修工（工程部）：工单接单、处理、协助与转单、任务' },
+  { key: 'inspector', id: 'E0000000000000000000000000000004', mobile: '13800000004', name: '陈静', department: 'quality', post: '品质专员', sex: '女', roles: ['inspector', 'woOvertime'], communities: ['cuihu', 'jinxiu', 'binjiang'], does: '品质专员（品质部）：品质检查与审核、超时工单、任务' },
+  { key: 'guard', id: 'E0000000000000000000000000000005', mobile: '13800000005', name: '刘洋', department: 'security', post: '秩序维护员', sex: '男', roles: ['guard', 'woAssist'], communities: ['cuihu'], does: '秩序维护员（秩序部）：放行核验、工单协助、任务' },
+  { key: 'manager', id: 'E0000000000000000000000000000006', mobile: '13800000006', name: '赵丽华', department: 'cuihuProject', post: '项目经理', sex: '女', roles: ['manager'], communities: ['cuihu'], does: '项目经理（翠湖花园，综合部负责人）：收费与减免、工单派单与差评处理、投诉建议、整改、任务发布、现金核对；锦绣江南：收费' },
   // 赵丽华 also collects fees in 锦绣江南 and may waive fines in 翠湖花园 only: see rights.ts.,
   { key: 'meter', id: 'E0000000000000000000000000000007', mobile: '13800000007', name: '孙磊', department: 'engineering', post: '抄表员', sex: '男', roles: ['meter'], communities: ['cuihu', 'jinxiu'], does: '抄表员：户表、公区、车位抄表' },
 ];
+
+/** Nodes administrators do not hold by being administrators. */
+export const NOT_ADMIN_IMPLIED: NodeCode[] = ['WorkOrder_Overtime'];
 
 /** The identifier of a seeded role. */
 export const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').slice(0, 31)}`;
@@ -126,7 +133,7 @@ export async function seedCore(db: Db, config: Config): Promise<void> {
     { id: d.jinxiuProject, company_id: config.companyId, parent_id: d.head, community_id: c.jinxiu, name: '锦绣江南项目部', sort: 8 },
     { id: d.binjiangProject, company_id: config.companyId, parent_id: d.head, community_id: c.binjiang, name: '滨江壹号项目部', sort: 9 },
   ]).execute();
-  await db.insertInto('permission_node').values(NODES.map(([module, code, name], i) => ({ module, code, name, sort: i }))).execute();
+  await db.insertInto('permission_node').values(NODES.map(([module, code, name], i) => ({ module, code, name, sort: i, admin_implied: !NOT_ADMIN_IMPLIED.includes(code) }))).execute();
   await db.insertInto('role').values(ROLES.map((r) => ({ id: roleId(r.code), company_id: config.companyId, code: r.code, name: r.name }))).execute();
   await db.insertInto('role_node').values(ROLES.flatMap((r) => r.nodes.map((n) => ({ role_id: roleId(r.code), node_code: n })))).execute();
   for (const s of STAFF) {

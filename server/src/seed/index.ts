@@ -15,6 +15,7 @@ import { seedMeters } from './meters.ts';
 import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { ensureOwnerFiles, seedOwners } from './owners.ts';
+import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -34,10 +35,11 @@ export const steps: SeedStep[] = [
   { name: 'passes-cash', run: seedPassesCash },
   { name: 'business-school', run: seedSchool },
   { name: 'owners-arrears', run: seedOwners },
+  { name: 'work-orders', run: seedWorkOrders },
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES, ...SCHOOL_FILES];
+export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES, ...SCHOOL_FILES, ...WORK_ORDER_FILES];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();

@@ -9,6 +9,7 @@ import * as m010 from './010_home.ts';
 import * as m020 from './020_fees.ts';
 import * as m030 from './030_courseware.ts';
 import * as m040 from './040_role_scope.ts';
+import * as m050 from './050_work_orders.ts';
 import * as m060 from './060_exams.ts';
 import * as m070 from './070_meters.ts';
 import * as m080 from './080_parking_deposits.ts';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '020_fees': m020,
   '030_courseware': m030,
   '040_role_scope': m040,
+  '050_work_orders': m050,
   '060_exams': m060,
   '070_meters': m070,
   '080_parking_deposits': m080,

@@ -24,6 +24,10 @@ export interface DepartmentTable {
   community_id: string | null;
   name: string;
   sort: number;
+  /** Takes work orders (a work department of a project). */
+  accepts_orders: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The quality department of its project. */
+  is_quality: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface EmployeeTable {
@@ -54,6 +58,8 @@ export interface PermissionNodeTable {
   module: string;
   name: string;
   sort: number;
+  /** False: administrators do not hold this node by being administrators. */
+  admin_implied: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface RoleNodeTable {

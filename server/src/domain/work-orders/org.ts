@@ -1,0 +1,48 @@
+// The organisation around an order: its store, members, leaders and the deadlines of the store.
+import type { NodeCode } from '@staff/protocol';
+import type { Db } from '../../db/index.ts';
+import { holdersOf } from '../access.ts';
+
+/** The store (project department) of a work department. */
+export async function storeOfDepartment(db: Db, departmentId: string): Promise<string> {
+  const d = await db.selectFrom('department').select('parent_id').where('id', '=', departmentId).executeTakeFirst();
+  return d?.parent_id ?? '';
+}
+
+export async function storeOfCommunity(db: Db, communityId: string): Promise<string | null> {
+  const d = await db.selectFrom('department').select('id')
+    .where('community_id', '=', communityId)
+    .where((eb) => eb.exists(eb.selectFrom('department as w').select('w.id').whereRef('w.parent_id', '=', 'department.id').where('w.accepts_orders', '=', true)))
+    .orderBy('sort').executeTakeFirst();
+  return d?.id ?? null;
+}
+
+export async function settingsOf(db: Db, storeId: string) {
+  const s = await db.selectFrom('store_setting').selectAll().where('store_id', '=', storeId).executeTakeFirst();
+  return { takeMin: s?.wo_take_min ?? 30, handleH: s?.wo_handle_h ?? 24, complaintTakeH: s?.complaint_take_h ?? 2 };
+}
+
+export async function leadersOf(db: Db, departmentId: string): Promise<string[]> {
+  const rows = await db.selectFrom('employee_department').innerJoin('employee', 'employee.id', 'employee_department.employee_id')
+    .select('employee.id').where('employee_department.department_id', '=', departmentId)
+    .where('employee_department.is_leader', '=', true).where('employee.active', '=', true).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Members of the department who hold the node on the community. */
+export async function membersHolding(db: Db, departmentId: string, node: NodeCode, communityId: string): Promise<string[]> {
+  const holders = new Set(await holdersOf(db, node, communityId));
+  const rows = await db.selectFrom('employee_department').select('employee_id').where('department_id', '=', departmentId).execute();
+  return rows.map((r) => r.employee_id).filter((id) => holders.has(id));
+}
+
+/** The members and leaders of a department, told of a new or moved order. */
+export async function takersAndLeaders(db: Db, departmentId: string, communityId: string): Promise<string[]> {
+  return [...new Set([...(await membersHolding(db, departmentId, 'WorkOrder_Handle', communityId)), ...(await leadersOf(db, departmentId))])];
+}
+
+/** A handling deadline from `at`, counted from the appointment when that is later. */
+export function handleDeadline(at: Date, handleH: number, appointment: Date | null): Date {
+  const from = appointment && appointment.getTime() > at.getTime() ? appointment : at;
+  return new Date(from.getTime() + handleH * 3600_000);
+}

@@ -1,0 +1,47 @@
+// Builders of seeded work orders: the order row, its log entries, pictures and help requests.
+import type { Insertable } from 'kysely';
+import type { WoAssistTable, WoEvaluationTable, WoFeeTable, WoFileTable, WoLogTable, WorkOrderTable } from '../../db/tables/work-orders.ts';
+import type { SeedFile } from './files.ts';
+
+const SOURCES = ['leak', 'lamp', 'door', 'clean', 'fixed', 'tools'];
+
+/** Seeded pictures: a fresh upload id per use (a file belongs to one record), copied from a few drawn files. */
+export class WoRows {
+  orders: Insertable<WorkOrderTable>[] = [];
+  logs: Insertable<WoLogTable>[] = [];
+  files: Insertable<WoFileTable>[] = [];
+  assists: Insertable<WoAssistTable>[] = [];
+  evaluations: Insertable<WoEvaluationTable>[] = [];
+  fees: Insertable<WoFeeTable>[] = [];
+  uploads: string[] = [];
+  private n = 0;
+  private logN = 0;
+
+  picture(): string {
+    const source = SOURCES[this.n % SOURCES.length]!;
+    this.n++;
+    const id = `0F${this.n.toString(16).toUpperCase().padStart(30, '0')}.jpg`;
+    this.uploads.push(`${id}|${source}`);
+    return id;
+  }
+
+  logId(): string {
+    this.logN++;
+    return `L${this.logN.toString(16).toUpperCase().padStart(31, '0')}`;
+  }
+}
+
+/** The seed files of the pictures a builder handed out. */
+export function pictureFiles(rows: WoRows): SeedFile[] {
+  return rows.uploads.map((u) => {
+    const [id, source] = u.split('|');
+    return { url: `/UploadFiles/Images/${id}`, source: `server/assets/work-orders/${source}.jpg` };
+  });
+}
+
+/** The seed files of every picture the seed may hand out (ids are deterministic). */
+export function allPictureFiles(count: number): SeedFile[] {
+  const r = new WoRows();
+  for (let i = 0; i < count; i++) r.picture();
+  return pictureFiles(r);
+}
