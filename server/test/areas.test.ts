@@ -9,7 +9,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-const figures = async () => ({ CurrentMonthReceivedCount: 12, CurrentMonthRepairFeesSum: 345.6, AllGoodEvaluatedRate: 98 });
+const figures = async () => ({ CurrentMonthReceivedCount: 12, CurrentMonthRepairFeesSum: 345.6, AllGoodEvaluatedRate: 98, EvaluatedCount: 50 });
 
 describe('registerAreas', () => {
   it('collects every badge of the shipped areas', () => {
@@ -38,7 +38,7 @@ describe('the app reads the registered areas', () => {
     expect(me.data).toMatchObject({ IfWorkOrderLimits: true, CurrentMonthReceivedCount: 12, CurrentMonthRepairFeesSum: 345.6, AllGoodEvaluatedRate: 98 });
     // Figures belong to work-order handlers only.
     const collector = await t.call('User/NGetEmployeeInfoByUserID', {}, { token: await t.tokenFor('E0000000000000000000000000000002') });
-    expect(collector.data).toMatchObject({ IfWorkOrderLimits: false, CurrentMonthReceivedCount: 0, AllGoodEvaluatedRate: 0 });
+    expect(collector.data).toMatchObject({ IfWorkOrderLimits: false, CurrentMonthReceivedCount: 0, AllGoodEvaluatedRate: 0, EvaluatedCount: 0 });
   });
 
   it('leaves a badge without a counter at 0 when no message group has its key', async () => {

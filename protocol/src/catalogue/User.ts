@@ -31,6 +31,8 @@ export const EmployeeInfo = v.object({
   CurrentMonthReceivedCount: v.number(),
   CurrentMonthRepairFeesSum: v.number(),
   AllGoodEvaluatedRate: v.number(),
+  /** Ratings behind the rate; 0 means no ratings yet. */
+  EvaluatedCount: v.number(),
 });
 
 export default controller('User', {

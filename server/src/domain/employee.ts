@@ -17,12 +17,14 @@ export interface WorkOrderFigures {
   CurrentMonthReceivedCount: number;
   CurrentMonthRepairFeesSum: number;
   AllGoodEvaluatedRate: number;
+  /** Ratings behind the rate (0: none yet). */
+  EvaluatedCount: number;
 }
 
 /** Month figures of a work-order handler, given by the area that keeps work orders. */
 export type WorkOrderFiguresFn = (db: Db, employeeId: string) => Promise<WorkOrderFigures>;
 
-export const NO_FIGURES: WorkOrderFigures = { CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0 };
+export const NO_FIGURES: WorkOrderFigures = { CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0, EvaluatedCount: 0 };
 
 /** An address the app can load: stored paths stay relative (the app prefixes its API host). A bare upload identifier lives under the pictures folder. */
 export function photoPath(stored: string): string {

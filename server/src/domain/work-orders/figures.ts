@@ -22,6 +22,7 @@ export async function workOrderFigures(db: Db, employeeId: string): Promise<Work
     CurrentMonthReceivedCount: taken.n,
     CurrentMonthRepairFeesSum: fenYuan(fees.n),
     AllGoodEvaluatedRate: rates.all ? Math.round((100 * rates.good) / rates.all) : 100,
+    EvaluatedCount: rates.all,
   };
 }
 
