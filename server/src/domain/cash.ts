@@ -1,6 +1,7 @@
 // Cash reconciliation. Every figure is a sum over cash_receipt (one row per real cash payment),
 // over all time, so a list always adds up to its head. A hand-over locks exactly the receipts it
 // marks and refuses when their sum is not the figure the supervisor saw.
+import { isProjectDepartment } from './projects.ts';
 import { sql } from 'kysely';
 import { fenText, fenYuan, toFen } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
@@ -19,7 +20,7 @@ export async function projectsFor(db: Db, me: Employee, node: Parameters<typeof 
   if (!communities.length) return [];
   const order = new Map(communities.map((c, i) => [c.id, i]));
   const deps = await db.selectFrom('department').select(['id', 'name', 'community_id'])
-    .where('company_id', '=', me.companyId).where('community_id', 'in', [...order.keys()]).orderBy('sort').orderBy('id').execute();
+    .where('company_id', '=', me.companyId).where('community_id', 'in', [...order.keys()]).where(isProjectDepartment).orderBy('sort').orderBy('id').execute();
   return deps.sort((a, b) => order.get(a.community_id!)! - order.get(b.community_id!)!)
     .map((d) => ({ id: d.id, name: d.name, communityId: d.community_id! }));
 }

@@ -1,5 +1,6 @@
 // Arrears reminders: buildings and rooms in arrears, a room's debts with its reminders, and
 // new reminder records (append-only, stored once however often the same save is repeated).
+import { isProjectDepartment } from './projects.ts';
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { fenText, type NodeCode } from '@staff/protocol';
@@ -131,7 +132,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
 
 /** "翠湖花园项目部" of the community (its project department), else the community's name. */
 async function projectName(db: Db, communityId: string): Promise<string> {
-  const dept = await db.selectFrom('department').select('name').where('community_id', '=', communityId)
+  const dept = await db.selectFrom('department').select('name').where('community_id', '=', communityId).where(isProjectDepartment)
     .orderBy('sort').orderBy('id').executeTakeFirst();
   if (dept) return dept.name;
   const c = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst();
