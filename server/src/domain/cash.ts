@@ -9,6 +9,7 @@ import { communitiesFor } from './access.ts';
 import { refuse } from './refusal.ts';
 import { now, timeText } from './calendar.ts';
 import { newId } from './ids.ts';
+import { projectDepartments } from './projects.ts';
 
 const NODE = 'Cash_AccountChecking' as const;
 const REPEAT_MS = 10 * 60_000;
@@ -18,8 +19,7 @@ export async function projectsFor(db: Db, me: Employee, node: Parameters<typeof 
   const communities = await communitiesFor(db, me, node);
   if (!communities.length) return [];
   const order = new Map(communities.map((c, i) => [c.id, i]));
-  const deps = await db.selectFrom('department').select(['id', 'name', 'community_id'])
-    .where('company_id', '=', me.companyId).where('community_id', 'in', [...order.keys()]).orderBy('sort').orderBy('id').execute();
+  const deps = await projectDepartments(db, [...order.keys()]).where('department.company_id', '=', me.companyId).execute();
   return deps.sort((a, b) => order.get(a.community_id!)! - order.get(b.community_id!)!)
     .map((d) => ({ id: d.id, name: d.name, communityId: d.community_id! }));
 }

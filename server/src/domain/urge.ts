@@ -11,6 +11,7 @@ import { now, timeText, today } from './calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, splitIds } from './uploads.ts';
 import { newId } from './ids.ts';
+import { projectDepartments } from './projects.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
 const URGE_NODES: readonly NodeCode[] = [URGE_NODE];
@@ -131,8 +132,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
 
 /** "翠湖花园项目部" of the community (its project department), else the community's name. */
 async function projectName(db: Db, communityId: string): Promise<string> {
-  const dept = await db.selectFrom('department').select('name').where('community_id', '=', communityId)
-    .orderBy('sort').orderBy('id').executeTakeFirst();
+  const dept = await projectDepartments(db, [communityId]).executeTakeFirst();
   if (dept) return dept.name;
   const c = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst();
   return c?.name ?? '';
