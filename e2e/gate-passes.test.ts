@@ -1,6 +1,8 @@
 // A guard's gate in Chromium: a visitor registers on the poster page with their own phone, the
 // registration shows on 扫码登记 and is released, and the visitor's page turns to "已放行";
-// exit slips are refused with a reason and pre-release passes show their head count.
+// exit slips are refused with a reason and pre-release passes show their head count; an exit
+// slip a resident files on the demo resident page reaches the guard, and the refusal reaches
+// the resident.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -145,5 +147,75 @@ describe('exit slips and pre-release passes', () => {
     await expect.poll(() => three.count()).toBe(1);
     expect(await three.innerText()).toContain('访客姓名：李娜');
     await p.shot('gate-greenlight');
+  });
+});
+
+describe('an exit slip from the demo resident page', () => {
+  const REASON = '搬运旧书桌';
+  let resident: Device;
+  let piid = '';
+
+  it('周明华 files an exit slip with a photo', async () => {
+    resident = await p.second();
+    const r = resident.page;
+    await r.goto(`${p.base}/demo/resident`);
+    await r.locator('form[action="/demo/resident/me"] button', { hasText: '我是周明华（' }).click();
+    await r.waitForURL(/\/demo\/resident\/repairs$/);
+    await r.getByRole('link', { name: '出门条/预放行' }).click();
+    await r.waitForURL(/\/demo\/resident\/passes$/);
+    await r.locator('#out-reason').fill(REASON);
+    await r.locator('#out-description').fill('书桌一张，椅子两把');
+    await r.locator('#out-photos').setInputFiles({
+      name: 'desk.png', mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c96' } }).png().toBuffer(),
+    });
+    await resident.shot('resident-exit-form');
+    await r.locator('#exit-slip button[type=submit]').click();
+    await r.waitForURL(/\/demo\/resident\/passes$/);
+    const card = r.locator('.card').filter({ hasText: REASON });
+    await expect.poll(() => card.locator('[data-role=state]').innerText()).toBe('待放行');
+    expect(await card.innerText()).toContain('住户提交出门条');
+    piid = (await card.getAttribute('data-piid'))!;
+    expect(piid).toBeTruthy();
+    await card.scrollIntoViewIfNeeded();
+    await resident.shot('resident-exit-filed');
+  });
+
+  it('reaches 刘洋 on 出门条, who refuses it with a reason, and the resident sees the refusal', async () => {
+    if (await ui.shown('Subpage/GreenLight').count()) await page.goBack();
+    await openFromWorkbench('出门条', 'Subpage/ExitSlip');
+    const screen = ui.shown('Subpage/ExitSlip');
+    const body = screen.locator('.screen__body');
+    const card = screen.locator(`[data-piid="${piid}"]`);
+    // Waiting slips come by booked time, so the new one may be on the second page.
+    await expect.poll(async () => {
+      if (await card.count()) return true;
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return false;
+    }).toBe(true);
+    await card.scrollIntoViewIfNeeded();
+    expect(await card.locator('.pass-card__name').innerText()).toBe('周明华/业主');
+    expect(await card.innerText()).toContain(REASON);
+    expect(await card.innerText()).toContain('书桌一张，椅子两把');
+    await expect.poll(() => card.locator('[data-role=photos] img').count()).toBe(1);
+    await p.shot('gate-exit-resident-slip');
+
+    await card.locator('[data-action=refuse]').tap();
+    const dialog = page.locator('[data-role=refuse-dialog]');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('[data-role=reason]').fill('请业主本人到门岗确认');
+    await dialog.locator('[data-action=refuse-confirm]').tap();
+    await ui.toast('已拒绝放行');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => card.count()).toBe(0);
+
+    await resident.page.reload();
+    const mine = resident.page.locator(`.card[data-piid="${piid}"]`);
+    await expect.poll(() => mine.locator('[data-role=state]').innerText()).toBe('已拒绝：请业主本人到门岗确认');
+    expect(await mine.innerText()).toContain('保安拒绝放行：请业主本人到门岗确认');
+    expect(await mine.getByRole('button', { name: '取消' }).count()).toBe(0);
+    await mine.scrollIntoViewIfNeeded();
+    await resident.shot('resident-exit-refused');
+    await page.goBack();
   });
 });

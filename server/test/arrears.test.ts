@@ -8,6 +8,7 @@ import { FEES_SEED } from '../src/seed/fees.ts';
 import { staff } from '../src/seed/accounts.ts';
 import { setClock } from '../src/domain/calendar.ts';
 import { likeEscape } from '../src/domain/urge.ts';
+import { NOTICE_REMINDER_ID } from '../src/seed/owners.ts';
 
 const MANAGER = staff('manager').mobile;
 const COLLECTOR = staff('collector').mobile;
@@ -92,6 +93,20 @@ describe('arrears figures', () => {
     expect(rec.UrgeRecordsList[2].UrgeImgPath).toHaveLength(2);
     const h2 = (await get('UrgeRecords/NGetUrgeRecordsListByHIID', { HIID: H.h2 })).data;
     expect(h2.UrgeRecordsList).toEqual([]);
+  });
+
+  it('shows the room of 1栋 with a written-notice reminder of eight photos among the rooms in arrears', async () => {
+    pin();
+    const reminder = await t.db.selectFrom('urge_record').select(['house_id', 'principal_fen']).where('id', '=', NOTICE_REMINDER_ID).executeTakeFirstOrThrow();
+    expect([H.h1, H.h2, H.h3, H.h4]).not.toContain(reminder.house_id);
+    expect(reminder.principal_fen).toBeGreaterThan(0);
+    const one = (await get('UrgeRecords/NGetLateDistrictBuildingByCommunityID', { HIID: SEED.communities.cuihu })).data[0];
+    expect((await lateRooms(one.BuildingID)).data.map((r: any) => r.RoomID)).toContain(reminder.house_id);
+    const rec = (await get('UrgeRecords/NGetUrgeRecordsListByHIID', { HIID: reminder.house_id })).data;
+    const notice = rec.UrgeRecordsList.find((u: any) => u.UrgeRecordsWayText === '书面通知');
+    expect(notice.UrgeImgPath).toHaveLength(8);
+    const photo = await t.app.request(new URL(notice.UrgeImgPath[7].PrimaryImage).pathname);
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('answers an empty list for a community where nothing is owed, and refuses staff without the node', async () => {

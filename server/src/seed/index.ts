@@ -14,7 +14,7 @@ import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
 import { seedMeters } from './meters.ts';
 import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { SCHOOL_FILES, seedSchool } from './school.ts';
-import { ensureOwnerFiles, seedOwners } from './owners.ts';
+import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
@@ -36,6 +36,7 @@ export const steps: SeedStep[] = [
   { name: 'business-school', run: seedSchool },
   { name: 'owners-arrears', run: seedOwners },
   { name: 'work-orders', run: seedWorkOrders },
+  { name: 'owners-notice-reminder', run: seedNoticeReminder },
 ];
 
 /** Files the seeded rows of every area point at. */

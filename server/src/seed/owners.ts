@@ -13,6 +13,7 @@ import { FEES_SEED } from './fees.ts';
 import { OWNER_LABEL_PARENT } from '../domain/owners.ts';
 import { idCardDir } from '../domain/idcards.ts';
 import { describeText } from '../domain/urge.ts';
+import { arrearsOf, totalsOf } from '../domain/arrears.ts';
 import { addMonths, monthEnd, monthStart, now, today } from '../domain/calendar.ts';
 
 const label = (n: number) => `BD0000000000000000000000000000${String(n).padStart(2, '0')}`;
@@ -35,6 +36,8 @@ export const OWNERS_SEED = {
   /** Drawn pictures of H1's visit reminder and the owner's photo (demo files, not uploads). */
   urgePhotos: ['/UploadFiles/demo/urge-notice.jpg', '/UploadFiles/demo/urge-posted.jpg'],
   h1Photo: '/UploadFiles/demo/owner-h1.jpg',
+  /** Drawn pictures of the notice reminder with the most photos a reminder takes. */
+  noticePhotos: Array.from({ length: 8 }, (_, i) => `/UploadFiles/demo/urge-notice-${i + 1}.jpg`),
 };
 
 const LABELS: [string, string][] = [
@@ -214,4 +217,31 @@ export async function ensureOwnerFiles(config: Config): Promise<void> {
   await drawIfMissing(file(S.urgePhotos[0]!), photoSvg('缴费通知单', '#f6c89f'));
   await drawIfMissing(file(S.urgePhotos[1]!), photoSvg('已张贴', '#a9d3c0'));
   await drawIfMissing(file(S.h1Photo), photoSvg('周明华', '#f3d9c4'));
+  for (const [i, url] of S.noticePhotos.entries()) await drawIfMissing(file(url), photoSvg(`催缴通知${i + 1}`, i % 2 ? '#c9d8f0' : '#f0e0b8'));
+}
+
+/** The reminder with eight photos: a notice on the first room of 翠湖花园1栋 owing property fees, after H1–H4. */
+export const NOTICE_REMINDER_ID = 'U0000000000000000000000000000N08';
+
+export async function seedNoticeReminder(db: Db): Promise<void> {
+  const S = OWNERS_SEED;
+  const H = FEES_SEED.houses;
+  if (await db.selectFrom('urge_record').select('id').where('id', '=', NOTICE_REMINDER_ID).executeTakeFirst()) return;
+  const h1 = await db.selectFrom('house_node').select('building_id').where('id', '=', H.h1).executeTakeFirst();
+  if (!h1?.building_id) return;
+  const day = today();
+  const owing = await arrearsOf(db, { building: h1.building_id }, day, ['property']);
+  const skip = new Set<string>([H.h1, H.h2, H.h3, H.h4]);
+  const rooms = await db.selectFrom('house_node').select('id').where('id', 'in', [...owing.keys(), ''])
+    .orderBy('full_name').execute();
+  const room = rooms.find((r) => !skip.has(r.id));
+  if (!room) return;
+  const totals = totalsOf((await arrearsOf(db, { houses: [room.id] }, day)).get(room.id));
+  const manager = await db.selectFrom('employee').select('real_name').where('id', '=', STAFF_IDS.manager).executeTakeFirstOrThrow();
+  await db.insertInto('urge_record').values({
+    id: NOTICE_REMINDER_ID, house_id: room.id, employee_id: STAFF_IDS.manager, way: 'notice', title: '已在单元门口张贴欠费公示，并拍照留存。',
+    describe_text: describeText(manager.real_name, '翠湖花园项目部', totals.principal_fen, totals.fine_fen),
+    principal_fen: totals.principal_fen, fine_fen: totals.fine_fen, dedupe_key: `seed-${NOTICE_REMINDER_ID}`, created_at: new Date(now().getTime() - 5 * 86_400_000),
+  }).execute();
+  await db.insertInto('urge_record_image').values(S.noticePhotos.map((upload_id, seq) => ({ urge_id: NOTICE_REMINDER_ID, seq, upload_id }))).execute();
 }

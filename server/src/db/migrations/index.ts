@@ -15,6 +15,7 @@ import * as m070 from './070_meters.ts';
 import * as m080 from './080_parking_deposits.ts';
 import * as m090 from './090_owners_arrears.ts';
 import * as m100 from './100_passes_cash.ts';
+import * as m110 from './110_pass_form_tokens.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '080_parking_deposits': m080,
   '090_owners_arrears': m090,
   '100_passes_cash': m100,
+  '110_pass_form_tokens': m110,
 };

@@ -39,6 +39,8 @@ export interface GatePassTable {
   source: 'resident' | 'visitor' | 'seed';
   status_token: string | null;
   created_at: Timestamp;
+  /** The one-time token of the resident's form that filed it. */
+  form_token: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface GatePassImageTable {
@@ -55,6 +57,8 @@ export interface GatePassLogTable {
   at: Timestamp;
   actor_kind: 'resident' | 'visitor' | 'employee';
   actor_id: string | null;
+  /** The one-time token of the resident's form that made the entry. */
+  form_token: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Cash a supervisor confirmed as handed over by a collector, per community. */

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import type { Mount } from '../routes.ts';
 import { BASE, esc, makeKit, text, type Kit } from './kit.ts';
 import { repairsForm } from './repairs.ts';
+import { passesForm } from './passes.ts';
 
 export interface ResidentForm {
   /** The path under /demo/resident/ and the link's text. */
@@ -15,6 +16,7 @@ export interface ResidentForm {
 /** The forms of the page, in the order of its links. */
 export const RESIDENT_FORMS: ResidentForm[] = [
   repairsForm,
+  passesForm,
 ];
 
 export function nav(): string {
