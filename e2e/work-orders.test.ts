@@ -307,8 +307,10 @@ describe('work orders end to end', () => {
     await r.waitFor();
     const status = r.locator('[data-role=status]');
     await expect.poll(() => status.innerText()).toMatch(/^未接单，\d+秒后将反馈品质部$/);
+    await r.scrollIntoViewIfNeeded();
     await p.shot('wo-late-counting');
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe('超时未接单，已反馈品质部');
+    await r.scrollIntoViewIfNeeded();
     await p.shot('wo-late-escalated');
     await expect.poll(async () => (await p.api(QUALITY.mobile).rows('UserMessage/NGetUserMessageList', { ModuleSort: 'WorkOrder' }))
       .filter((m) => m.Contents.startsWith('工单超时未接单，已反馈品质部：') && m.Contents.includes(LATE)).length).toBe(1);
