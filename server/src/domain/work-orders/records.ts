@@ -1,5 +1,5 @@
 // Work-order records as the staff lists and the detail read them, and the lists' tabs.
-import { sql, type Selectable, type SqlBool, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool, type ExpressionBuilder } from 'kysely';
 import { fenYuan } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
 import type { DB } from '../../db/schema.ts';
@@ -191,11 +191,20 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
 
 type Eb = ExpressionBuilder<DB, 'work_order'>;
 
-/** Orders the viewer sees on a tab, as a condition. */
-function tabCondition(eb: Eb, v: Viewer, filter: Filter, withHelp: boolean) {
+/** The orders with the viewer's own pending or agreed help request. */
+async function helpOrders(db: Db, v: Viewer, state: 'pending' | 'agree'): Promise<Set<string>> {
+  const rows = await db.selectFrom('wo_assist').select('wo_id').where('employee_id', '=', v.me.id).where('state', '=', state).execute();
+  return new Set(rows.map((r) => r.wo_id));
+}
+
+/**
+ * Orders the viewer sees on a tab, as a condition. The help orders come as a list, not a
+ * subquery, so each branch of the condition can use its own index.
+ */
+function tabCondition(eb: Eb, v: Viewer, filter: Filter, help: Set<string> | null) {
   const states = FILTERS[filter] as readonly WoState[];
-  const mine = (state: 'pending' | 'agree') => eb('work_order.id', 'in', eb.selectFrom('wo_assist').select('wo_assist.wo_id')
-    .where('wo_assist.employee_id', '=', v.me.id).where('wo_assist.state', '=', state));
+  const withHelp = help !== null;
+  const mine = () => inSet('work_order.id', help ?? new Set());
   const L = eb.or([inSet('work_order.department_id', v.led), inSet('work_order.community_id', v.dispatch)]);
   if (filter === 'NotOrders') {
     const parts = [eb.and([
@@ -206,18 +215,19 @@ function tabCondition(eb: Eb, v: Viewer, filter: Filter, withHelp: boolean) {
         inSet('work_order.community_id', v.overtime),
       ]),
     ])];
-    if (withHelp) parts.push(eb.and([eb('work_order.state', 'in', OPEN_STATES), mine('pending')]));
+    if (withHelp) parts.push(eb.and([eb('work_order.state', 'in', OPEN_STATES), mine()]));
     return eb.or(parts);
   }
-  const who = [eb('work_order.handler_id', '=', v.me.id), L];
-  if (withHelp) who.push(mine('agree'));
+  const who: Expression<SqlBool>[] = [eb('work_order.handler_id', '=', v.me.id), L];
+  if (withHelp) who.push(mine());
   return eb.and([eb('work_order.state', 'in', states), eb.or(who)]);
 }
 
 /** One page of a tab, sorted by the tab's column, then by id. */
 export async function listOrders(db: Db, v: Viewer, filter: string, ifShouAssist: number, pageIndex: number, pageSize: number) {
   if (!isFilter(filter) || (ifShouAssist !== 0 && ifShouAssist !== 1)) refuse('参数错误');
-  const where = (eb: Eb) => tabCondition(eb, v, filter, ifShouAssist === 1);
+  const help = ifShouAssist === 1 ? await helpOrders(db, v, filter === 'NotOrders' ? 'pending' : 'agree') : null;
+  const where = (eb: Eb) => tabCondition(eb, v, filter, help);
   let q = db.selectFrom('work_order').selectAll().where(where);
   switch (filter) {
     case 'NotOrders': q = q.orderBy('take_deadline'); break;
@@ -235,8 +245,9 @@ export async function listOrders(db: Db, v: Viewer, filter: string, ifShouAssist
 
 /** Rows of the viewer's "待接单" tab. */
 export async function waitingCount(db: Db, v: Viewer): Promise<number> {
+  const help = await helpOrders(db, v, 'pending');
   const r = await db.selectFrom('work_order').select(sql<number>`count(*)::int`.as('n'))
-    .where((eb) => tabCondition(eb, v, 'NotOrders', true)).executeTakeFirstOrThrow();
+    .where((eb) => tabCondition(eb, v, 'NotOrders', help)).executeTakeFirstOrThrow();
   return r.n;
 }
 
