@@ -19,6 +19,8 @@ const MAX_PIXELS = 50_000_000;
 /** Long side of stored pictures. */
 const MAX_SIDE = 4096;
 export const UNUSED_TTL_MS = 24 * 3600 * 1000;
+/** Long side of the small pictures lists show. */
+export const THUMB_SIDE = 360;
 
 /** An identifier as this server makes it: 32 hex characters and the extension. */
 export const UPLOAD_ID = /^[0-9A-F]{32}\.(jpg|png|gif|webp|mp4)$/;
@@ -80,6 +82,46 @@ export async function reencodePicture(input: Uint8Array, mime: string): Promise<
     case 'image/webp': return { data: await img.webp({ quality: 85 }).toBuffer(), ext: 'webp', mime };
     default: return { data: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), ext: 'jpg', mime: 'image/jpeg' };
   }
+}
+
+/** The small picture of a stored one: JPEG, at most THUMB_SIDE on the long side, first frame, on white. */
+export async function thumbnailOf(input: Uint8Array | string): Promise<Buffer> {
+  return sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
+}
+
+/** Where the thumbnail of a picture identifier is stored: Thumbs/<hex>.jpg. */
+export function thumbnailFile(uploadDir: string, imageId: string): string {
+  return path.join(uploadDir, 'Thumbs', `${imageId.slice(0, 32)}.jpg`);
+}
+
+/**
+ * The thumbnail file of `<hex>.jpg`, made now from its picture when it is missing (pictures
+ * stored before thumbnails were made); null when there is no such picture.
+ */
+export async function ensureThumbnail(uploadDir: string, thumbName: string): Promise<string | null> {
+  const m = /^([0-9A-F]{32})\.jpg$/.exec(thumbName);
+  if (!m) return null;
+  const file = path.join(uploadDir, 'Thumbs', thumbName);
+  try {
+    await access(file);
+    return file;
+  } catch { /* make it */ }
+  for (const ext of ['jpg', 'png', 'gif', 'webp']) {
+    const source = path.join(uploadDir, 'Images', `${m[1]}.${ext}`);
+    try {
+      await access(source);
+    } catch {
+      continue;
+    }
+    await writeAtomic(file, await thumbnailOf(source));
+    return file;
+  }
+  return null;
 }
 
 let ffmpegFound: Promise<boolean> | null = null;
@@ -158,6 +200,9 @@ export async function storeUpload(db: Db, kind: UploadKind, bytes: Uint8Array, o
       const file = path.join(opts.uploadDir, 'Images', id);
       await writeAtomic(file, out.data);
       written.push(file);
+      const thumb = thumbnailFile(opts.uploadDir, id);
+      await writeAtomic(thumb, await thumbnailOf(out.data));
+      written.push(thumb);
     } else {
       id = newUploadName('mp4');
       const file = path.join(opts.uploadDir, 'Videos', id);
@@ -194,9 +239,20 @@ export function coverFile(uploadDir: string, videoId: string): string {
 
 export const uploadPath = (kind: UploadKind, id: string) => `/UploadFiles/${kind}/${id}`;
 
-/** Picture records as lists send them. */
+const STORED_PICTURE = /^\/UploadFiles\/Images\/([0-9A-F]{32})\.(jpg|png|gif|webp)$/;
+
+/** The small picture of a picture address: the thumbnail of a stored upload, else the address itself. */
+export function thumbnailPath(picture: string): string {
+  const m = STORED_PICTURE.exec(picture);
+  return m ? `/UploadFiles/Thumbs/${m[1]}.jpg` : picture;
+}
+
+/** A picture record as lists send it: the small picture for the list, the full one for the viewer. */
+export const pictureRecord = (picture: string) => ({ ThumbnailImage: thumbnailPath(picture), PrimaryImage: picture });
+
+/** Picture records of stored upload identifiers. */
 export function imageRecords(ids: string): { ThumbnailImage: string; PrimaryImage: string }[] {
-  return splitIds(ids).map((id) => ({ ThumbnailImage: uploadPath('Images', id), PrimaryImage: uploadPath('Images', id) }));
+  return splitIds(ids).map((id) => pictureRecord(uploadPath('Images', id)));
 }
 
 export function splitIds(ids: string | string[]): string[] {
@@ -242,6 +298,7 @@ export async function sweepUploads(db: Db, uploadDir: string, now = new Date(), 
     for (const r of rows) {
       if (!UPLOAD_ID.test(r.id) || (r.kind !== 'Images' && r.kind !== 'Videos')) continue;
       await unlink(path.join(uploadDir, r.kind, r.id)).catch(() => {});
+      if (r.kind === 'Images') await unlink(thumbnailFile(uploadDir, r.id)).catch(() => {});
       if (r.kind === 'Videos') await unlink(coverFile(uploadDir, r.id)).catch(() => {});
     }
     await db.deleteFrom('upload').where('id', 'in', rows.map((r) => r.id)).where('used_at', 'is', null).execute();
