@@ -2,7 +2,7 @@
 // identifiers, video covers, the check of identifier fields and the sweep of unused files.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -171,26 +171,64 @@ export interface StoreOptions {
   now?: Date;
 }
 
+/** An uploaded file: its bytes, or a file received to disk (moved into place when stored). */
+export type UploadSource = Uint8Array | { path: string; size: number };
+
+async function headOf(src: UploadSource): Promise<Uint8Array> {
+  if (src instanceof Uint8Array) return src.subarray(0, 4096);
+  const fh = await open(src.path, 'r');
+  try {
+    const buf = new Uint8Array(4096);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Pictures re-encoded at once; more wait their turn, so decoding memory stays bounded. */
+const REENCODE_AT_ONCE = 1;
+// Decoded pictures are not kept for reuse.
+sharp.cache(false);
+let reencoding = 0;
+const reencodeQueue: (() => void)[] = [];
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (reencoding >= REENCODE_AT_ONCE) await new Promise<void>((r) => reencodeQueue.push(r));
+  reencoding++;
+  try {
+    return await job();
+  } finally {
+    reencoding--;
+    reencodeQueue.shift()?.();
+  }
+}
+
 /**
  * Checks and stores one uploaded file of the kind; returns its identifier.
  * Refuses (status 0 message) oversize files and bytes that are not a picture or video of the kind.
  */
-export async function storeUpload(db: Db, kind: UploadKind, bytes: Uint8Array, opts: StoreOptions): Promise<string> {
+export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource, opts: StoreOptions): Promise<string> {
   const limit = kind === 'Videos' ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES;
-  if (bytes.length === 0) refuse('文件为空，请重新选择');
-  if (bytes.length > limit) refuse(kind === 'Videos' ? '视频不能超过100MB' : '图片不能超过10MB');
-  const found = sniff(bytes);
+  const length = source instanceof Uint8Array ? source.length : source.size;
+  if (length === 0) refuse('文件为空，请重新选择');
+  if (length > limit) refuse(kind === 'Videos' ? '视频不能超过100MB' : '图片不能超过10MB');
+  const found = sniff(await headOf(source));
   if (!found || found.kind !== kind) refuse(kind === 'Videos' ? '只能上传MP4、MOV或WEBM格式的视频' : '只能上传JPG、PNG、GIF或WEBP格式的图片');
   const now = opts.now ?? new Date();
   const written: string[] = [];
   try {
     let id: string;
     let mime = found.mime;
-    let size = bytes.length;
+    let size = length;
     if (kind === 'Images') {
       let out;
+      let thumb;
       try {
-        out = await reencodePicture(bytes, found.mime);
+        const bytes = source instanceof Uint8Array ? source : await readFile(source.path);
+        [out, thumb] = await inTurn(async () => {
+          const o = await reencodePicture(bytes, found.mime);
+          return [o, await thumbnailOf(o.data)] as const;
+        });
       } catch {
         return refuse('图片已损坏或尺寸过大，请重新选择');
       }
@@ -200,13 +238,17 @@ export async function storeUpload(db: Db, kind: UploadKind, bytes: Uint8Array, o
       const file = path.join(opts.uploadDir, 'Images', id);
       await writeAtomic(file, out.data);
       written.push(file);
-      const thumb = thumbnailFile(opts.uploadDir, id);
-      await writeAtomic(thumb, await thumbnailOf(out.data));
-      written.push(thumb);
+      const thumbFile = thumbnailFile(opts.uploadDir, id);
+      await writeAtomic(thumbFile, thumb);
+      written.push(thumbFile);
     } else {
       id = newUploadName('mp4');
       const file = path.join(opts.uploadDir, 'Videos', id);
-      await writeAtomic(file, bytes);
+      if (source instanceof Uint8Array) await writeAtomic(file, source);
+      else {
+        await mkdir(path.dirname(file), { recursive: true });
+        await rename(source.path, file);
+      }
       written.push(file);
       const cover = coverFile(opts.uploadDir, id);
       let drawn = false;
