@@ -89,7 +89,7 @@ describe('user/ChangeMobileNum', () => {
     await until(() => sent(mounted, 'User/GetSMSCode').length === 2);
   });
 
-  it('a refused code shows the reply in a toast and the button is ready again', async () => {
+  it('a refused code shows the reply in a toast; the button keeps "正在获取" and can send again', async () => {
     const toast = vi.spyOn(mMain, 'Toast');
     const mounted = await open();
     mounted.server.on('User/GetSMSCode', { status: 0, msg: '该手机号已被其他员工使用', data: null });
@@ -97,7 +97,25 @@ describe('user/ChangeMobileNum', () => {
     await tap(mounted, '[data-action=get-code]');
     await until(() => toast.mock.calls.some((c) => c[0] === '该手机号已被其他员工使用'));
     await flush();
-    expect(button(mounted)).toBe('获取验证码');
+    expect(button(mounted)).toBe('正在获取');
+    await tap(mounted, '[data-action=get-code]');
+    await until(() => sent(mounted, 'User/GetSMSCode').length === 2);
+  });
+
+  it('a lost connection is told once, by the client, and the button can send again', async () => {
+    const mounted = await open();
+    mounted.server.on('User/GetSMSCode', { drop: true });
+    fill(mounted, 'MobileNum', '13900000009');
+    const toasts = () => Array.from(document.querySelectorAll('.van-toast')).filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent!.trim());
+    const before = toasts().length;
+    await tap(mounted, '[data-action=get-code]');
+    await until(() => toasts().length > before);
+    await new Promise((r) => setTimeout(r, 100));
+    await flush();
+    expect(toasts().slice(before)).toHaveLength(1);
+    expect(button(mounted)).toBe('正在获取');
+    await tap(mounted, '[data-action=get-code]');
+    await until(() => sent(mounted, 'User/GetSMSCode').length === 2);
   });
 
   it('changes the number, and on the notice\'s confirm tells the profile and goes back', async () => {

@@ -192,6 +192,7 @@ export const settle = () => new Promise((r) => setTimeout(r, 30));
 
 export type FaultReply =
   | { hang: true }
+  | { drop: true }
   | { http: number; body?: string }
   | { status: number; msg?: string; data?: unknown; raw?: string; sha1?: string; pageIndex?: number; totalPages?: number; totalCount?: number; omitData?: boolean };
 
@@ -204,7 +205,7 @@ export interface FaultServer {
   close(): Promise<void>;
 }
 
-/** A small server that answers each API as told: any reply, HTTP errors, garbage, or never. */
+/** A small server that answers each API as told: any reply, HTTP errors, garbage, a dropped connection, or never. */
 export async function faultServer(): Promise<FaultServer> {
   const answers = new Map<string, (fields: Record<string, unknown>, n: number) => FaultReply | Promise<FaultReply>>();
   const counts = new Map<string, number>();
@@ -230,6 +231,10 @@ export async function faultServer(): Promise<FaultServer> {
     counts.set(api, n);
     const answer = answers.get(api);
     const r: FaultReply = answer ? await answer(fields, n) : { status: 0, msg: '接口不存在', data: null };
+    if ('drop' in r) {
+      req.socket.destroy();
+      return;
+    }
     if ('hang' in r) {
       hanging.push(res);
       return;

@@ -212,7 +212,8 @@ describe('the exam lists of the demo', () => {
     expect(row('上月安全考试')).toMatchObject({ IfOverNotExam: 1, State: 1, CountDownTimeText: '' });
     expect(row('客服沟通技巧')).toMatchObject({ State: 3, StateText: '考试中', CountDownTimeText: expect.stringMatching(/^剩余\d+天$/) });
     expect(row('下周服务规范考试').CountDownTimeText).toMatch(/^距开始还有(1|2)天$/);
-    expect(row('消防安全知识考核').CoverPicturePath[0].ThumbnailImage).toMatch(/^http:\/\/localhost\/UploadFiles\/Images\//);
+    expect(row('消防安全知识考核').CoverPicturePath[0].ThumbnailImage).toMatch(/^http:\/\/localhost\/UploadFiles\/Thumbs\/[0-9A-F]{32}\.jpg$/);
+    expect(row('消防安全知识考核').CoverPicturePath[0].PrimaryImage).toMatch(/^http:\/\/localhost\/UploadFiles\/Images\//);
     const submitted = await t.call('ExamInfo/NGetExamInfoList', { State: 4 }, { token });
     expect(submitted.data.map((r: any) => r.ETitle)).toEqual(['保洁作业规范考核']);
     const marked = await t.call('ExamInfo/NGetExamInfoList', { State: 5 }, { token });

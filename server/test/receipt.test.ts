@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { Resvg } from '@resvg/resvg-js';
 import { testApp, type TestApp } from './harness.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
-import { FONT_FILES, receiptData, receiptSvg } from '../src/domain/receipt.ts';
+import { FONT_FILES, RECEIPT_COLUMNS, receiptData, receiptSvg } from '../src/domain/receipt.ts';
 import { staff } from '../src/seed/accounts.ts';
 
 const H = FEES_SEED.houses;
@@ -74,6 +74,28 @@ describe('receipt', () => {
       expect(a).toBeGreaterThan(0.05);
       expect(b).toBe(0);
     });
+  });
+
+  it('wraps a title or a field that does not fit its column, keeping every character', async () => {
+    const waived = (await paidSerials()).find((o) => o.waived_fen > 0)!;
+    const d = (await receiptData(t.db, waived.serial_num))!;
+    const title = '2026年04月物业费（04-01至04-30）及公共区域能耗分摊WWW补缴费用合计';
+    const house = '翠湖花园1栋1单元101 地下停车场B区-MW0001号机械车位（子母车位）';
+    const svg = receiptSvg({ ...d, house, lines: [{ ...d.lines[0]!, title, principal: 12345678 }, ...d.lines.slice(1)] });
+    expect(svg).not.toContain('…');
+    // Every text element and where it sits.
+    const texts = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), size: Number(m[3]), s: m[4]! }));
+    const width = (s: string, size: number) => new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="100"><text x="0" y="60" font-family="Noto Sans SC" font-size="${size}">${s}</text></svg>`, { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } }).getBBox()!.width;
+    for (const [whole, col] of [[title, RECEIPT_COLUMNS.title], [house, RECEIPT_COLUMNS.field]] as const) {
+      const parts = texts.filter((e) => e.x === col.x && whole.includes(e.s) && e.s.length > 0);
+      expect(parts.length).toBeGreaterThan(1);
+      expect(parts.map((e) => e.s).join('')).toBe(whole);
+      for (let i = 1; i < parts.length; i++) expect(parts[i]!.y).toBeGreaterThan(parts[i - 1]!.y);
+      for (const p of parts) expect(width(p.s, p.size)).toBeLessThanOrEqual(col.width);
+    }
+    // The amount of the wrapped line stays clear of the title column.
+    expect(svg).toContain('>123456.78<');
+    expect(width('123456.78', 24)).toBeLessThan(750 - 40 - (RECEIPT_COLUMNS.title.x + RECEIPT_COLUMNS.title.width));
   });
 
   it.each([

@@ -41,8 +41,8 @@ describe('filing', () => {
       UAdID: r.data.UAdID, RealName: '王志强', Contents: '建议更换二期水泵房的照明灯具', State: 1, Remark: '',
       FromAreaName: '工程维修部',
       CoverImgPath: [
-        { ThumbnailImage: `/UploadFiles/Images/${a}`, PrimaryImage: `/UploadFiles/Images/${a}` },
-        { ThumbnailImage: `/UploadFiles/Images/${b}`, PrimaryImage: `/UploadFiles/Images/${b}` },
+        { ThumbnailImage: `/UploadFiles/Thumbs/${a.slice(0, 32)}.jpg`, PrimaryImage: `/UploadFiles/Images/${a}` },
+        { ThumbnailImage: `/UploadFiles/Thumbs/${b.slice(0, 32)}.jpg`, PrimaryImage: `/UploadFiles/Images/${b}` },
       ],
     });
     expect(list.data[0].UserAdviseTransact).toEqual([expect.objectContaining({ State: 1, StateText: '已提交', StateExplain: '您的建议已提交，等待处理', Time: expect.stringMatching(/^\d{4}-/) })]);

@@ -90,7 +90,8 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
     // Beside the seed's own files (the owners' demo pictures among them), the upload made only its own file.
-    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'demo' && files(path.join(t.config.uploadDir, n)).length > 0)).toEqual(['Images']);
+    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'demo' && files(path.join(t.config.uploadDir, n)).length > 0)).toEqual(['Images', 'Thumbs']);
+    expect(files(path.join(t.config.uploadDir, 'Thumbs'))).toEqual([r.id.replace(/\.\w+$/, '.jpg')]);
     // Reading back with ../ stays inside the upload folder.
     for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
       const res = await t.app.request(p);

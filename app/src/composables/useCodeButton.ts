@@ -7,8 +7,8 @@
  * `ready` is the guard flag (1: the button can send). A tap asks for the mobile number when it is
  * empty, otherwise sends "User/GetSMSCode" and shows "正在获取"; on success it toasts "验证码已发送"
  * and counts 60 s down on the wall clock ("59s" first, "1s" last), then the button is ready again.
- * On failure the button is ready at once and the reply's message is toasted. The countdown stops
- * when the screen unloads.
+ * On failure the button is ready at once and keeps "正在获取"; the reply's message is toasted,
+ * unless the client already told of a transport failure. The countdown stops when the screen unloads.
  */
 import { ref, type Ref } from 'vue';
 import mMain from '@/common/main';
@@ -22,8 +22,6 @@ export interface CodeButtonOptions {
   mobile: Ref<string>;
   /** The message template (`SmsTemplateType`). */
   template: number;
-  /** On a failed send, put the label back to "获取验证码" (otherwise it keeps "正在获取"). */
-  resetLabelOnFailure?: boolean;
 }
 
 export function useCodeButton(opts: CodeButtonOptions) {
@@ -59,20 +57,17 @@ export function useCodeButton(opts: CodeButtonOptions) {
     }
     ready.value = 0;
     label.value = '正在获取';
-    mMain.Get(
-      'User/GetSMSCode',
-      { MobileNum: opts.mobile.value, UUID: mMain.UUID, SmsTemplateType: opts.template, APPCompanyID: mMain.CompanyID },
-      (status, msg) => {
-        if (status === 1) {
+    void mMain
+      .Call('User/GetSMSCode', { MobileNum: opts.mobile.value, UUID: mMain.UUID, SmsTemplateType: opts.template, APPCompanyID: mMain.CompanyID })
+      .then((r) => {
+        if (r.status === 1) {
           mMain.Toast('验证码已发送');
           start();
         } else {
           ready.value = 1;
-          if (opts.resetLabelOnFailure) label.value = CODE_LABEL;
-          mMain.Toast(msg);
+          if (!r.told) mMain.Toast(r.msg);
         }
-      },
-    );
+      });
   }
 
   onUnload(stop);

@@ -9,6 +9,7 @@ import { refuse } from './refusal.ts';
 import { communitiesFor, mayServe } from './access.ts';
 import { now, timeText } from './calendar.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
+import { pictureRecord } from './uploads.ts';
 
 export const DEPOSIT_NODE: NodeCode = 'PropertyFee_DepositRefund';
 export const REMARK_MAX = 150;
@@ -59,7 +60,7 @@ export async function depositPage(db: Db, me: Employee, orderState: string, page
     : [];
   const rows = list.map((d) => ({
     SerialNum: d.serial_num,
-    UserPhotoPath: photos.filter((p) => p.deposit_id === d.id).map((p) => ({ ThumbnailImage: p.path, PrimaryImage: p.path })),
+    UserPhotoPath: photos.filter((p) => p.deposit_id === d.id).map((p) => pictureRecord(p.path)),
     HPName: d.payer_name,
     TypesText: d.kind_text,
     FullName: d.full_name,

@@ -9,7 +9,7 @@ import { refuse } from './refusal.ts';
 import { newId } from './ids.ts';
 import { now } from './calendar.ts';
 import { GROUPS, sendMessages, type NewMessage } from './messages.ts';
-import { uploadPath } from './uploads.ts';
+import { thumbnailPath, uploadPath } from './uploads.ts';
 import { fullTime, shortTime, spanText } from './school-time.ts';
 import type { Logger } from '../log.ts';
 
@@ -424,8 +424,8 @@ export async function examList(db: Db, me: Employee, state: number, pageIndex: n
       ETitle: r.title,
       Intro: r.intro,
       CoverPicturePath: covers.filter((c) => c.exam_id === r.exam_id).map((c) => {
-        const p = `${origin}${uploadPath('Images', c.upload_id)}`;
-        return { ThumbnailImage: p, PrimaryImage: p };
+        const p = uploadPath('Images', c.upload_id);
+        return { ThumbnailImage: `${origin}${thumbnailPath(p)}`, PrimaryImage: `${origin}${p}` };
       }),
       ExamETimeText: periodText(r),
       CountDownTimeText: countdown(r, at),

@@ -8,14 +8,14 @@ import type { Employee } from './employee.ts';
 import { communitiesFor, can } from './access.ts';
 import { refuse } from './refusal.ts';
 import { addDays, dateOf, endOfDay, now, startOfDay, timeText } from './calendar.ts';
-import { checkUploads, imageRecords } from './uploads.ts';
+import { checkUploads, imageRecords, pictureRecord } from './uploads.ts';
 import { photoPath } from './employee.ts';
 import { newId } from './ids.ts';
 
 export const VISITOR_NAME = '访客';
 
 /** An upload identifier, or the address of a seeded picture, as the lists send pictures. */
-const pictureRecord = (id: string) => (id.startsWith('/UploadFiles/') ? [{ ThumbnailImage: id, PrimaryImage: id }] : imageRecords(id));
+const pictureRecords = (id: string) => (id.startsWith('/UploadFiles/') ? [pictureRecord(id)] : imageRecords(id));
 const HOUR = 3600_000;
 
 /** The window in which a guard may let a pass through. */
@@ -97,7 +97,7 @@ export async function listPasses(db: Db, me: Employee, p: PassQuery) {
       PassName: r.pass_name,
       PassMobileNum: r.pass_mobile,
       PassCount: r.pass_count,
-      OutImgsPath: images.filter((i) => i.pass_id === r.id).map((i) => i.upload_id).flatMap(pictureRecord),
+      OutImgsPath: images.filter((i) => i.pass_id === r.id).map((i) => i.upload_id).flatMap(pictureRecords),
       PassedStateList: history,
     };
   });

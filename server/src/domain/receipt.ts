@@ -122,6 +122,40 @@ export async function receiptData(db: Db, serial: string): Promise<ReceiptData |
 
 const W = 750;
 
+/** Where titles and field values are drawn and how wide they may be, in px. */
+export const RECEIPT_COLUMNS = {
+  title: { x: 40, width: W - 80 - 200 },
+  field: { x: 190, width: W - 40 - 190 },
+} as const;
+
+/** A character's advance at `size` px, never less than the font's (CJK and full-width forms: 1 em). */
+function advance(ch: string, size: number): number {
+  const c = ch.codePointAt(0)!;
+  if (c >= 0x2e80 || (c >= 0x1100 && c <= 0x11ff)) return size;
+  if (/[MW@%&mw]/.test(ch)) return size * 0.95;
+  if (/[A-Z#$]/.test(ch)) return size * 0.72;
+  return size * 0.62;
+}
+
+/** Splits a text into lines no wider than `width` px at `size` px; nothing is dropped. */
+export function wrapText(s: string, width: number, size: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let w = 0;
+  for (const ch of s) {
+    const a = advance(ch, size);
+    if (line && w + a > width) {
+      lines.push(line);
+      line = '';
+      w = 0;
+    }
+    line += ch;
+    w += a;
+  }
+  if (line || !lines.length) lines.push(line);
+  return lines;
+}
+
 /** The receipt as SVG. */
 export function receiptSvg(d: ReceiptData): string {
   const rows: string[] = [];
@@ -129,13 +163,18 @@ export function receiptSvg(d: ReceiptData): string {
   const text = (x: number, yy: number, s: string, o: { size?: number; bold?: boolean; anchor?: string; color?: string } = {}) =>
     rows.push(`<text x="${x}" y="${yy}" font-family="${FAMILY}" font-size="${o.size ?? 24}" font-weight="${o.bold ? 700 : 400}" fill="${o.color ?? '#333'}" text-anchor="${o.anchor ?? 'start'}">${esc(s)}</text>`);
   const rule = (yy: number, dash = false) => rows.push(`<line x1="40" y1="${yy}" x2="${W - 40}" y2="${yy}" stroke="#ccc" stroke-width="2"${dash ? ' stroke-dasharray="8 6"' : ''}/>`);
-  const clip = (s: string, n: number) => ([...s].length > n ? [...s].slice(0, n - 1).join('') + '…' : s);
+  /** Draws a wrapped text from `yy` down, 32 px a line; answers the y of its last line. */
+  const wrapped = (col: { x: number; width: number }, yy: number, s: string) => {
+    const lines = wrapText(s, col.width, 24);
+    lines.forEach((l, i) => text(col.x, yy + i * 32, l));
+    return yy + (lines.length - 1) * 32;
+  };
 
   y = 70; text(W / 2, y, d.company, { size: 30, bold: true, anchor: 'middle' });
   y += 56; text(W / 2, y, '电子收据', { size: 40, bold: true, anchor: 'middle', color: '#FE5E10' });
   y += 46; text(W / 2, y, `流水号：${d.serial}`, { size: 22, anchor: 'middle', color: '#666' });
   y += 30; rule(y);
-  const field = (label: string, value: string) => { y += 44; text(40, y, label, { color: '#888' }); text(190, y, clip(value, 22)); };
+  const field = (label: string, value: string) => { y += 44; text(40, y, label, { color: '#888' }); y = wrapped(RECEIPT_COLUMNS.field, y, value); };
   field('房屋', d.house);
   field('缴费人', [d.payer, d.payerMobile].filter(Boolean).join('  '));
   field('支付方式', d.payType);
@@ -144,7 +183,7 @@ export function receiptSvg(d: ReceiptData): string {
   y += 28; rule(y);
   y += 42; text(40, y, '收费项目', { bold: true }); text(W - 40, y, '金额（元）', { bold: true, anchor: 'end' });
   for (const l of d.lines) {
-    y += 44; text(40, y, clip(l.title, 20)); text(W - 40, y, fenText(l.principal), { anchor: 'end' });
+    y += 44; text(W - 40, y, fenText(l.principal), { anchor: 'end' }); y = wrapped(RECEIPT_COLUMNS.title, y, l.title);
     if (l.period) { y += 32; text(40, y, l.period, { size: 20, color: '#999' }); }
     if (l.fine > 0) { y += 32; text(60, y, '滞纳金', { size: 20, color: '#999' }); text(W - 40, y, fenText(l.fine), { size: 20, anchor: 'end', color: '#999' }); }
   }

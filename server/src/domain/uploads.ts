@@ -2,7 +2,7 @@
 // identifiers, video covers, the check of identifier fields and the sweep of unused files.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -19,6 +19,8 @@ const MAX_PIXELS = 50_000_000;
 /** Long side of stored pictures. */
 const MAX_SIDE = 4096;
 export const UNUSED_TTL_MS = 24 * 3600 * 1000;
+/** Long side of the small pictures lists show. */
+export const THUMB_SIDE = 360;
 
 /** An identifier as this server makes it: 32 hex characters and the extension. */
 export const UPLOAD_ID = /^[0-9A-F]{32}\.(jpg|png|gif|webp|mp4)$/;
@@ -82,6 +84,46 @@ export async function reencodePicture(input: Uint8Array, mime: string): Promise<
   }
 }
 
+/** The small picture of a stored one: JPEG, at most THUMB_SIDE on the long side, first frame, on white. */
+export async function thumbnailOf(input: Uint8Array | string): Promise<Buffer> {
+  return sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
+}
+
+/** Where the thumbnail of a picture identifier is stored: Thumbs/<hex>.jpg. */
+export function thumbnailFile(uploadDir: string, imageId: string): string {
+  return path.join(uploadDir, 'Thumbs', `${imageId.slice(0, 32)}.jpg`);
+}
+
+/**
+ * The thumbnail file of `<hex>.jpg`, made now from its picture when it is missing (pictures
+ * stored before thumbnails were made); null when there is no such picture.
+ */
+export async function ensureThumbnail(uploadDir: string, thumbName: string): Promise<string | null> {
+  const m = /^([0-9A-F]{32})\.jpg$/.exec(thumbName);
+  if (!m) return null;
+  const file = path.join(uploadDir, 'Thumbs', thumbName);
+  try {
+    await access(file);
+    return file;
+  } catch { /* make it */ }
+  for (const ext of ['jpg', 'png', 'gif', 'webp']) {
+    const source = path.join(uploadDir, 'Images', `${m[1]}.${ext}`);
+    try {
+      await access(source);
+    } catch {
+      continue;
+    }
+    await writeAtomic(file, await thumbnailOf(source));
+    return file;
+  }
+  return null;
+}
+
 let ffmpegFound: Promise<boolean> | null = null;
 
 /** True when an `ffmpeg` executable is on the PATH (looked up once). */
@@ -129,26 +171,64 @@ export interface StoreOptions {
   now?: Date;
 }
 
+/** An uploaded file: its bytes, or a file received to disk (moved into place when stored). */
+export type UploadSource = Uint8Array | { path: string; size: number };
+
+async function headOf(src: UploadSource): Promise<Uint8Array> {
+  if (src instanceof Uint8Array) return src.subarray(0, 4096);
+  const fh = await open(src.path, 'r');
+  try {
+    const buf = new Uint8Array(4096);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Pictures re-encoded at once; more wait their turn, so decoding memory stays bounded. */
+const REENCODE_AT_ONCE = 1;
+// Decoded pictures are not kept for reuse.
+sharp.cache(false);
+let reencoding = 0;
+const reencodeQueue: (() => void)[] = [];
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (reencoding >= REENCODE_AT_ONCE) await new Promise<void>((r) => reencodeQueue.push(r));
+  reencoding++;
+  try {
+    return await job();
+  } finally {
+    reencoding--;
+    reencodeQueue.shift()?.();
+  }
+}
+
 /**
  * Checks and stores one uploaded file of the kind; returns its identifier.
  * Refuses (status 0 message) oversize files and bytes that are not a picture or video of the kind.
  */
-export async function storeUpload(db: Db, kind: UploadKind, bytes: Uint8Array, opts: StoreOptions): Promise<string> {
+export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource, opts: StoreOptions): Promise<string> {
   const limit = kind === 'Videos' ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES;
-  if (bytes.length === 0) refuse('文件为空，请重新选择');
-  if (bytes.length > limit) refuse(kind === 'Videos' ? '视频不能超过100MB' : '图片不能超过10MB');
-  const found = sniff(bytes);
+  const length = source instanceof Uint8Array ? source.length : source.size;
+  if (length === 0) refuse('文件为空，请重新选择');
+  if (length > limit) refuse(kind === 'Videos' ? '视频不能超过100MB' : '图片不能超过10MB');
+  const found = sniff(await headOf(source));
   if (!found || found.kind !== kind) refuse(kind === 'Videos' ? '只能上传MP4、MOV或WEBM格式的视频' : '只能上传JPG、PNG、GIF或WEBP格式的图片');
   const now = opts.now ?? new Date();
   const written: string[] = [];
   try {
     let id: string;
     let mime = found.mime;
-    let size = bytes.length;
+    let size = length;
     if (kind === 'Images') {
       let out;
+      let thumb;
       try {
-        out = await reencodePicture(bytes, found.mime);
+        const bytes = source instanceof Uint8Array ? source : await readFile(source.path);
+        [out, thumb] = await inTurn(async () => {
+          const o = await reencodePicture(bytes, found.mime);
+          return [o, await thumbnailOf(o.data)] as const;
+        });
       } catch {
         return refuse('图片已损坏或尺寸过大，请重新选择');
       }
@@ -158,10 +238,17 @@ export async function storeUpload(db: Db, kind: UploadKind, bytes: Uint8Array, o
       const file = path.join(opts.uploadDir, 'Images', id);
       await writeAtomic(file, out.data);
       written.push(file);
+      const thumbFile = thumbnailFile(opts.uploadDir, id);
+      await writeAtomic(thumbFile, thumb);
+      written.push(thumbFile);
     } else {
       id = newUploadName('mp4');
       const file = path.join(opts.uploadDir, 'Videos', id);
-      await writeAtomic(file, bytes);
+      if (source instanceof Uint8Array) await writeAtomic(file, source);
+      else {
+        await mkdir(path.dirname(file), { recursive: true });
+        await rename(source.path, file);
+      }
       written.push(file);
       const cover = coverFile(opts.uploadDir, id);
       let drawn = false;
@@ -194,9 +281,20 @@ export function coverFile(uploadDir: string, videoId: string): string {
 
 export const uploadPath = (kind: UploadKind, id: string) => `/UploadFiles/${kind}/${id}`;
 
-/** Picture records as lists send them. */
+const STORED_PICTURE = /^\/UploadFiles\/Images\/([0-9A-F]{32})\.(jpg|png|gif|webp)$/;
+
+/** The small picture of a picture address: the thumbnail of a stored upload, else the address itself. */
+export function thumbnailPath(picture: string): string {
+  const m = STORED_PICTURE.exec(picture);
+  return m ? `/UploadFiles/Thumbs/${m[1]}.jpg` : picture;
+}
+
+/** A picture record as lists send it: the small picture for the list, the full one for the viewer. */
+export const pictureRecord = (picture: string) => ({ ThumbnailImage: thumbnailPath(picture), PrimaryImage: picture });
+
+/** Picture records of stored upload identifiers. */
 export function imageRecords(ids: string): { ThumbnailImage: string; PrimaryImage: string }[] {
-  return splitIds(ids).map((id) => ({ ThumbnailImage: uploadPath('Images', id), PrimaryImage: uploadPath('Images', id) }));
+  return splitIds(ids).map((id) => pictureRecord(uploadPath('Images', id)));
 }
 
 export function splitIds(ids: string | string[]): string[] {
@@ -242,6 +340,7 @@ export async function sweepUploads(db: Db, uploadDir: string, now = new Date(), 
     for (const r of rows) {
       if (!UPLOAD_ID.test(r.id) || (r.kind !== 'Images' && r.kind !== 'Videos')) continue;
       await unlink(path.join(uploadDir, r.kind, r.id)).catch(() => {});
+      if (r.kind === 'Images') await unlink(thumbnailFile(uploadDir, r.id)).catch(() => {});
       if (r.kind === 'Videos') await unlink(coverFile(uploadDir, r.id)).catch(() => {});
     }
     await db.deleteFrom('upload').where('id', 'in', rows.map((r) => r.id)).where('used_at', 'is', null).execute();

@@ -10,7 +10,7 @@ import { refuse } from './refusal.ts';
 import { naturalCompare, requireHouse, visibleNode } from './houses.ts';
 import { now, timeText, today } from './calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
-import { checkUploads, imageRecords, splitIds } from './uploads.ts';
+import { checkUploads, imageRecords, pictureRecord, splitIds } from './uploads.ts';
 import { newId } from './ids.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
@@ -123,7 +123,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
     : [];
   // Demo pictures are stored as paths, uploads as their identifiers.
   const imagesOf = (id: string) => images.filter((i) => i.urge_id === id)
-    .map((i) => (i.upload_id.includes('/') ? { ThumbnailImage: i.upload_id, PrimaryImage: i.upload_id } : imageRecords(i.upload_id)[0]!));
+    .map((i) => (i.upload_id.includes('/') ? pictureRecord(i.upload_id) : imageRecords(i.upload_id)[0]!));
   return {
     house, items, totals, paidThrough: acc?.paid_through ?? '',
     records: records.map((r) => ({ ...r, wayText: WAY_TEXT[r.way], images: imagesOf(r.id) })),

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import path from 'node:path';
 import type { Mount } from './routes.ts';
-import { sniff } from '../domain/uploads.ts';
+import { ensureThumbnail, sniff } from '../domain/uploads.ts';
 
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
@@ -25,7 +25,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 /** Media types of stored uploads come from their bytes, not from their names. */
-const SNIFFED = new Set(['Images', 'Videos']);
+const SNIFFED = new Set(['Images', 'Videos', 'Thumbs']);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Parses a single "bytes=a-b" range against the size; null for none, false when unsatisfiable. */
@@ -67,6 +67,8 @@ export const mountFiles: Mount = (app, deps) => {
     let type = file ? TYPES[path.extname(file).toLowerCase()] : undefined;
     if (!file || !type) return c.notFound();
     try {
+      // Thumbnails of pictures stored before they were made are made on first request.
+      if (path.dirname(file) === path.join(root, 'Thumbs') && !(await ensureThumbnail(root, path.basename(file)))) return c.notFound();
       const info = await stat(file);
       if (!info.isFile()) return c.notFound();
       const folder = path.relative(root, file).split(path.sep)[0] ?? '';

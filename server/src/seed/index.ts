@@ -16,6 +16,7 @@ import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
+import { seedRecordPages } from './record-pages.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -37,6 +38,7 @@ export const steps: SeedStep[] = [
   { name: 'owners-arrears', run: seedOwners },
   { name: 'work-orders', run: seedWorkOrders },
   { name: 'owners-notice-reminder', run: seedNoticeReminder },
+  { name: 'record-pages', run: seedRecordPages },
 ];
 
 /** Files the seeded rows of every area point at. */

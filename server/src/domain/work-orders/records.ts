@@ -7,7 +7,7 @@ import type { WoState, WorkOrderTable } from '../../db/tables/work-orders.ts';
 import { endOfDay, now as clockNow, timeText } from '../calendar.ts';
 import { photoPath } from '../employee.ts';
 import { refuse } from '../refusal.ts';
-import { uploadPath } from '../uploads.ts';
+import { pictureRecord, uploadPath } from '../uploads.ts';
 import { flagsFor, isOpen, OPEN_STATES } from './flags.ts';
 import { inSet, myHelp, relationOf, type MyHelp, type Viewer } from './viewer.ts';
 
@@ -36,7 +36,7 @@ export const FILTERS = {
 export type Filter = keyof typeof FILTERS;
 export const isFilter = (s: string): s is Filter => Object.prototype.hasOwnProperty.call(FILTERS, s);
 
-const img = (id: string) => ({ ThumbnailImage: uploadPath('Images', id), PrimaryImage: uploadPath('Images', id) });
+const img = (id: string) => pictureRecord(uploadPath('Images', id));
 
 /** The deadline of an open order: its handling deadline, or the end of its hold date. */
 export function openDeadline(o: Pick<OrderRow, 'state' | 'handle_deadline' | 'hold_until'>): Date | null {
