@@ -1,37 +1,17 @@
 // Cash reconciliation figures on a company of 10,000 rooms, 100,000 fee items and 20,000 cash
 // receipts by 20 collectors, in a fresh in-memory PGlite: the first call on its own, then p50 and
 // p99 of "CashReconciliation/NGetCashStatisticsList" and of a collector's receipt list.
-import { PGlite } from '@electric-sql/pglite';
-import { AESDecry, GetAes } from '@staff/protocol';
-import { openPglite, migrate } from '../src/db/index.ts';
-import { seed } from '../src/seed/index.ts';
-import { loadConfig } from '../src/config.ts';
-import { createApp } from '../src/http/app.ts';
-import { createServices } from '../src/main.ts';
-import { log } from '../src/log.ts';
-import { issueSession } from '../src/domain/session.ts';
-import { Rows, account, buildCommunity, furnishRooms, insertRows, paidOrder, rng, standard } from '../src/seed/lib/index.ts';
+import { account, paidOrder, rng, standard } from '../src/seed/lib/index.ts';
 import { addDays, addMonths, monthEnd, monthStart, now, today } from '../src/domain/calendar.ts';
 import { SEED } from '../src/seed/core.ts';
+import { COMMUNITY_ID as communityId, RUNS, benchCompany } from './company.ts';
 
-const BUILDINGS = 25;
-const UNITS = 4;
-const FLOORS = 25;
-const PER_FLOOR = 4; // 10,000 rooms
 const MONTHS = 10; // 100,000 fee items
 const RECEIPTS = 20_000;
 const COLLECTORS = 20;
-const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
-const t0 = performance.now();
-const handle = await openPglite(new PGlite());
-await migrate(handle.db);
-const config = loadConfig({ ...process.env, DATA_DIR: '/tmp/cash-bench-unused', PORT: '0' });
-await seed(handle.db, config);
-
-const communityId = 'CBE0000000000000000000000000CA01';
+const { handle, config, rows, rooms, insert, call } = await benchCompany();
 const projectId = 'DBE0000000000000000000000000CA01';
-await handle.db.insertInto('community').values({ id: communityId, company_id: config.companyId, name: '基准花园', address: '', sort: 99 }).execute();
 await handle.db.insertInto('department').values({ id: projectId, company_id: config.companyId, parent_id: SEED.departments.head, community_id: communityId, name: '基准花园项目部', sort: 99 }).execute();
 const collectors = Array.from({ length: COLLECTORS }, (_, i) => `EBE${String(i + 1).padStart(29, '0')}`);
 await handle.db.insertInto('employee').values(collectors.map((id, i) => ({
@@ -40,12 +20,6 @@ await handle.db.insertInto('employee').values(collectors.map((id, i) => ({
 }))).execute();
 await handle.db.insertInto('employee_community').values({ employee_id: 'E0000000000000000000000000000001', community_id: communityId }).execute();
 
-const rows = new Rows(config.companyId, rng(7), 'CB');
-const { rooms } = buildCommunity(rows, communityId, '基准花园', [{
-  name: '全区',
-  buildings: Array.from({ length: BUILDINGS }, (_, i) => ({ name: `${i + 1}栋`, sort: i + 1, units: UNITS, floors: FLOORS, perFloor: PER_FLOOR })),
-}]);
-furnishRooms(rows, rooms);
 const T = today();
 const std = standard(rows, { community_id: communityId, kind: 'PropertyFee', name: '住宅物业费', basis: 'area', rate_u4: 26500, cycle_months: 1, due_days: null, fine_bp_per_day: 5, prepay_years: '1,2,3', attainment_per_year: 100, unit_text: '元/㎡·月' });
 const area = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
@@ -66,22 +40,7 @@ for (let i = 0; i < RECEIPTS; i++) {
     handedOver: r0() < 0.8,
   });
 }
-await insertRows(handle.db, rows);
-await handle.pglite!.query('ANALYZE');
-const seedMs = performance.now() - t0;
-
-const services = createServices(config, handle.db, log);
-const app = createApp({ db: handle.db, config, log: log.child({}), services, clientIp: () => '127.0.0.1' });
-const keys = { PublicKey: config.publicKey, IV: config.iv };
-const token = await issueSession(handle.db, 'E0000000000000000000000000000001', 'BENCH');
-
-async function call(name: string, fields: Record<string, unknown>) {
-  const hex = GetAes(fields, { PrivateKey: token, UUID: 'BENCH', OpenID: '', StoreID: '' }, keys);
-  const res = await app.request(`/api/${name}?data=${hex}`);
-  const body = (await res.json()) as { status: number; msg: string; data: string };
-  if (body.status !== 1) throw new Error(`${name}: ${body.msg}`);
-  return JSON.parse(AESDecry(body.data, keys));
-}
+const seedMs = await insert();
 
 async function measure(label: string, fn: (i: number) => Promise<unknown>) {
   const s0 = performance.now();

@@ -2,39 +2,13 @@
 // third room, in a fresh in-memory PGlite, through the real envelope: the first list of the
 // day (which issues the day's bills for the whole community) on its own, then p50 and p99 of
 // the buildings in arrears and of a building's rooms in arrears (all, and searched).
-import { PGlite } from '@electric-sql/pglite';
-import { AESDecry, GetAes } from '@staff/protocol';
-import { openPglite, migrate } from '../src/db/index.ts';
-import { seed } from '../src/seed/index.ts';
-import { loadConfig } from '../src/config.ts';
-import { createApp } from '../src/http/app.ts';
-import { createServices } from '../src/main.ts';
-import { log } from '../src/log.ts';
-import { issueSession } from '../src/domain/session.ts';
-import { Rows, account, buildCommunity, furnishRooms, insertRows, meterWithReadings, rng, standard } from '../src/seed/lib/index.ts';
+import { account, meterWithReadings, rng, standard } from '../src/seed/lib/index.ts';
 import { addDays, addMonths, monthEnd, monthStart, startOfDay, today } from '../src/domain/calendar.ts';
+import { COMMUNITY_ID as communityId, benchCompany, measure, pickRandom } from './company.ts';
 
-const BUILDINGS = 25;
-const UNITS = 4;
-const FLOORS = 25;
-const PER_FLOOR = 4; // 25 × 4 × 25 × 4 = 10,000 rooms
 const MONTHS = 10; // 10 bills a room = 100,000 fee items
-const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
-const t0 = performance.now();
-const handle = await openPglite(new PGlite());
-await migrate(handle.db);
-const config = loadConfig({ ...process.env, DATA_DIR: '/tmp/urge-bench-unused', PORT: '0' });
-await seed(handle.db, config);
-
-const communityId = 'CBE0000000000000000000000000BE02';
-await handle.db.insertInto('community').values({ id: communityId, company_id: config.companyId, name: '基准花园', address: '', sort: 99 }).execute();
-const rows = new Rows(config.companyId, rng(7), 'BU');
-const { rooms } = buildCommunity(rows, communityId, '基准花园', [{
-  name: '全区',
-  buildings: Array.from({ length: BUILDINGS }, (_, i) => ({ name: `${i + 1}栋`, sort: i + 1, units: UNITS, floors: FLOORS, perFloor: PER_FLOOR })),
-}]);
-furnishRooms(rows, rooms);
+const { handle, rows, rooms, buildings, insert, call } = await benchCompany();
 const T = today();
 // Bills were issued up to last month: the first list of the day issues this month's.
 const billedTo = monthEnd(addMonths(T, -1));
@@ -51,39 +25,7 @@ rooms.forEach((room, i) => {
     m.read(new Date(startOfDay(addDays(T, -40)).getTime() + 10 * 3600_000), room.id, { diffC: 12000 });
   }
 });
-await insertRows(handle.db, rows);
-await handle.pglite!.query('ANALYZE');
-const seedMs = performance.now() - t0;
-
-const services = createServices(config, handle.db, log);
-const app = createApp({ db: handle.db, config, log: log.child({}), services, clientIp: () => '127.0.0.1' });
-const keys = { PublicKey: config.publicKey, IV: config.iv };
-const token = await issueSession(handle.db, 'E0000000000000000000000000000001', 'BENCH');
-
-async function call(name: string, fields: Record<string, unknown>) {
-  const hex = GetAes(fields, { PrivateKey: token, UUID: 'BENCH', OpenID: '', StoreID: '' }, keys);
-  const res = await app.request(`/api/${name}?data=${hex}`);
-  const body = (await res.json()) as { status: number; msg: string; data: string };
-  if (body.status !== 1) throw new Error(`${name}: ${body.msg}`);
-  return JSON.parse(AESDecry(body.data, keys));
-}
-
-const buildings = rows.nodes.filter((n) => n.kind === 'building' && n.community_id === communityId).map((n) => n.id);
-const pickRandom = <T>(list: T[], r: () => number) => list[Math.floor(r() * list.length)];
-
-async function measure(label: string, fn: (i: number) => Promise<unknown>) {
-  for (let i = 0; i < 20; i++) await fn(i);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const s = performance.now();
-    await fn(i);
-    times.push(performance.now() - s);
-  }
-  times.sort((a, b) => a - b);
-  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  console.log(`${label.padEnd(52)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${RUNS} calls)`);
-  return { p50: q(0.5), p99: q(0.99) };
-}
+const seedMs = await insert();
 
 const bills = Number((await handle.db.selectFrom('fee_bill').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 console.log(`urge bench: ${rooms.length} rooms, ${bills} fee items, seeded in ${(seedMs / 1000).toFixed(1)} s`);
