@@ -46,8 +46,7 @@ async function call(base: string, name: string, fields: Record<string, unknown>,
   return (await res.json()) as { status: number; msg: string; data: string };
 }
 
-export async function signIn(base: string): Promise<string> {
-  const mobile = staff('admin').mobile;
+export async function signIn(base: string, mobile = staff('admin').mobile): Promise<string> {
   const sent = await call(base, 'User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId });
   if (sent.status !== 1) throw new Error(sent.msg);
   const { code } = (await (await fetch(`${base}/demo/sms?MobileNum=${mobile}`)).json()) as { code: string };

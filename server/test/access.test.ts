@@ -5,7 +5,7 @@ import type { NodeCode } from '@staff/protocol';
 import { testApp, type TestApp } from './harness.ts';
 import { SEED } from '../src/seed/core.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
-import { can, communitiesFor, nodesOf } from '../src/domain/access.ts';
+import { can, communitiesFor, mayServe, nodesOf } from '../src/domain/access.ts';
 import { resolveSession } from '../src/domain/session.ts';
 import type { Employee } from '../src/domain/employee.ts';
 import { staff } from '../src/seed/accounts.ts';
@@ -151,7 +151,12 @@ describe('the checks ask for the community of the record', () => {
   });
 });
 
-describe('nodesOf, can and communitiesFor', () => {
+// The session look-up brings the rights along; an employee built elsewhere is checked by query.
+// Both must answer alike.
+describe.each([
+  ['with the rights read with the session', (e: Employee) => e],
+  ['by query', (e: Employee): Employee => ({ ...e, rights: undefined })],
+] as const)('nodesOf, can and communitiesFor %s', (_how, as) => {
   const set = (...n: NodeCode[]) => new Set(n);
   it.each([
     [C.cuihu, set('PropertyFee_PaymentRecord')],
@@ -159,21 +164,27 @@ describe('nodesOf, can and communitiesFor', () => {
     [C.binjiang, set()],
     [undefined, set('PropertyFee_PropertyCharge', 'PropertyFee_PaymentRecord')],
   ])('the split employee holds in %s', async (community, expected) => {
-    expect(await nodesOf(t.db, who.split, community)).toEqual(expected);
+    expect(await nodesOf(t.db, as(who.split), community)).toEqual(expected);
   });
 
   it('holds nothing through a scope the employee does not serve', async () => {
-    expect(await can(t.db, who.split, 'PropertyFee_FineWaive', null)).toBe(false);
-    expect(await can(t.db, who.split, 'PropertyFee_FineWaive', C.binjiang)).toBe(false);
-    expect(await can(t.db, who.both, 'PropertyFee_FineWaive', null)).toBe(true);
-    expect(await can(t.db, who.both, 'PropertyFee_FineWaive', C.jinxiu)).toBe(false);
+    expect(await can(t.db, as(who.split), 'PropertyFee_FineWaive', null)).toBe(false);
+    expect(await can(t.db, as(who.split), 'PropertyFee_FineWaive', C.binjiang)).toBe(false);
+    expect(await can(t.db, as(who.both), 'PropertyFee_FineWaive', null)).toBe(true);
+    expect(await can(t.db, as(who.both), 'PropertyFee_FineWaive', C.jinxiu)).toBe(false);
   });
 
   it('gives the administrator every node in every community of the company, and none elsewhere', async () => {
-    expect(await can(t.db, who.admin, 'Quality_Approve', C.binjiang)).toBe(true);
-    expect(await can(t.db, who.admin, 'Quality_Approve', 'C-not-of-this-company')).toBe(false);
-    expect((await nodesOf(t.db, who.admin, C.jinxiu)).size).toBeGreaterThan(20);
-    expect((await nodesOf(t.db, who.admin, 'C-not-of-this-company')).size).toBe(0);
-    expect((await communitiesFor(t.db, who.admin, 'Exam_Study')).length).toBe(4);
+    expect(await can(t.db, as(who.admin), 'Quality_Approve', C.binjiang)).toBe(true);
+    expect(await can(t.db, as(who.admin), 'Quality_Approve', 'C-not-of-this-company')).toBe(false);
+    expect((await nodesOf(t.db, as(who.admin), C.jinxiu)).size).toBeGreaterThan(20);
+    expect((await nodesOf(t.db, as(who.admin), 'C-not-of-this-company')).size).toBe(0);
+    expect((await communitiesFor(t.db, as(who.admin), 'Exam_Study')).length).toBe(4);
+  });
+
+  it('asks the rights of a community by mayServe as can does', async () => {
+    expect(await mayServe(t.db, as(who.split), C.jinxiu, ['PropertyFee_FineWaive', 'PropertyFee_PropertyCharge'])).toBe(true);
+    expect(await mayServe(t.db, as(who.split), C.cuihu, ['PropertyFee_PropertyCharge'])).toBe(false);
+    expect(await mayServe(t.db, as(who.admin), 'C-not-of-this-company', ['PropertyFee_PropertyCharge'])).toBe(false);
   });
 });

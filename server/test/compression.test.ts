@@ -1,12 +1,14 @@
 // The app's files go out as their build-time brotli or gzip copies by Accept-Encoding, JSON
 // replies above a small size are compressed, and the app page carries its security policy.
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GetAes } from '@staff/protocol';
 import { testApp, type TestApp } from './harness.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
+import { BuiltFiles } from '../src/http/static.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -48,8 +50,47 @@ describe('static files (of the built app)', () => {
     expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toContain('<div id="app">');
   });
 
+  it('tags each copy and answers 304 to a client that has it', async () => {
+    const url = `/assets/${entry()}`;
+    const first = await t.app.request(url, { headers: { 'accept-encoding': 'br' } });
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^"[\w-]+-br"$/);
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const again = await t.app.request(url, { headers: { 'accept-encoding': 'br', 'if-none-match': tag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    // The gzip copy is another representation: the brotli tag does not match it.
+    const gz = await t.app.request(url, { headers: { 'accept-encoding': 'gzip', 'if-none-match': tag } });
+    expect(gz.status).toBe(200);
+    expect(gz.headers.get('etag')).not.toBe(tag);
+    const page = await t.app.request('/', { headers: { 'accept-encoding': 'br' } });
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const revalidated = await t.app.request('/', { headers: { 'accept-encoding': 'br', 'if-none-match': page.headers.get('etag')! } });
+    expect(revalidated.status).toBe(304);
+  });
+
   it('does not hand out the compressed copies as files of their own', async () => {
     expect((await t.app.request(`/assets/${entry()}.br`)).status).toBe(404);
+  });
+});
+
+describe('built files in memory', () => {
+  it('answers from memory and picks up a rebuilt file within a second', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'built-'));
+    const file = path.join(dir, 'index.html');
+    writeFileSync(file, 'first');
+    const files = new BuiltFiles(dir);
+    const t0 = Date.now();
+    expect(Buffer.from((await files.get('index.html', t0))!.plain.bytes).toString()).toBe('first');
+    writeFileSync(file, 'second build');
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(Buffer.from((await files.get('index.html', t0 + 10))!.plain.bytes).toString()).toBe('first');
+    const later = (await files.get('index.html', t0 + 1500))!;
+    expect(Buffer.from(later.plain.bytes).toString()).toBe('second build');
+    rmSync(file);
+    expect(await files.get('index.html', t0 + 3000)).toBeUndefined();
+    expect(await files.get('missing.js', t0)).toBeUndefined();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

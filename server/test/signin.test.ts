@@ -4,6 +4,7 @@ import { AESDecry, AESEncry, GetAes, buildEnvelope } from '@staff/protocol';
 import { testApp, realPgDb, type TestApp } from './harness.ts';
 import type { DbHandle } from '../src/db/index.ts';
 import { staff } from '../src/seed/accounts.ts';
+import { forgetSessions } from '../src/domain/session.ts';
 
 const ADMIN = staff('admin').mobile;
 const backends: [string, () => Promise<DbHandle | undefined>][] = [['PGlite', async () => undefined]];
@@ -71,6 +72,7 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token: 'F'.repeat(48) })).status).toBe(-1);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {})).status).toBe(-1);
     await t.db.updateTable('session').set({ expires_at: new Date(Date.now() - 1000) }).execute();
+    forgetSessions(t.db);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token })).status).toBe(-1);
     for (const [name, fields] of [
       ['User/GetSMSCode', { MobileNum: '13900000000', SmsTemplateType: 7 }],

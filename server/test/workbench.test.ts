@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
 import { WORKBENCH } from '../src/seed/home.ts';
 import { staff } from '../src/seed/accounts.ts';
+import { forgetSessions } from '../src/domain/session.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -48,13 +49,15 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(icon.headers.get('content-type')).toContain('image/svg+xml');
   });
 
-  it('follows a change of roles on the next call', async () => {
+  it('follows a change of roles once the session is read again', async () => {
     t = await testApp();
     const token = await t.signIn(staff('guard').mobile);
     await t.db.insertInto('employee_role').values({ employee_id: 'E0000000000000000000000000000005', role_id: 'RMETER'.padEnd(32, '0') }).execute();
+    forgetSessions(t.db);
     const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
     expect(texts(r.data[2])).toContain('户表抄表');
     await t.db.deleteFrom('employee_role').where('employee_id', '=', 'E0000000000000000000000000000005').execute();
+    forgetSessions(t.db);
     const after = await t.call('ModuleLimits/GetWorkbench', {}, { token });
     expect(texts(after.data[1])).toEqual([]);
     expect(texts(after.data[2])).toEqual(['检查更新']);

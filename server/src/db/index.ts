@@ -1,6 +1,6 @@
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely-pglite-dialect';
+import { EngineDialect } from './pglite-dialect.ts';
 import pg from 'pg';
 import { closeSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
@@ -53,7 +53,7 @@ export function callGate(db: Db): CallGate | undefined {
 
 export async function openPglite(pglite: PGlite): Promise<DbHandle> {
   await pglite.waitReady;
-  const db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  const db = new Kysely<DB>({ dialect: new EngineDialect(pglite) });
   gates.set(db, new CallGate(4));
   return { db, pglite, close: async () => { await db.destroy(); if (!pglite.closed) await pglite.close(); } };
 }

@@ -3,11 +3,20 @@
 // serve grants nothing. Administrators hold every node in every community of their company.
 import { isNodeCode, type NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
-import type { Employee } from './employee.ts';
+import type { Employee, Rights } from './employee.ts';
 import { refuse } from './refusal.ts';
 
 /** Where a right is asked for: one community, or null for anywhere in the company. */
 export type Where = string | null;
+
+/** `can` on rights read with the session: the same rule as the queries below. */
+function holds(r: Rights, isAdmin: boolean, node: string, where: Where): boolean {
+  if (isAdmin) return r.adminNodes.has(node) && (where === null || r.companyCommunities.has(where));
+  const scopes = r.roles.get(node);
+  if (!scopes) return false;
+  if (where === null) return scopes.some((c) => c === null || r.served.has(c));
+  return r.served.has(where) && scopes.some((c) => c === null || c === where);
+}
 
 /** The communities of the employee's company that the employee serves. */
 function served(db: Db, me: Employee) {
@@ -50,6 +59,11 @@ async function inCompany(db: Db, me: Employee, community: string): Promise<boole
 
 /** The permission nodes the employee holds in `community`, or in any community when it is left out. */
 export async function nodesOf(db: Db, me: Employee, community?: string): Promise<Set<NodeCode>> {
+  const r = me.rights;
+  if (r) {
+    const all = me.isAdmin ? [...r.adminNodes] : [...r.roles.keys()];
+    return new Set(all.filter((n) => holds(r, me.isAdmin, n, community ?? null)).filter(isNodeCode));
+  }
   if (me.isAdmin) {
     if (community !== undefined && !(await inCompany(db, me, community))) return new Set();
     const all = await db.selectFrom('permission_node').select('code').where('admin_implied', '=', true).execute();
@@ -61,6 +75,7 @@ export async function nodesOf(db: Db, me: Employee, community?: string): Promise
 
 /** True when the employee holds `node` in the community (null: in any community). */
 export async function can(db: Db, me: Employee, node: NodeCode, where: Where): Promise<boolean> {
+  if (me.rights) return holds(me.rights, me.isAdmin, node, where);
   if (me.isAdmin) return (await adminHolds(db, [node])) && (where === null || inCompany(db, me, where));
   const row = await grants(db, me, where).select('role_node.node_code').where('role_node.node_code', '=', node).executeTakeFirst();
   return !!row;
@@ -69,6 +84,8 @@ export async function can(db: Db, me: Employee, node: NodeCode, where: Where): P
 /** True when the employee holds any of `nodes` in the community. */
 export async function mayServe(db: Db, me: Employee, community: string, nodes: readonly NodeCode[]): Promise<boolean> {
   if (!nodes.length) return false;
+  const r = me.rights;
+  if (r) return nodes.some((n) => holds(r, me.isAdmin, n, community));
   if (me.isAdmin) return (await adminHolds(db, nodes)) && inCompany(db, me, community);
   const row = await grants(db, me, community).select('role_node.node_code').where('role_node.node_code', 'in', nodes).executeTakeFirst();
   return !!row;

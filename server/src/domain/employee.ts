@@ -11,6 +11,20 @@ export interface Employee {
   mobile: string;
   isAdmin: boolean;
   authenticated: boolean;
+  /** What the rights checks read, when the session look-up brought it along; else they query. */
+  rights?: Rights;
+}
+
+/** An employee's rights as the session look-up reads them. */
+export interface Rights {
+  /** Communities of the employee's company that the employee serves. */
+  served: ReadonlySet<string>;
+  /** Node → the communities its role rows are scoped to (null: all served communities). */
+  roles: ReadonlyMap<string, readonly (string | null)[]>;
+  /** Nodes administrators hold by being administrators (administrators only). */
+  adminNodes: ReadonlySet<string>;
+  /** Every community of the company (administrators only). */
+  companyCommunities: ReadonlySet<string>;
 }
 
 export interface WorkOrderFigures {

@@ -1,5 +1,4 @@
 // The HTTP application: API routes, file routes and the built app, from one origin.
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { cors } from 'hono/cors';
@@ -49,31 +48,6 @@ export function forwardedIp(trusted: readonly string[], peer: string, forwarded:
   return ip;
 }
 
-/** Replies smaller than this go out as they are: compressing them saves nothing. */
-export const COMPRESS_MIN_BYTES = 1024;
-
-/** Compresses a JSON reply above the threshold with brotli or gzip, as the client accepts. */
-async function compressJson(c: Context, next: () => Promise<void>): Promise<void> {
-  await next();
-  const res = c.res;
-  if (!res.body || res.headers.has('Content-Encoding') || !(res.headers.get('content-type') ?? '').includes('json')) return;
-  const accept = (c.req.header('accept-encoding') ?? '').toLowerCase();
-  const enc = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : '';
-  res.headers.append('Vary', 'Accept-Encoding');
-  if (!enc) return;
-  const raw = Buffer.from(await res.arrayBuffer());
-  const headers = new Headers(res.headers);
-  let body: Uint8Array = raw;
-  if (raw.length >= COMPRESS_MIN_BYTES) {
-    body = enc === 'br'
-      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 6 });
-    headers.set('Content-Encoding', enc);
-  }
-  headers.set('Content-Length', String(body.byteLength));
-  c.res = new Response(new Uint8Array(body), { status: res.status, headers });
-}
-
 export function createApp(appDeps: AppDeps): Hono {
   const trusted = appDeps.config.trustProxy;
   const deps: AppDeps = trusted.length
@@ -88,7 +62,6 @@ export function createApp(appDeps: AppDeps): Hono {
   // The envelope carries the session, not cookies: any origin may call the API (an app build
   // whose API host is not the page's own origin).
   app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], maxAge: 86400 }));
-  app.use('/api/*', compressJson);
   const api = apiRoute(deps, handlers, registerAreas(deps.areas));
   app.get('/api/:controller/:action', api);
   app.post('/api/:controller/:action', api);

@@ -11,6 +11,8 @@ import { resolveSession } from '../domain/session.ts';
 import { callGate } from '../db/index.ts';
 import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
+import { compressReply } from './compress.ts';
+import type { Logger } from '../log.ts';
 
 const MAX_QUERY = 64 * 1024;
 const MAX_BODY = 1024 * 1024;
@@ -61,7 +63,6 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
   const keys: Keys = { PublicKey: deps.config.publicKey, IV: deps.config.iv };
 
   const reply = (c: Context, out: Outcome, def?: CallDef, requestedPage = 1) => {
-    c.header('Cache-Control', 'no-store');
     const body: Record<string, unknown> = {
       status: out.status,
       msg: out.msg,
@@ -73,7 +74,12 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       body.totalPages = p.totalPages;
       body.totalCount = p.totalCount;
     }
-    return c.json(body);
+    const text = JSON.stringify(body);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+    const packed = compressReply(text, c.req.header('accept-encoding'));
+    if (!packed) return c.body(text, 200, headers);
+    headers['Content-Encoding'] = packed.encoding;
+    return c.body(packed.bytes, 200, headers);
   };
 
   const gate = callGate(deps.db);
@@ -82,7 +88,8 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
   async function call(c: Context) {
     const name = `${c.req.param('controller')}/${c.req.param('action')}`;
     const requestId = crypto.randomUUID();
-    const log = deps.log.child({ requestId, api: name });
+    let log: Logger | undefined;
+    const logger = () => (log ??= deps.log.child({ requestId, api: name }));
     if (!isApiName(name)) return reply(c, { status: 0, msg: '接口不存在', data: null });
     const api: ApiName = name;
     const def = catalogue[api] as CallDef;
@@ -120,7 +127,9 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       const ctx: Ctx = {
         db: deps.db,
         config: deps.config,
-        log,
+        get log() {
+          return logger();
+        },
         services: deps.services,
         areas,
         employee,
@@ -129,8 +138,12 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
           return employee;
         },
         uuid: typeof fields.UUID === 'string' ? fields.UUID : '',
-        ip: deps.clientIp(c),
-        origin: new URL(c.req.url).origin,
+        get ip() {
+          return deps.clientIp(c);
+        },
+        get origin() {
+          return new URL(c.req.url).origin;
+        },
         requestId,
       };
       const handler = handlers.get(api);
@@ -146,7 +159,7 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
         }
         return reply(c, { status: err.status, msg: err.message, data: err.data }, def, requestedPage);
       }
-      log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
+      logger().error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
       return reply(c, { status: 0, msg: '服务器繁忙，请稍后再试', data: null }, def, requestedPage);
     }
   }

@@ -1,7 +1,8 @@
-// The built app: index.html without caching and with the page's content security policy,
-// hashed assets for a year; text files as their brotli or gzip copy made at build time when the
-// client accepts it.
-import { readFile } from 'node:fs/promises';
+// The built app, from memory: index.html revalidated on every load and with the page's content
+// security policy, hashed assets cached for a year; text files as their brotli or gzip copy made
+// at build time when the client accepts it; an ETag on each copy.
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
 import type { Config } from '../config.ts';
@@ -49,36 +50,118 @@ export function appPolicy(config: Config): string {
   ].join('; ');
 }
 
-/** The best precompressed copy the client accepts: brotli, then gzip. */
-function encodings(c: Context): { ext: string; name: string }[] {
+/** The encodings the client accepts, best first: brotli, then gzip. */
+function accepted(c: Context): ('br' | 'gzip')[] {
   const accept = (c.req.header('accept-encoding') ?? '').toLowerCase();
+  if (!accept) return [];
   const takes = (name: string) => accept.split(',').some((part) => {
     const [enc, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return enc === name && (!q || Number(q.slice(2)) > 0);
   });
-  return [
-    ...(takes('br') ? [{ ext: '.br', name: 'br' }] : []),
-    ...(takes('gzip') ? [{ ext: '.gz', name: 'gzip' }] : []),
-  ];
+  return [...(takes('br') ? ['br' as const] : []), ...(takes('gzip') ? ['gzip' as const] : [])];
 }
 
-async function readBest(c: Context, file: string): Promise<Buffer> {
-  for (const e of encodings(c)) {
+interface Body {
+  bytes: Uint8Array<ArrayBuffer>;
+  etag: string;
+}
+
+/** One built file in memory, as it is and in its precompressed copies. */
+interface Held {
+  type: string;
+  plain: Body;
+  br?: Body;
+  gzip?: Body;
+  mtimeMs: number;
+  checkedAt: number;
+}
+
+/** A file's modification time is looked at again after this long, so a new build is picked up. */
+const RECHECK_MS = 1000;
+
+async function readBody(file: string, tag: string, suffix: string): Promise<Body | undefined> {
+  try {
+    const bytes = new Uint8Array(await readFile(file));
+    return { bytes, etag: `"${tag}${suffix}"` };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The built files, read once and then answered from memory. A file is looked at on disk again
+ * at most once a second (a rebuild replaces index.html and the files that are not hashed).
+ */
+export class BuiltFiles {
+  private readonly held = new Map<string, Held>();
+  constructor(private readonly root: string) {}
+
+  /** The file at `rel` under the root, or undefined when there is none. */
+  async get(rel: string, now = Date.now()): Promise<Held | undefined> {
+    const known = this.held.get(rel);
+    if (known && now - known.checkedAt < RECHECK_MS) return known;
+    const file = path.join(this.root, rel);
+    let mtimeMs: number;
     try {
-      const body = await readFile(file + e.ext);
-      c.header('Content-Encoding', e.name);
-      return body;
+      const st = await stat(file);
+      if (!st.isFile()) throw new Error('not a file');
+      mtimeMs = st.mtimeMs;
     } catch {
-      // No copy in this encoding.
+      this.held.delete(rel);
+      return undefined;
+    }
+    if (known && known.mtimeMs === mtimeMs) {
+      known.checkedAt = now;
+      return known;
+    }
+    const raw = await readFile(file).catch(() => undefined);
+    if (!raw) return undefined;
+    const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+    const entry: Held = {
+      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      plain: { bytes: new Uint8Array(raw), etag: `"${tag}"` },
+      br: await readBody(`${file}.br`, tag, '-br'),
+      gzip: await readBody(`${file}.gz`, tag, '-gz'),
+      mtimeMs,
+      checkedAt: now,
+    };
+    this.held.set(rel, entry);
+    return entry;
+  }
+}
+
+/** Answers a held file in the best encoding the client takes, or 304 when it has that copy. */
+function send(c: Context, file: Held, headers: Record<string, string>) {
+  let body = file.plain;
+  for (const enc of accepted(c)) {
+    const copy = file[enc];
+    if (copy) {
+      body = copy;
+      c.header('Content-Encoding', enc);
+      break;
     }
   }
-  return readFile(file);
+  c.header('Vary', 'Accept-Encoding');
+  c.header('ETag', body.etag);
+  for (const [k, v] of Object.entries(headers)) c.header(k, v);
+  const match = c.req.header('if-none-match');
+  if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === body.etag)) {
+    c.res.headers.delete('Content-Encoding');
+    return c.body(null, 304);
+  }
+  c.header('Content-Type', file.type);
+  return c.body(body.bytes);
 }
 
 export const mountStatic: Mount = (app, deps) => {
   const root = deps.config.appDist;
-  const policy = appPolicy(deps.config);
+  const files = new BuiltFiles(root);
+  const page = {
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': appPolicy(deps.config),
+    'X-Frame-Options': 'DENY',
+  };
   app.get('*', async (c) => {
     let urlPath: string;
     try {
@@ -93,29 +176,15 @@ export const mountStatic: Mount = (app, deps) => {
     const file = path.join(root, rel);
     if (file !== root && !file.startsWith(root + path.sep)) return c.notFound();
     const ext = path.extname(file).toLowerCase();
-    c.header('Vary', 'Accept-Encoding');
-    try {
-      if (ext && ext !== '.html') {
-        if (ext === '.br' || ext === '.gz') return c.notFound();
-        const body = await readBest(c, file);
-        c.header('Content-Type', TYPES[ext] ?? 'application/octet-stream');
-        c.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
-        return c.body(new Uint8Array(body));
-      }
-    } catch {
-      c.res.headers.delete('Content-Encoding');
-      return c.notFound();
+    if (ext && ext !== '.html') {
+      if (ext === '.br' || ext === '.gz') return c.notFound();
+      const held = await files.get(rel);
+      if (!held) return c.notFound();
+      const hashed = rel.startsWith(`assets${path.sep}`) || rel.startsWith('assets/');
+      return send(c, held, { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600' });
     }
-    try {
-      const html = await readBest(c, path.join(root, 'index.html'));
-      c.header('Cache-Control', 'no-cache');
-      c.header('Content-Type', TYPES['.html']!);
-      c.header('Content-Security-Policy', policy);
-      c.header('X-Frame-Options', 'DENY');
-      return c.body(new Uint8Array(html));
-    } catch {
-      c.res.headers.delete('Content-Encoding');
-      return c.text('The app is not built yet: run npm run build', 503);
-    }
+    const html = await files.get('index.html');
+    if (!html) return c.text('The app is not built yet: run npm run build', 503);
+    return send(c, html, page);
   });
 };
