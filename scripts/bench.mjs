@@ -1,17 +1,47 @@
-// npm run bench: every benchmark under bench/ and server/bench/, one after another, in one run.
+// npm run bench: every benchmark under bench/ and server/bench/, one after another, in one run,
+// with a throwaway PostgreSQL cluster (when Debian's PostgreSQL is installed) for the benches
+// that compare the two stores.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNodeModules, root, run } from './lib.mjs';
+import { ensureChromium, ensureNodeModules, findPostgresBin, root, run } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 ensureNodeModules();
 // The bundle measurement loads the built app in chromium.
 if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build', '--silent']);
+const env = { ...process.env, LOG_LEVEL: 'silent' };
 const chromium = ensureChromium();
-if (chromium) process.env.CHROMIUM_PATH = chromium;
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-for (const dir of ['bench', 'server/bench']) {
-  for (const file of readdirSync(path.join(root, dir)).filter((f) => f.endsWith('.bench.ts')).sort()) {
-    console.log(`\n=== ${dir}/${file}`);
-    run(tsx, [path.join(root, dir, file)], { cwd: path.join(root, dir, '..'), env: { ...process.env, LOG_LEVEL: 'silent' } });
+if (chromium) env.CHROMIUM_PATH = chromium;
+let pg = null;
+const pgBin = findPostgresBin();
+if (pgBin && !env.BENCH_PG_URL && !env.TEST_PG_URL) {
+  try {
+    pg = await startPostgres(pgBin);
+    env.BENCH_PG_URL = pg.url;
+  } catch (err) {
+    console.log(`! PostgreSQL could not start (${err.message}); the benches run on PGlite only`);
   }
+}
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const only = process.argv.slice(2);
+const failed = [];
+try {
+  for (const dir of ['bench', 'server/bench']) {
+    for (const file of readdirSync(path.join(root, dir)).filter((f) => f.endsWith('.bench.ts')).sort()) {
+      if (only.length && !only.some((o) => file.includes(o))) continue;
+      console.log(`\n=== ${dir}/${file}`);
+      try {
+        run(tsx, [path.join(root, dir, file)], { cwd: path.join(root, dir, '..'), env });
+      } catch (err) {
+        failed.push(file);
+        console.log(`! ${file}: ${err.message}`);
+      }
+    }
+  }
+} finally {
+  pg?.stop();
+}
+if (failed.length) {
+  console.log(`\n! benches that failed: ${failed.join(', ')}`);
+  process.exit(1);
 }

@@ -74,6 +74,29 @@ describe('static files (of the built app)', () => {
   });
 });
 
+describe('headers of every reply', () => {
+  it.each([
+    ['the page', '/'],
+    ['a reply built by hand', '/Icons/home/fee.svg'],
+    ['an unknown address', '/assets/none.js'],
+  ])('%s carries the security headers', async (_what, url) => {
+    const res = await t.app.request(url);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('answers an API preflight from any origin', async () => {
+    const res = await t.app.request('/api/Order/NGetCanPayCostInfo', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://other.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET,POST');
+    expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
+  });
+});
+
 describe('built files in memory', () => {
   it('answers from memory and picks up a rebuilt file within a second', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'built-'));

@@ -1,7 +1,6 @@
 // The HTTP application: API routes, file routes and the built app, from one origin.
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { cors } from 'hono/cors';
 import type { Db } from '../db/index.ts';
 import { normalizeIp, type Config } from '../config.ts';
 import type { Logger } from '../log.ts';
@@ -48,20 +47,38 @@ export function forwardedIp(trusted: readonly string[], peer: string, forwarded:
   return ip;
 }
 
+const EVERY_REPLY = [['Referrer-Policy', 'no-referrer'], ['X-Content-Type-Options', 'nosniff']] as const;
+
 export function createApp(appDeps: AppDeps): Hono {
   const trusted = appDeps.config.trustProxy;
   const deps: AppDeps = trusted.length
     ? { ...appDeps, clientIp: (c) => forwardedIp(trusted, appDeps.clientIp(c), c.req.header('x-forwarded-for')) }
     : appDeps;
   const app = new Hono();
+  // Headers are set before the route answers, so they go into the reply as it is made; a reply
+  // built by hand (a file stream) gets them afterwards. Setting them on a finished reply would
+  // have the reply copied.
   app.use('*', async (c, next) => {
+    for (const [k, v] of EVERY_REPLY) c.header(k, v);
     await next();
-    c.header('Referrer-Policy', 'no-referrer');
-    c.header('X-Content-Type-Options', 'nosniff');
+    const headers = c.res.headers;
+    if (!headers.has('X-Content-Type-Options')) for (const [k, v] of EVERY_REPLY) headers.set(k, v);
   });
   // The envelope carries the session, not cookies: any origin may call the API (an app build
   // whose API host is not the page's own origin).
-  app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], maxAge: 86400 }));
+  app.use('/api/*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET,POST',
+        'Access-Control-Allow-Headers': c.req.header('access-control-request-headers') ?? '',
+        'Access-Control-Max-Age': '86400',
+        Vary: 'Access-Control-Request-Headers',
+      });
+    }
+    c.header('Access-Control-Allow-Origin', '*');
+    await next();
+  });
   const api = apiRoute(deps, handlers, registerAreas(deps.areas));
   app.get('/api/:controller/:action', api);
   app.post('/api/:controller/:action', api);
