@@ -3,6 +3,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { cors } from 'hono/cors';
+import type { EnvelopeCipher } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import { normalizeIp, type Config } from '../config.ts';
 import type { Logger } from '../log.ts';
@@ -21,6 +22,8 @@ export interface AppDeps {
   clientIp(c: Context): string;
   /** The areas whose badge counters and figures the screens read; all of them by default. */
   areas?: readonly Area[];
+  /** The envelope's cipher; node:crypto over the configured keys by default. */
+  cipher?: EnvelopeCipher;
 }
 
 /**
