@@ -94,7 +94,7 @@ export function fromHex(hex: string): Uint8Array {
   const len = hex.length;
   if (len % 2 !== 0) throw new EnvelopeError('hex');
   // Native ASCII copy first; a character past U+007F takes more than one byte and shows here.
-  const chars = new Uint8Array((len + 3) & ~3);
+  const chars = new Uint8Array((len + 7) & ~7);
   const { read, written } = encoder.encodeInto(hex, chars);
   if (read !== len || written !== len) throw new EnvelopeError('hex');
   const table = pairTable();
@@ -102,18 +102,21 @@ export function fromHex(hex: string): Uint8Array {
   let bad = 0;
   let i = 0;
   if (LITTLE_ENDIAN) {
-    // Four characters (two bytes out) per step.
-    const words = len >> 2;
-    const in32 = new Int32Array(chars.buffer, 0, words);
-    const out16 = new Int16Array(out.buffer, 0, words);
-    for (let w = 0; w < words; w++) {
-      const v = in32[w]!;
-      const lo = table[v & 0xffff]!;
-      const hi = table[v >>> 16]!;
-      bad |= lo | hi;
-      out16[w] = lo | (hi << 8);
+    // Eight characters (four bytes out) per step.
+    const steps = len >> 3;
+    const in32 = new Int32Array(chars.buffer, 0, steps * 2);
+    const out32 = new Int32Array(out.buffer, 0, steps);
+    for (let w = 0, r = 0; w < steps; w++, r += 2) {
+      const v = in32[r]!;
+      const u = in32[r + 1]!;
+      const a = table[v & 0xffff]!;
+      const b = table[v >>> 16]!;
+      const c = table[u & 0xffff]!;
+      const d = table[u >>> 16]!;
+      bad |= a | b | c | d;
+      out32[w] = a | (b << 8) | (c << 16) | (d << 24);
     }
-    i = words * 2;
+    i = steps * 4;
   }
   for (; i < out.length; i++) {
     const v = table[chars[2 * i]! | (chars[2 * i + 1]! << 8)]!;
