@@ -183,7 +183,7 @@ export function AESEncry(text: string, keys: Keys): string {
   return createEnvelopeCipher(keys).encrypt(text);
 }
 
-/** Decrypts hex (either case) to UTF-8 text; throws on bad hex, bad padding or invalid UTF-8. */
+/** Decrypts hex (either case) to UTF-8 text; throws `EnvelopeError` on bad hex, blocks, padding or UTF-8. */
 export function AESDecry(hex: string, keys: Keys): string {
   return createEnvelopeCipher(keys).decrypt(hex);
 }
