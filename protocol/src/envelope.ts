@@ -5,7 +5,8 @@ import { sha1 } from '@noble/hashes/legacy.js';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// Fatal on malformed bytes; a leading BOM is kept as text, as it was encrypted.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export interface Keys {
   /** 32 ASCII characters: the AES-256 key, also part of the signed text. */
@@ -51,10 +52,35 @@ for (let i = 0; i < 256; i++) {
   HEX_CODES[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
 }
 const ascii = new TextDecoder('latin1');
-const NIBBLE = new Int8Array(128).fill(-1);
-for (let i = 0; i < 16; i++) {
-  NIBBLE['0123456789abcdef'.charCodeAt(i)] = i;
-  NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
+
+// Byte value of two ASCII hex digits (either case), indexed by `first | second << 8`; -1 for
+// any other pair. 128 kB, built on the first decode.
+let hexPairs: Int16Array | undefined;
+function pairTable(): Int16Array {
+  if (hexPairs) return hexPairs;
+  const table = new Int16Array(65536).fill(-1);
+  const digits = '0123456789abcdefABCDEF';
+  for (let i = 0; i < digits.length; i++) {
+    for (let j = 0; j < digits.length; j++) {
+      table[digits.charCodeAt(i) | (digits.charCodeAt(j) << 8)] = ((i < 16 ? i : i - 6) << 4) | (j < 16 ? j : j - 6);
+    }
+  }
+  return (hexPairs = table);
+}
+
+/** Why a ciphertext was refused; every envelope cipher throws these same messages. */
+export const ENVELOPE_REFUSALS = {
+  hex: 'invalid hex',
+  blocks: 'ciphertext is not a whole number of AES blocks',
+  padding: 'bad padding',
+  utf8: 'invalid UTF-8',
+} as const;
+
+export class EnvelopeError extends Error {
+  override name = 'EnvelopeError';
+  constructor(readonly reason: keyof typeof ENVELOPE_REFUSALS) {
+    super(ENVELOPE_REFUSALS[reason]);
+  }
 }
 
 export function toHex(bytes: Uint8Array): string {
@@ -65,22 +91,45 @@ export function toHex(bytes: Uint8Array): string {
 
 /** Hex (either case) to bytes; throws on odd length or a non-hex character. */
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0) throw new Error('invalid hex');
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
-    const a = hex.charCodeAt(j);
-    const b = hex.charCodeAt(j + 1);
-    const hi = a < 128 ? NIBBLE[a]! : -1;
-    const lo = b < 128 ? NIBBLE[b]! : -1;
-    if (hi < 0 || lo < 0) throw new Error('invalid hex');
-    out[i] = (hi << 4) | lo;
+  const len = hex.length;
+  if (len % 2 !== 0) throw new EnvelopeError('hex');
+  // Native ASCII copy first; a character past U+007F takes more than one byte and shows here.
+  const chars = new Uint8Array((len + 7) & ~7);
+  const { read, written } = encoder.encodeInto(hex, chars);
+  if (read !== len || written !== len) throw new EnvelopeError('hex');
+  const table = pairTable();
+  const out = new Uint8Array(len >> 1);
+  let bad = 0;
+  let i = 0;
+  if (LITTLE_ENDIAN) {
+    // Eight characters (four bytes out) per step.
+    const steps = len >> 3;
+    const in32 = new Int32Array(chars.buffer, 0, steps * 2);
+    const out32 = new Int32Array(out.buffer, 0, steps);
+    for (let w = 0, r = 0; w < steps; w++, r += 2) {
+      const v = in32[r]!;
+      const u = in32[r + 1]!;
+      const a = table[v & 0xffff]!;
+      const b = table[v >>> 16]!;
+      const c = table[u & 0xffff]!;
+      const d = table[u >>> 16]!;
+      bad |= a | b | c | d;
+      out32[w] = a | (b << 8) | (c << 16) | (d << 24);
+    }
+    i = steps * 4;
   }
+  for (; i < out.length; i++) {
+    const v = table[chars[2 * i]! | (chars[2 * i + 1]! << 8)]!;
+    bad |= v;
+    out[i] = v;
+  }
+  if (bad < 0) throw new EnvelopeError('hex');
   return out;
 }
 
 function asciiBytes(text: string, size: number, what: string): Uint8Array {
   const bytes = encoder.encode(text);
-  if (bytes.length !== size) throw new Error(`${what} must be ${size} ASCII characters`);
+  if (bytes.length !== size || text.length !== size) throw new Error(`${what} must be ${size} ASCII characters`);
   return bytes;
 }
 
@@ -89,22 +138,60 @@ export function SHA1(text: string): string {
   return toHex(sha1(encoder.encode(text)));
 }
 
+/**
+ * The envelope's cipher: AES-256-CBC/PKCS#7 between UTF-8 text and lower-case hex under one
+ * key and IV, and SHA-1 for the signature. Implementations give byte-identical results and
+ * refuse the same inputs with the same `EnvelopeError`.
+ */
+export interface EnvelopeCipher {
+  /** UTF-8 text to lower-case hex ciphertext. */
+  encrypt(text: string): string;
+  /** Hex ciphertext (either case) to text; throws `EnvelopeError` on bad hex, blocks, padding or UTF-8. */
+  decrypt(hex: string): string;
+  /** SHA-1 of the UTF-8 bytes of `text`, as 40 lower-case hex digits. */
+  sha1(text: string): string;
+}
+
+/** The pure-JS cipher (browser and Node); throws at once when the keys have the wrong size. */
+export function createEnvelopeCipher(keys: Keys): EnvelopeCipher {
+  const key = asciiBytes(keys.PublicKey, 32, 'PublicKey');
+  const iv = asciiBytes(keys.IV, 16, 'IV');
+  return {
+    encrypt: (text) => toHex(cbc(key, iv).encrypt(encoder.encode(text))),
+    decrypt(hex) {
+      const bytes = fromHex(hex);
+      if (bytes.length === 0 || bytes.length % 16 !== 0) throw new EnvelopeError('blocks');
+      let plain: Uint8Array;
+      try {
+        // In place: the bytes are this call's own.
+        plain = cbc(key, iv).decrypt(bytes, bytes);
+      } catch {
+        throw new EnvelopeError('padding');
+      }
+      try {
+        return decoder.decode(plain);
+      } catch {
+        throw new EnvelopeError('utf8');
+      }
+    },
+    sha1: SHA1,
+  };
+}
+
 /** Encrypts UTF-8 text to lower-case hex. */
 export function AESEncry(text: string, keys: Keys): string {
-  const c = cbc(asciiBytes(keys.PublicKey, 32, 'PublicKey'), asciiBytes(keys.IV, 16, 'IV'));
-  return toHex(c.encrypt(encoder.encode(text)));
+  return createEnvelopeCipher(keys).encrypt(text);
 }
 
-/** Decrypts hex (either case) to UTF-8 text; throws on bad hex, bad padding or invalid UTF-8. */
+/** Decrypts hex (either case) to UTF-8 text; throws `EnvelopeError` on bad hex, blocks, padding or UTF-8. */
 export function AESDecry(hex: string, keys: Keys): string {
-  const c = cbc(asciiBytes(keys.PublicKey, 32, 'PublicKey'), asciiBytes(keys.IV, 16, 'IV'));
-  return decoder.decode(c.decrypt(fromHex(hex)));
+  return createEnvelopeCipher(keys).decrypt(hex);
 }
 
-/** Signature over token, shared secret, nonce and timestamp: 40 upper-case hex digits. */
-export function GetSign(privateKey: string, publicKey: string, nonce: string, timeStamp: number): string {
+/** Signature over token, shared secret, nonce and timestamp: 40 upper-case hex digits (SHA-1 of `cipher`). */
+export function GetSign(privateKey: string, publicKey: string, nonce: string, timeStamp: number, cipher: Pick<EnvelopeCipher, 'sha1'> = { sha1: SHA1 }): string {
   const text = `PrivateKey=${privateKey}&PublicKey=${publicKey}&NonceStr=${nonce}&TimeStamp=${timeStamp.toFixed(0)}`;
-  return SHA1(text).toUpperCase();
+  return cipher.sha1(text).toUpperCase();
 }
 
 /**

@@ -1,7 +1,7 @@
 // The envelope codec against Node's own crypto as the independent implementation.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { AESDecry, AESEncry, GetAes, GetSign, RandomStr, SHA1, buildEnvelope, decodeData, fromHex } from '../src/envelope.ts';
+import { AESDecry, AESEncry, ENVELOPE_REFUSALS, EnvelopeError, GetAes, GetSign, RandomStr, SHA1, buildEnvelope, createEnvelopeCipher, decodeData, fromHex, toHex } from '../src/envelope.ts';
 
 const keys = { PublicKey: 'E92EAFF6E8E719D8494E701635C1D74B', IV: '634B97071EA9217E' };
 const session = { PrivateKey: 'TOKEN123', UUID: 'DEVICE', OpenID: '', StoreID: 'S1' };
@@ -20,6 +20,7 @@ describe('AES and SHA-1', () => {
     ['empty', ''],
     ['one block exactly', '0123456789abcdef'],
     ['Chinese and emoji', '{"RealName":"张建国","msg":"操作成功 ✓ 🏠"}'],
+    ['a leading byte-order mark', '\uFEFF{"a":1}'],
     ['100 kB', 'x'.repeat(100_000)],
   ])('matches node:crypto for %s', (_n, text) => {
     const ours = AESEncry(text, keys);
@@ -37,6 +38,54 @@ describe('AES and SHA-1', () => {
     expect(() => AESDecry('00'.repeat(16), keys)).toThrow();
     expect(() => AESEncry('x', { ...keys, IV: 'short' })).toThrow();
     expect(() => fromHex('0g')).toThrow();
+  });
+});
+
+describe('hex', () => {
+  const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  it('round-trips every byte value in either case, at every length around the four-digit steps', () => {
+    expect(toHex(all)).toBe(Buffer.from(all).toString('hex'));
+    for (let n = 0; n <= 9; n++) {
+      const bytes = all.subarray(250 - n * 20, 250 - n * 19);
+      for (const hex of [toHex(bytes), toHex(bytes).toUpperCase()]) expect([...fromHex(hex)]).toEqual([...bytes]);
+    }
+    expect([...fromHex('aBcD0f')]).toEqual([0xab, 0xcd, 0x0f]);
+  });
+
+  it('refuses a non-hex character at any position, also where its low byte is a hex digit', () => {
+    const good = '0123456789abcdefAB';
+    for (const bad of ['g', 'G', '/', ':', '@', '`', ' ', '\0', '\u0130', '\u0161', 'é', '\uD800', '０', '😀'.slice(0, 1)]) {
+      for (let at = 0; at < good.length; at++) {
+        const hex = good.slice(0, at) + bad + good.slice(at + 1);
+        expect(() => fromHex(hex), `${JSON.stringify(bad)} at ${at}`).toThrow(new EnvelopeError('hex'));
+      }
+    }
+    expect(() => fromHex('abc')).toThrow(ENVELOPE_REFUSALS.hex);
+    expect(fromHex('')).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('cipher refusals', () => {
+  const raw = (bytes: number[]) => {
+    const c = createCipheriv('aes-256-cbc', Buffer.from(keys.PublicKey), Buffer.from(keys.IV)).setAutoPadding(false);
+    return Buffer.concat([c.update(Buffer.from(bytes)), c.final()]).toString('hex');
+  };
+  it.each([
+    ['bad hex', 'xyz0', 'hex'],
+    ['no bytes', '', 'blocks'],
+    ['a partial block', '00'.repeat(17), 'blocks'],
+    ['padding beyond a block', raw([...Array<number>(15).fill(65), 17]), 'padding'],
+    ['invalid UTF-8', raw([0xff, ...Array<number>(15).fill(15)]), 'utf8'],
+  ] as const)('names %s', (_name, hex, reason) => {
+    const cipher = createEnvelopeCipher(keys);
+    expect(() => cipher.decrypt(hex)).toThrow(new EnvelopeError(reason));
+    expect(() => AESDecry(hex, keys)).toThrow(ENVELOPE_REFUSALS[reason]);
+  });
+
+  it('refuses keys of the wrong size when the cipher is built', () => {
+    expect(() => createEnvelopeCipher({ ...keys, PublicKey: 'é'.repeat(16) })).toThrow('PublicKey must be 32 ASCII characters');
+    expect(() => createEnvelopeCipher({ ...keys, IV: keys.IV.slice(1) })).toThrow('IV must be 16 ASCII characters');
   });
 });
 

@@ -1,6 +1,7 @@
 // The HTTP application: API routes, file routes and the built app, from one origin.
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import type { EnvelopeCipher } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import { normalizeIp, type Config } from '../config.ts';
 import type { Logger } from '../log.ts';
@@ -19,6 +20,8 @@ export interface AppDeps {
   clientIp(c: Context): string;
   /** The areas whose badge counters and figures the screens read; all of them by default. */
   areas?: readonly Area[];
+  /** The envelope's cipher; node:crypto over the configured keys by default. */
+  cipher?: EnvelopeCipher;
 }
 
 /**

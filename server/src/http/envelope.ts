@@ -1,7 +1,7 @@
 // /api/:controller/:action: decrypt, verify, resolve the session, validate, dispatch, encrypt.
 import type { Context } from 'hono';
 import * as v from 'valibot';
-import { AESDecry, AESEncry, GetSign, MAX_PAGE_INDEX, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
+import { GetSign, MAX_PAGE_INDEX, catalogue, isApiName, type Keys, type ApiName, type CallDef } from '@staff/protocol';
 import type { AnyHandler, Ctx, PageInfo } from './handler.ts';
 import { isReply } from './handler.ts';
 import { Refusal, SessionExpired } from '../domain/refusal.ts';
@@ -13,6 +13,7 @@ import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 import { compressReply } from './compress.ts';
 import type { Logger } from '../log.ts';
+import { nodeEnvelopeCipher } from './cipher.ts';
 
 const MAX_QUERY = 64 * 1024;
 const MAX_BODY = 1024 * 1024;
@@ -61,12 +62,13 @@ async function readData(c: Context): Promise<string | null> {
 
 export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler>, areas: AreaRegistry) {
   const keys: Keys = { PublicKey: deps.config.publicKey, IV: deps.config.iv };
+  const cipher = deps.cipher ?? nodeEnvelopeCipher(keys);
 
   const reply = (c: Context, out: Outcome, def?: CallDef, requestedPage = 1) => {
     const body: Record<string, unknown> = {
       status: out.status,
       msg: out.msg,
-      data: AESEncry(JSON.stringify(out.data ?? null), keys),
+      data: cipher.encrypt(JSON.stringify(out.data ?? null)),
     };
     if (def?.paged) {
       const p = out.page ?? { pageIndex: requestedPage, totalPages: 0, totalCount: 0 };
@@ -100,7 +102,7 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       if (!hex) throw new Refusal('请求数据格式错误');
       let fields: Record<string, unknown>;
       try {
-        const parsed: unknown = JSON.parse(AESDecry(hex, keys));
+        const parsed: unknown = JSON.parse(cipher.decrypt(hex));
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
         fields = parsed as Record<string, unknown>;
       } catch {
@@ -110,7 +112,7 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       if (
         typeof PrivateKey !== 'string' || typeof NonceStr !== 'string' || typeof Signature !== 'string' ||
         typeof TimeStamp !== 'number' || !Number.isSafeInteger(TimeStamp) ||
-        GetSign(PrivateKey, keys.PublicKey, NonceStr, TimeStamp) !== Signature.toUpperCase()
+        GetSign(PrivateKey, keys.PublicKey, NonceStr, TimeStamp, cipher) !== Signature.toUpperCase()
       ) {
         throw new Refusal('请求签名错误');
       }
