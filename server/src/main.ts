@@ -1,5 +1,7 @@
 // The reference back-end: migrate and seed the database, then serve the API and the app.
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -24,6 +26,26 @@ export function createServices(config: Config, db: Db, logger: Logger): Services
   return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };
 }
 
+/**
+ * Creates a new embedded store in a worker thread. Creating the cluster grows the store's
+ * WebAssembly memory to several hundred megabytes, which a running instance never gives back;
+ * made in a worker, that memory goes with the worker and the server opens the finished folder.
+ */
+export function createStore(dir: string): Promise<void> {
+  const code = `
+    const { workerData } = require('node:worker_threads');
+    import(workerData.pglite).then(async ({ PGlite }) => {
+      const db = new PGlite(workerData.dir);
+      await db.waitReady;
+      await db.close();
+    });`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, execArgv: [], workerData: { dir, pglite: import.meta.resolve('@electric-sql/pglite') } });
+    worker.once('error', reject);
+    worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`creating the store in ${dir} failed (worker exit ${code})`))));
+  });
+}
+
 /** True when exactly these migrations ran, so the migrator would find nothing to do. */
 export async function migrationsApplied(db: Db, list: Record<string, unknown> = migrations): Promise<boolean> {
   let ran: Set<string>;
@@ -41,7 +63,9 @@ export async function start(config = loadConfig()) {
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   if (!config.databaseUrl) await mkdir(config.dataDir, { recursive: true });
   const prepare = async () => {
-    const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: path.join(config.dataDir, 'pglite') });
+    const storeDir = path.join(config.dataDir, 'pglite');
+    if (!config.databaseUrl && !existsSync(path.join(storeDir, 'PG_VERSION'))) await createStore(storeDir);
+    const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: storeDir });
     if (!(await migrationsApplied(handle.db))) await migrate(handle.db);
     await seed(handle.db, config);
     return handle;
