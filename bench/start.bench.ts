@@ -149,11 +149,21 @@ async function main() {
     await stop(second.child);
     await treeGone(secondTree);
     const rebuilt = /building the app/.test(second.output());
+    // Two more starts show how far the second one is from the machine's noise.
+    const later: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const s = await startOnce(env, port);
+      later.push(s.ms);
+      const tree = [s.child.pid!, ...descendants(s.child.pid!)];
+      await stop(s.child);
+      await treeGone(tree);
+    }
 
     console.log('\nnpm start (spawn to the first HTTP answer)');
     console.log(`first start (migrate + seed${/building the app/.test(first.output()) ? ' + build' : ''}): ${(first.ms / 1000).toFixed(2)} s`);
     const mark = second.ms <= AIM_SECOND_START_MS ? 'met' : 'MISSED';
     console.log(`second start${rebuilt ? ' (rebuilt the app)' : ''}: ${(second.ms / 1000).toFixed(2)} s   aim ≤ ${(AIM_SECOND_START_MS / 1000).toFixed(1)} s   ${mark}`);
+    console.log(`third and fourth start: ${later.map((ms) => (ms / 1000).toFixed(2)).join(' s, ')} s`);
     console.log(`server resident memory: ${firstRss.toFixed(0)} MB after the first start's seeding, ${secondRss.toFixed(0)} MB after the second start`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
