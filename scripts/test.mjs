@@ -1,6 +1,7 @@
 // npm test: install what is missing (npm packages; Debian's chromium, CJK fonts and PostgreSQL
-// when root), start a throwaway PostgreSQL cluster, build the app unless its build is current, type-check every package
-// (a mistyped screen path, event, call name or node code fails here), run every suite
+// when root), start a throwaway PostgreSQL cluster, build the app unless its build is current,
+// type-check every package (a mistyped screen path, event, call name or node code fails here),
+// run every suite
 // (protocol, server on PGlite and PostgreSQL, app, browser) and end with one line
 // "N passed, N failed", where a failed type check counts as one failure.
 import { spawn, spawnSync } from 'node:child_process';
