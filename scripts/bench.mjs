@@ -1,14 +1,14 @@
 // npm run bench: every benchmark under bench/ and server/bench/, one after another, in one run,
 // with a throwaway PostgreSQL cluster (when Debian's PostgreSQL is installed) for the benches
 // that compare the two stores.
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNodeModules, findPostgresBin, root, run } from './lib.mjs';
+import { ensureAppBuild, ensureChromium, ensureNodeModules, findPostgresBin, root, run } from './lib.mjs';
 import { startPostgres } from './postgres.mjs';
 
 ensureNodeModules();
-// The bundle measurement loads the built app in chromium.
-if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build', '--silent']);
+// The bundle measurements load a build of the current sources in chromium.
+ensureAppBuild();
 const env = { ...process.env, LOG_LEVEL: 'silent' };
 const chromium = ensureChromium();
 if (chromium) env.CHROMIUM_PATH = chromium;

@@ -1,6 +1,7 @@
 // Shared by the start and test entry points: install what is missing, find programs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,4 +86,85 @@ export function gitDescribe() {
   } catch {
     return '';
   }
+}
+
+// The app build is redone only when something it depends on changed: a fingerprint of its
+// inputs is written beside the build after a successful build and compared at the next start.
+
+/** Files and folders (relative to the repository root) the app build reads, besides app/'s own top-level files. */
+const BUILD_INPUTS = ['app/src', 'app/public', 'protocol/src', 'protocol/package.json', 'protocol/tsconfig.json', 'package.json', 'package-lock.json', 'tsconfig.base.json', 'demo.env'];
+/** Top-level files of app/ that shape the build: the page, configs and build helpers, app/.env*. */
+const APP_TOP_FILE = /^(?:.*\.(?:ts|mts|js|mjs|cjs|json|html)|\.env(?:\..*)?)$/;
+/** Type declarations never reach the bundle; app/src/components.d.ts is even rewritten by the build. */
+const IGNORED_FILE = /\.d\.ts$/;
+
+/** The settings the build reads from the environment, as listed in app/build-env.ts. */
+export function appSettingNames(repo = root) {
+  const text = readFileSync(path.join(repo, 'app', 'build-env.ts'), 'utf8');
+  const list = /APP_SETTING_NAMES\s*=\s*\[([^\]]*)\]/.exec(text);
+  const names = list ? [...list[1].matchAll(/['"]([A-Za-z0-9_]+)['"]/g)].map((m) => m[1]) : [];
+  if (!names.length) throw new Error('app/build-env.ts: APP_SETTING_NAMES not found; the build fingerprint cannot name the settings');
+  return names;
+}
+
+function filesUnder(abs, rel) {
+  let st;
+  try {
+    st = statSync(abs);
+  } catch {
+    return [];
+  }
+  if (st.isFile()) return IGNORED_FILE.test(rel) ? [] : [rel];
+  if (!st.isDirectory()) return [];
+  return readdirSync(abs).flatMap((name) => name === 'node_modules' ? [] : filesUnder(path.join(abs, name), `${rel}/${name}`));
+}
+
+/**
+ * Hash of everything the app build depends on: its sources and configs, the protocol sources,
+ * the lock file, demo.env, the build settings and Vite's variables in the environment, and the
+ * Node version.
+ */
+export function appBuildFingerprint({ repo = root, env = process.env } = {}) {
+  const appDir = path.join(repo, 'app');
+  const top = readdirSync(appDir).filter((name) => APP_TOP_FILE.test(name) && statSync(path.join(appDir, name)).isFile()).map((name) => `app/${name}`);
+  const files = [...new Set([...top, ...BUILD_INPUTS.flatMap((rel) => filesUnder(path.join(repo, rel), rel))])]
+    .filter((rel) => !IGNORED_FILE.test(rel)).sort();
+  const hash = createHash('sha256');
+  for (const rel of files) {
+    const body = readFileSync(path.join(repo, rel));
+    hash.update(`file ${rel} ${body.length}\n`).update(body).update('\n');
+  }
+  const names = [...new Set([...appSettingNames(repo), 'NODE_ENV', ...Object.keys(env).filter((k) => k.startsWith('VITE_'))])].sort();
+  for (const name of names) hash.update(`env ${name}=${env[name] === undefined ? '<unset>' : JSON.stringify(env[name])}\n`);
+  hash.update(`node ${process.version}\n`);
+  return hash.digest('hex');
+}
+
+export const buildStampFile = (repo = root) => path.join(repo, 'app', 'dist', '.build-stamp');
+
+/** True when app/dist holds a finished build of exactly these inputs. */
+export function appBuildIsCurrent({ repo = root, env = process.env } = {}) {
+  if (!existsSync(path.join(repo, 'app', 'dist', 'index.html'))) return false;
+  let stamp;
+  try {
+    stamp = readFileSync(buildStampFile(repo), 'utf8').trim();
+  } catch {
+    return false;
+  }
+  return stamp === appBuildFingerprint({ repo, env });
+}
+
+/** Builds the app unless the build in app/dist is current; true when it built. The stamp is written only after a successful build. */
+export function ensureAppBuild({ repo = root, env = process.env, build = () => run('npm', ['run', 'build', '--silent'], { cwd: repo, env }) } = {}) {
+  if (appBuildIsCurrent({ repo, env })) {
+    console.log('> the app build is up to date');
+    return false;
+  }
+  // The fingerprint of the inputs as the build starts: a file changed meanwhile rebuilds next time.
+  const fingerprint = appBuildFingerprint({ repo, env });
+  rmSync(buildStampFile(repo), { force: true });
+  console.log('> building the app');
+  build();
+  writeFileSync(buildStampFile(repo), `${fingerprint}\n`);
+  return true;
 }

@@ -1,20 +1,21 @@
 // npm test: install what is missing (npm packages; Debian's chromium, CJK fonts and PostgreSQL
-// when root), start a throwaway PostgreSQL cluster, build the app, type-check every package
-// (a mistyped screen path, event, call name or node code fails here), run every suite
+// when root), start a throwaway PostgreSQL cluster, build the app unless its build is current,
+// type-check every package (a mistyped screen path, event, call name or node code fails here),
+// run every suite
 // (protocol, server on PGlite and PostgreSQL, app, browser) and end with one line
 // "N passed, N failed", where a failed type check counts as one failure.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureNodeModules, ensurePostgres, root, run } from './lib.mjs';
-import { freePort, startPostgres } from './postgres.mjs';
+import { ensureAppBuild, ensureChromium, ensureNodeModules, ensurePostgres, root } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
 const pgBin = ensurePostgres();
-console.log('> building the app');
-run('npm', ['run', 'build', '--silent']);
+// The browser tests load app/dist: rebuilt unless it is a build of the current sources and settings.
+ensureAppBuild();
 console.log('> type check');
 const typecheck = spawnSync('npm', ['run', 'typecheck', '--silent'], { stdio: 'inherit', cwd: root });
 const typecheckFailed = typecheck.status !== 0;

@@ -1,10 +1,14 @@
 // The reference back-end: migrate and seed the database, then serve the API and the app.
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { loadConfig, type Config } from './config.ts';
+import { sql } from 'kysely';
 import { openDb, migrate, lockDataDir, type Db } from './db/index.ts';
+import { migrations } from './db/migrations/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
 import { createApp, socketIp, SERVER_OPTIONS } from './http/app.ts';
@@ -22,13 +26,52 @@ export function createServices(config: Config, db: Db, logger: Logger): Services
   return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };
 }
 
+/**
+ * Creates a new embedded store in a worker thread. Creating the cluster grows the store's
+ * WebAssembly memory to several hundred megabytes, which a running instance never gives back;
+ * made in a worker, that memory goes with the worker and the server opens the finished folder.
+ */
+export function createStore(dir: string): Promise<void> {
+  const code = `
+    const { workerData } = require('node:worker_threads');
+    import(workerData.pglite).then(async ({ PGlite }) => {
+      const db = new PGlite(workerData.dir);
+      await db.waitReady;
+      await db.close();
+    });`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, execArgv: [], workerData: { dir, pglite: import.meta.resolve('@electric-sql/pglite') } });
+    worker.once('error', reject);
+    worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`creating the store in ${dir} failed (worker exit ${code})`))));
+  });
+}
+
+/** True when exactly these migrations ran, so the migrator would find nothing to do. */
+export async function migrationsApplied(db: Db, list: Record<string, unknown> = migrations): Promise<boolean> {
+  let ran: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    ran = new Set(rows.map((r) => r.name));
+  } catch {
+    return false; // a new database: no migration table yet
+  }
+  const names = Object.keys(list);
+  return ran.size === names.length && names.every((n) => ran.has(n));
+}
+
 export async function start(config = loadConfig()) {
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   if (!config.databaseUrl) await mkdir(config.dataDir, { recursive: true });
-  const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: path.join(config.dataDir, 'pglite') });
-  await migrate(handle.db);
-  await seed(handle.db, config);
-  await ensureSeedFiles(config);
+  const prepare = async () => {
+    const storeDir = path.join(config.dataDir, 'pglite');
+    if (!config.databaseUrl && !existsSync(path.join(storeDir, 'PG_VERSION'))) await createStore(storeDir);
+    const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: storeDir });
+    if (!(await migrationsApplied(handle.db))) await migrate(handle.db);
+    await seed(handle.db, config);
+    return handle;
+  };
+  // The seed's files need no database: they are checked while the store opens.
+  const [handle] = await Promise.all([prepare(), ensureSeedFiles(config)]);
   startUploadSweep(handle.db, config.uploadDir, log);
   startExamSweep(handle.db, log);
   startDueTimer(handle.db, (err) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'work-order due effects failed'));
@@ -38,14 +81,18 @@ export async function start(config = loadConfig()) {
     const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port, serverOptions: SERVER_OPTIONS }, () => resolve(s));
     s.once('error', reject);
   });
+  let closing = false;
   const shutdown = async () => {
+    // A terminal's Ctrl-C reaches both npm start and this process: close once.
+    if (closing) return;
+    closing = true;
     server.close();
     await handle.close();
     unlock();
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
   return { server, handle, config };
 }
 

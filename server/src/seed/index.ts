@@ -50,7 +50,10 @@ export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Pr
     if (names.has(step.name)) throw new Error(`seed step "${step.name}" is listed twice`);
     names.add(step.name);
   }
+  // A seeded store skips the seed with one look-up; each missing step still checks again in its transaction.
+  const ran = new Set((await db.selectFrom('seed_run').select('name').execute()).map((r) => r.name));
   for (const step of list) {
+    if (ran.has(step.name)) continue;
     await db.transaction().execute(async (trx) => {
       const done = await trx.selectFrom('seed_run').select('name').where('name', '=', step.name).executeTakeFirst();
       if (done) return;
