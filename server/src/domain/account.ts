@@ -7,7 +7,7 @@ import type { Employee } from './employee.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { isMobile, sendCode, useCode, PER_IP_HOUR, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
 import { hit } from './rate-limit.ts';
-import { issueSession } from './session.ts';
+import { forgetEmployee, issueSession } from './session.ts';
 import { checkUploads, releaseUpload } from './uploads.ts';
 
 async function requireFreeNumber(db: Db, mobile: string): Promise<void> {
@@ -102,6 +102,7 @@ export async function changeMobile(db: Db, config: Config, me: Employee, c: { ol
     const done = await db.updateTable('employee').set({ mobile: c.mobile })
       .where('id', '=', me.id).where('mobile', '=', me.mobile).returning('id').executeTakeFirst();
     if (!done) refuse('当前手机号不正确');
+    forgetEmployee(db, me.id);
   } catch (err) {
     if (err instanceof Refusal) throw err;
     // The unique index on the number: another employee took it meanwhile.

@@ -38,6 +38,13 @@ export function forgetSessions(db: Db): void {
   caches.get(db)?.clear();
 }
 
+/** Drops what this process remembers of the employee's sessions, after changing the employee. */
+export function forgetEmployee(db: Db, employeeId: string): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  for (const [hash, entry] of cache) if (entry.employee.id === employeeId) cache.delete(hash);
+}
+
 /** Issues a token for the employee on this device, revoking every older token of the device, whoever held it. */
 export async function issueSession(db: Db, employeeId: string, deviceUuid: string, now = new Date()): Promise<string> {
   const token = randomBytes(24).toString('hex').toUpperCase(); // 192 random bits
