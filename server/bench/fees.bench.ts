@@ -80,21 +80,33 @@ async function call(name: string, fields: Record<string, unknown>) {
   return JSON.parse(AESDecry(body.data, keys));
 }
 
-let traced: string[] | null = null;
+let traced: { q: string; ms: number }[] | null = null;
 const query = pglite.query.bind(pglite);
-pglite.query = ((q: string, ...rest: unknown[]) => {
-  traced?.push(q);
-  return (query as (...a: unknown[]) => unknown)(q, ...rest);
+pglite.query = (async (q: string, ...rest: unknown[]) => {
+  const t0 = performance.now();
+  try {
+    return await (query as (...a: unknown[]) => Promise<unknown>)(q, ...rest);
+  } finally {
+    traced?.push({ q, ms: performance.now() - t0 });
+  }
 }) as typeof pglite.query;
 
+const STATEMENT_RUNS = 200;
+/** Statements of one call by kind, and the mean time in them over `STATEMENT_RUNS` calls. */
 async function statements(name: string, fields: Record<string, unknown>) {
   await call(name, fields);
   traced = [];
   await call(name, fields);
   const n: Record<Kind, number> = { session: 0, rights: 0, own: 0 };
-  for (const q of traced) n[kindOf(q)]++;
+  for (const t of traced) n[kindOf(t.q)]++;
+  traced = [];
+  const t0 = performance.now();
+  for (let i = 0; i < STATEMENT_RUNS; i++) await call(name, fields);
+  const whole = (performance.now() - t0) / STATEMENT_RUNS;
+  const ms: Record<Kind, number> = { session: 0, rights: 0, own: 0 };
+  for (const t of traced) ms[kindOf(t.q)] += t.ms / STATEMENT_RUNS;
   traced = null;
-  return n;
+  return { n, ms, whole };
 }
 
 const someRoom = rooms[3].id;
@@ -107,11 +119,14 @@ const calls: [string, string, Record<string, unknown>][] = [
   ['room list', 'House/NGetUnitFloorRoomListByBuildingID', { HIID: buildings[0] }],
   ['buildings of a community', 'House/NGetDistrictBuildingByCommunityID', { HIID: COMMUNITY_ID }],
 ];
-console.log('\nStatements per call, signed in as the collector (session and rights: resolved outside these calls)');
-console.log('call                       | session | rights | own | aim own');
+console.log(`\nStatements per call, signed in as the collector; ms: mean time in them over ${STATEMENT_RUNS} calls of one room (PGlite, in this process)`);
+console.log('session and rights are resolved outside these calls; "call" is the whole call through the envelope');
+console.log('call                       | session     | rights      | own         | call ms | aim own');
+for (const [, name, fields] of calls) for (let i = 0; i < 50; i++) await call(name, fields); // warm-up
+const cell = (n: number, ms: number) => `${n} ${ms.toFixed(2).padStart(5)} ms`.padStart(11);
 for (const [label, name, fields] of calls) {
-  const n = await statements(name, fields);
-  console.log(`${label.padEnd(26)} | ${String(n.session).padStart(7)} | ${String(n.rights).padStart(6)} | ${String(n.own).padStart(3)} | ≤ ${AIM_OWN} ${mark(n.own <= AIM_OWN)}`);
+  const { n, ms, whole } = await statements(name, fields);
+  console.log(`${label.padEnd(26)} | ${cell(n.session, ms.session)} | ${cell(n.rights, ms.rights)} | ${cell(n.own, ms.own)} | ${whole.toFixed(2).padStart(7)} | ≤ ${AIM_OWN} ${mark(n.own <= AIM_OWN)}`);
 }
 
 console.log(`\nOne call at a time in this process (PGlite), ${RUNS} calls`);
