@@ -4,14 +4,16 @@
 // through the real envelope with `call` and `measure`.
 import { PGlite } from '@electric-sql/pglite';
 import { AESDecry, GetAes } from '@staff/protocol';
-import { openPglite, migrate } from '../src/db/index.ts';
+import { sql } from 'kysely';
+import { openPglite, migrate, type Db } from '../src/db/index.ts';
 import { seed } from '../src/seed/index.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, type Config } from '../src/config.ts';
 import { createApp } from '../src/http/app.ts';
 import { createServices } from '../src/main.ts';
 import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
 import { Rows, buildCommunity, furnishRooms, insertRows, rng } from '../src/seed/lib/index.ts';
+import { STAFF_IDS } from '../src/seed/core.ts';
 
 export const BUILDINGS = 25;
 export const UNITS = 4;
@@ -78,4 +80,29 @@ export async function measure(label: string, fn: (i: number) => Promise<unknown>
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
   console.log(`${label.padEnd(44)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${runs} calls)`);
   return { p50: q(0.5), p99: q(0.99) };
+}
+
+/**
+ * The bench company on a database the caller opened (a PGlite folder or a PostgreSQL database),
+ * for a server that later runs on it in its own process: migrated, seeded, with the community
+ * of 10,000 rooms gathered in `rows`. The collector (STAFF_IDS.collector) serves the community.
+ */
+export async function seedBenchCompany(db: Db, config: Config) {
+  await migrate(db);
+  await seed(db, config);
+  await db.insertInto('community').values({ id: COMMUNITY_ID, company_id: config.companyId, name: '基准花园', address: '', sort: 99 }).execute();
+  await db.insertInto('employee_community').values({ employee_id: STAFF_IDS.collector, community_id: COMMUNITY_ID }).execute();
+  const rows = new Rows(config.companyId, rng(7), 'BE');
+  const { rooms } = buildCommunity(rows, COMMUNITY_ID, '基准花园', [{
+    name: '全区',
+    buildings: Array.from({ length: BUILDINGS }, (_, i) => ({ name: `${i + 1}栋`, sort: i + 1, units: UNITS, floors: FLOORS, perFloor: PER_FLOOR })),
+  }]);
+  furnishRooms(rows, rooms);
+  const buildings = rows.nodes.filter((n) => n.kind === 'building' && n.community_id === COMMUNITY_ID).map((n) => n.id);
+  /** Inserts the rows gathered so far and refreshes the planner's statistics. */
+  const insert = async () => {
+    await insertRows(db, rows);
+    await sql`ANALYZE`.execute(db);
+  };
+  return { rows, rooms, buildings, insert, collectorId: STAFF_IDS.collector };
 }

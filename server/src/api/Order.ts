@@ -1,11 +1,11 @@
 // Property-fee basket, pay by day, utility orders, pay info, cash payment, records and details.
 import { fenYuan } from '@staff/protocol';
-import { defineHandlers, page } from '../http/handler.ts';
+import { defineHandlers, page, type Ctx } from '../http/handler.ts';
 import { refuse } from '../domain/refusal.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
-import { loadAccount, offerFor } from '../domain/bills.ts';
-import { currentOrder, dayQuote, priceDays, submitBasket, submitDays, submitUtilities, billState } from '../domain/orders.ts';
+import { offerOfHeld, requireHouseAccount } from '../domain/bills.ts';
+import { currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities, billState } from '../domain/orders.ts';
 import { daysOverdue } from '../domain/pricing.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
@@ -14,19 +14,26 @@ import {
 } from '../domain/records.ts';
 import { decideDeposit, depositPage } from '../domain/deposits.ts';
 
+/** The pay-by-day span of a house the employee may charge, or a refusal. */
+async function dayQuoteFor(ctx: Ctx, hiid: string) {
+  const { house, held } = await requireHouseAccount(ctx.db, ctx.me, hiid, CHARGE_NODES, 'PropertyFee');
+  if (!held) refuse('该房屋暂无物业费信息');
+  return { house, q: dayQuoteOf(await offerOfHeld(ctx.db, held, today())) };
+}
+
 export default defineHandlers('Order', {
   // Property-fee basket
   'Order/NGetCanPayCostInfo': async (input, ctx) => {
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
+    const { house, held } = await requireHouseAccount(ctx.db, ctx.me, input.HIID, CHARGE_NODES, 'PropertyFee');
     const day = today();
-    const acc = await loadAccount(ctx.db, house.id, 'PropertyFee');
     const mayWaive = await mayServe(ctx.db, ctx.me, house.community_id, [WAIVE_NODE]);
     const head = {
       HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
       IfCanExemptOverdueFine: mayWaive ? 1 : 0,
     };
-    if (!acc) return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
-    const offer = await offerFor(ctx.db, acc, day);
+    if (!held) return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
+    const offer = await offerOfHeld(ctx.db, held, day);
+    const acc = offer.account;
     const item = (b: (typeof offer.bills)[number]) => ({
       Title: b.title,
       TotalPrice: fenYuan(b.amount_fen),
@@ -62,9 +69,7 @@ export default defineHandlers('Order', {
 
   // Pay by day
   'Order/NGetProertyDayPayInfo': async (input, ctx) => {
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
-    const q = await dayQuote(ctx.db, house);
-    if (!q) refuse('该房屋暂无物业费信息');
+    const { house, q } = await dayQuoteFor(ctx, input.HIID);
     return {
       HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
       PropertyEndPayDateText: q.offer.account.paid_through,
@@ -77,9 +82,7 @@ export default defineHandlers('Order', {
 
   'Order/NGetNotOneYearPrice': async (input, ctx) => {
     if (!input.HIID) refuse('请求参数不正确：HIID');
-    const house = await requireHouse(ctx.db, ctx.me, input.HIID, CHARGE_NODES);
-    const q = await dayQuote(ctx.db, house);
-    if (!q) refuse('该房屋暂无物业费信息');
+    const { house, q } = await dayQuoteFor(ctx, input.HIID);
     const { total } = priceDays(q, input.BeginUseYear, input.EndUseYear);
     return { DaysPrice: fenYuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
   },

@@ -1,7 +1,11 @@
 // Fee accounts and their bills: bills are issued lazily before any read, idempotently.
+import { sql } from 'kysely';
+import type { NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { FeeAccountTable, FeeStandardTable } from '../db/tables/fees.ts';
+import type { Employee } from './employee.ts';
 import { newId } from './ids.ts';
+import { checkHouse, houseOf, type House } from './houses.ts';
 import { planBills, prepayOffers, priceBills, monthlyFen, type OpenBill, type PricedBill, type PrepayOffer } from './pricing.ts';
 
 export interface Account extends FeeAccountTable {
@@ -42,19 +46,23 @@ async function lastBillEnd(db: Db, accountId: string): Promise<string | null> {
 
 /** Issues the bills due by `today`; returns the end of the last bill. */
 export async function ensureBills(db: Db, acc: Account, today: string): Promise<string | null> {
-  const last = await lastBillEnd(db, acc.id);
+  return (await issueBills(db, acc, await lastBillEnd(db, acc.id), today)).last;
+}
+
+/** Issues the bills due by `today` after the last bill, which ends on `last`. */
+async function issueBills(db: Db, acc: Account, last: string | null, today: string): Promise<{ last: string | null; issued: boolean }> {
   const plan = planBills({
     kind: acc.kind, standard: acc.standard, areaC: acc.area_c, startDate: acc.start_date,
     paidThrough: acc.paid_through, lastBillEnd: last, today,
   });
-  if (!plan.length) return last;
+  if (!plan.length) return { last, issued: false };
   for (let i = 0; i < plan.length; i += 500) {
     await db.insertInto('fee_bill')
       .values(plan.slice(i, i + 500).map((b) => ({ id: newId(), account_id: acc.id, ...b, state: 'unpaid' as const, paid_order_id: null, split_from: null })))
       .onConflict((oc) => oc.columns(['account_id', 'period_start']).doNothing())
       .execute();
   }
-  return plan[plan.length - 1].period_end;
+  return { last: plan[plan.length - 1].period_end, issued: true };
 }
 
 export async function openBills(db: Db, accountId: string): Promise<OpenBill[]> {
@@ -73,7 +81,55 @@ export interface Offer {
 /** What an account owes on `today` and what it may prepay. */
 export async function offerFor(db: Db, acc: Account, today: string): Promise<Offer> {
   const last = await ensureBills(db, acc, today);
-  const bills = priceBills(await openBills(db, acc.id), today, acc.standard.fine_bp_per_day);
+  return offerOf(acc, await openBills(db, acc.id), last, today);
+}
+
+function offerOf(acc: Account, open: OpenBill[], last: string | null, today: string): Offer {
+  const bills = priceBills(open, today, acc.standard.fine_bp_per_day);
   const prepay = prepayOffers({ standard: acc.standard, areaC: acc.area_c, paidThrough: acc.paid_through, lastBillEnd: last });
   return { account: acc, bills, prepay, lastBillEnd: last, monthlyFen: accountMonthlyFen(acc) };
+}
+
+/** A house's account as read with the house: its bills as they stood when read. */
+export interface HeldAccount {
+  account: Account;
+  lastBillEnd: string | null;
+  open: OpenBill[];
+}
+
+/** `house_account` (migration 120) as parsed. */
+interface HouseAccountJson {
+  id: string;
+  community_id: string;
+  company_id: string;
+  full_name: string;
+  area_c: number;
+  owner_name: string | null;
+  owner_mobile: string | null;
+  owner_photo: string | null;
+  owner_label: string | null;
+  held: { account: FeeAccountTable; standard: FeeStandardTable; last: string | null; open: OpenBill[] } | null;
+}
+
+/**
+ * A house the employee may serve for one of `nodes`, with its own account of `kind` (none: the
+ * house has none), or a refusal. The house, its owner, the account, its standard, the end of its
+ * last bill and its open bills are one statement.
+ */
+export async function requireHouseAccount(
+  db: Db, me: Employee, id: string, nodes: readonly NodeCode[], kind: FeeAccountTable['kind'],
+): Promise<{ house: House; held: HeldAccount | undefined }> {
+  const text = id ? (await sql<{ j: string | null }>`SELECT house_account(${id}, ${kind}) AS j`.execute(db)).rows[0]?.j : null;
+  const row = text ? (JSON.parse(text) as HouseAccountJson) : undefined;
+  const house = await checkHouse(db, me, row ? houseOf(row) : undefined, nodes);
+  const held = row?.held;
+  if (!held) return { house, held: undefined };
+  return { house, held: { account: { ...held.account, standard: held.standard, area_c: house.area_c }, lastBillEnd: held.last, open: held.open } };
+}
+
+/** The offer of an account read with `requireHouseAccount`: bills due since are issued and read again. */
+export async function offerOfHeld(db: Db, held: HeldAccount, today: string): Promise<Offer> {
+  const { account, open } = held;
+  const { last, issued } = await issueBills(db, account, held.lastBillEnd, today);
+  return offerOf(account, issued ? await openBills(db, account.id) : open, last, today);
 }

@@ -224,9 +224,13 @@ export interface DayQuote {
 export async function dayQuote(db: Db, house: House, lock = false): Promise<DayQuote | null> {
   const acc = await loadAccount(db, house.id, 'PropertyFee', '', lock);
   if (!acc) return null;
-  const offer = await offerFor(db, acc, today());
+  return dayQuoteOf(await offerFor(db, acc, today()));
+}
+
+/** The span pay by day may settle on an account's offer. */
+export function dayQuoteOf(offer: Offer): DayQuote {
   const last = offer.bills.length ? offer.bills[offer.bills.length - 1].period_end : null;
-  return { offer, begin: addDays(acc.paid_through, 1), lastEnd: last };
+  return { offer, begin: addDays(offer.account.paid_through, 1), lastEnd: last };
 }
 
 /** Lines and total of paying by day from `begin` to `end`, or a refusal. */
