@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { FeeAccountTable, FeeStandardTable } from '../db/tables/fees.ts';
 import type { Employee } from './employee.ts';
 import { newId } from './ids.ts';
-import { checkHouse, houseOf, type House } from './houses.ts';
+import { checkHouse, houseOf, houseQuery, type House } from './houses.ts';
 import { planBills, prepayOffers, priceBills, monthlyFen, type OpenBill, type PricedBill, type PrepayOffer } from './pricing.ts';
 
 export interface Account extends FeeAccountTable {
@@ -97,18 +97,11 @@ export interface HeldAccount {
   open: OpenBill[];
 }
 
-/** `house_account` (migration 120) as parsed. */
-interface HouseAccountJson {
-  id: string;
-  community_id: string;
-  company_id: string;
-  full_name: string;
-  area_c: number;
-  owner_name: string | null;
-  owner_mobile: string | null;
-  owner_photo: string | null;
-  owner_label: string | null;
-  held: { account: FeeAccountTable; standard: FeeStandardTable; last: string | null; open: OpenBill[] } | null;
+interface AccountJson {
+  account: FeeAccountTable;
+  standard: FeeStandardTable;
+  last: string | null;
+  open: OpenBill[];
 }
 
 /**
@@ -119,12 +112,22 @@ interface HouseAccountJson {
 export async function requireHouseAccount(
   db: Db, me: Employee, id: string, nodes: readonly NodeCode[], kind: FeeAccountTable['kind'],
 ): Promise<{ house: House; held: HeldAccount | undefined }> {
-  const text = id ? (await sql<{ j: string | null }>`SELECT house_account(${id}, ${kind}) AS j`.execute(db)).rows[0]?.j : null;
-  const row = text ? (JSON.parse(text) as HouseAccountJson) : undefined;
+  const row = id
+    ? await houseQuery(db, id).select(sql<string | null>`(
+        SELECT json_build_object(
+          'account', row_to_json(a), 'standard', row_to_json(s),
+          'last', (SELECT max(b.period_end) FROM fee_bill b WHERE b.account_id = a.id),
+          'open', (SELECT coalesce(json_agg(json_build_object(
+              'id', b.id, 'title', b.title, 'period_start', b.period_start, 'period_end', b.period_end,
+              'due_date', b.due_date, 'amount_fen', b.amount_fen) ORDER BY b.period_start), '[]'::json)
+            FROM fee_bill b WHERE b.account_id = a.id AND b.state = 'unpaid'))::text
+        FROM fee_account a JOIN fee_standard s ON s.id = a.standard_id
+        WHERE a.house_id = house_node.id AND a.kind = ${kind} AND a.car_space_id = '')`.as('held')).executeTakeFirst()
+    : undefined;
   const house = await checkHouse(db, me, row ? houseOf(row) : undefined, nodes);
-  const held = row?.held;
-  if (!held) return { house, held: undefined };
-  return { house, held: { account: { ...held.account, standard: held.standard, area_c: house.area_c }, lastBillEnd: held.last, open: held.open } };
+  if (!row?.held) return { house, held: undefined };
+  const j = JSON.parse(row.held) as AccountJson;
+  return { house, held: { account: { ...j.account, standard: j.standard, area_c: house.area_c }, lastBillEnd: j.last, open: j.open } };
 }
 
 /** The offer of an account read with `requireHouseAccount`: bills due since are issued and read again. */

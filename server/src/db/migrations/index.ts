@@ -16,7 +16,6 @@ import * as m080 from './080_parking_deposits.ts';
 import * as m090 from './090_owners_arrears.ts';
 import * as m100 from './100_passes_cash.ts';
 import * as m110 from './110_pass_form_tokens.ts';
-import * as m120 from './120_fee_reads.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -32,5 +31,4 @@ export const migrations: Record<string, Migration> = {
   '090_owners_arrears': m090,
   '100_passes_cash': m100,
   '110_pass_form_tokens': m110,
-  '120_fee_reads': m120,
 };
