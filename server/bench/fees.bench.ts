@@ -56,7 +56,7 @@ async function seeded(handle: DbHandle, config: ReturnType<typeof loadConfig>) {
 
 type Kind = 'session' | 'rights' | 'own';
 const kindOf = (q: string): Kind =>
-  /\bfrom "session"|update "session"/.test(q) ? 'session'
+  /\bfrom "session"|update "session"|\bFROM session s JOIN employee\b/.test(q) ? 'session'
     : /"permission_node"|"employee_role"|"role_node"|"employee_community"|^select "id" from "community" where "id"/.test(q) ? 'rights'
       : 'own';
 
@@ -65,7 +65,12 @@ const kindOf = (q: string): Kind =>
 const dir = mkdtempSync(path.join(os.tmpdir(), 'staff-fees-bench-'));
 const config = loadConfig({ ...process.env, DATA_DIR: dir, PORT: '0' });
 const pglite = new PGlite(path.join(dir, 'pglite'));
-const local = await openPglite(pglite);
+let traced: { q: string; ms: number }[] | null = null;
+const local = await openPglite(pglite, {
+  log: (e) => {
+    if (e.level === 'query') traced?.push({ q: e.query.sql, ms: e.queryDurationMillis });
+  },
+});
 const company = await seeded(local, config);
 const { rooms, buildings } = company;
 console.log(`fees bench: ${rooms.length} rooms, ${company.items} fee items, seeded in ${company.seconds.toFixed(1)} s`);
@@ -79,17 +84,6 @@ async function call(name: string, fields: Record<string, unknown>) {
   if (body.status !== 1) throw new Error(`${name}: ${body.msg}`);
   return JSON.parse(AESDecry(body.data, keys));
 }
-
-let traced: { q: string; ms: number }[] | null = null;
-const query = pglite.query.bind(pglite);
-pglite.query = (async (q: string, ...rest: unknown[]) => {
-  const t0 = performance.now();
-  try {
-    return await (query as (...a: unknown[]) => Promise<unknown>)(q, ...rest);
-  } finally {
-    traced?.push({ q, ms: performance.now() - t0 });
-  }
-}) as typeof pglite.query;
 
 const STATEMENT_RUNS = 200;
 /** Statements of one call by kind, and the mean time in them over `STATEMENT_RUNS` calls. */
@@ -120,7 +114,7 @@ const calls: [string, string, Record<string, unknown>][] = [
   ['buildings of a community', 'House/NGetDistrictBuildingByCommunityID', { HIID: COMMUNITY_ID }],
 ];
 console.log(`\nStatements per call, signed in as the collector; ms: mean time in them over ${STATEMENT_RUNS} calls of one room (PGlite, in this process)`);
-console.log('session and rights are resolved outside these calls; "call" is the whole call through the envelope');
+console.log('the session and rights come from one statement that signed calls repeat at most every 2 s; "call" is the whole call through the envelope');
 console.log('call                       | session     | rights      | own         | call ms | aim own');
 for (const [, name, fields] of calls) for (let i = 0; i < 50; i++) await call(name, fields); // warm-up
 const cell = (n: number, ms: number) => `${n} ${ms.toFixed(2).padStart(5)} ms`.padStart(11);

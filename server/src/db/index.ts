@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type KyselyConfig, type Migration, type MigrationProvider } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { EngineDialect } from './pglite-dialect.ts';
 import pg from 'pg';
@@ -51,9 +51,10 @@ export function callGate(db: Db): CallGate | undefined {
   return gates.get(db);
 }
 
-export async function openPglite(pglite: PGlite): Promise<DbHandle> {
+/** Kysely on an embedded store; `log` sees every statement (benchmarks count them). */
+export async function openPglite(pglite: PGlite, opts: { log?: KyselyConfig['log'] } = {}): Promise<DbHandle> {
   await pglite.waitReady;
-  const db = new Kysely<DB>({ dialect: new EngineDialect(pglite) });
+  const db = new Kysely<DB>({ dialect: new EngineDialect(pglite), log: opts.log });
   gates.set(db, new CallGate(4));
   return { db, pglite, close: async () => { await db.destroy(); if (!pglite.closed) await pglite.close(); } };
 }
