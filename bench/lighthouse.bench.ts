@@ -16,6 +16,8 @@ import { startServer } from '../server/bench/server-process.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
 const AIM = 95;
+/** Runs per route: the score printed is their median (Lighthouse's own advice for a noisy machine). */
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const COLLECTOR = staff('collector').mobile;
 const HOUSE = { community: '翠湖花园', building: ['一区', '1栋'], room: ['1单元', '1层', '101'] };
 
@@ -40,13 +42,19 @@ const OPEN_SCREEN = `(() => {
   if (!target) return;
   const house = ${JSON.stringify(HOUSE)};
   const shown = (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
-  const find = (sel, text, within = document) =>
-    [...within.querySelectorAll(sel)].filter((e) => shown(e) && (text === undefined || e.textContent.trim() === text)).at(-1);
+  // Cheap on purpose: the script runs inside the measured load, so it looks at as little as it
+  // can (text before layout) and polls every 100 ms.
+  const find = (sel, text, within = document) => {
+    const all = within.querySelectorAll(sel);
+    for (let i = all.length - 1; i >= 0; i--) {
+      if ((text === undefined || all[i].textContent.trim() === text) && shown(all[i])) return all[i];
+    }
+  };
   const until = (get) => new Promise((resolve) => {
     const poll = () => {
       const v = get();
       if (v) resolve(v);
-      else setTimeout(poll, 30);
+      else setTimeout(poll, 100);
     };
     poll();
   });
@@ -79,7 +87,7 @@ const OPEN_SCREEN = `(() => {
     await tap('.tab-bar [role=tab]', '工作台');
     await until(() => find('[data-screen="Workbench"] img'));
     if (target === 'Subpage/Propertypaycost') {
-      await tap('[data-screen="Workbench"] *', '物业缴费');
+      await tap('[data-screen="Workbench"] .workbench__label', '物业缴费');
       await until(() => find('[data-screen="Propertyfee/Propertyfee"] .house-chooser'));
       await pick('community', [house.community]);
       await pick('building', house.building);
@@ -169,7 +177,7 @@ async function main(): Promise<void> {
       { name: 'workbench', url: `${server.base}/?bench-open=Workbench`, signedIn: true, screen: 'Workbench' },
       { name: 'fee basket', url: `${server.base}/?bench-open=Subpage/Propertypaycost`, signedIn: true, screen: 'Subpage/Propertypaycost' },
     ];
-    console.log(`\nLighthouse 12 mobile performance, cold start (aim ≥ ${AIM}); reports in ${path.relative(repoRoot, REPORTS)}/`);
+    console.log(`\nLighthouse 12 mobile performance, cold start, median of ${RUNS} runs (aim ≥ ${AIM}); last reports in ${path.relative(repoRoot, REPORTS)}/`);
     let page = context.pages()[0] ?? (await context.newPage());
     let signedIn = false;
     for (const run of runs) {
@@ -177,15 +185,28 @@ async function main(): Promise<void> {
         await signInThroughPage(page, server.base);
         signedIn = true;
       }
-      if (run.screen) reached.delete(run.screen);
-      if (run.signedIn) {
-        await page.goto('about:blank');
-        await coldButSignedIn(context, page, origin);
+      const results: { score: number; metrics: string }[] = [];
+      let unreached = 0;
+      for (let i = 0; i < RUNS; i++) {
+        if (run.screen) reached.delete(run.screen);
+        if (run.signedIn) {
+          await page.goto('about:blank');
+          await coldButSignedIn(context, page, origin);
+        }
+        const r = await score(run.url, port, run.signedIn, run.name);
+        if (run.screen && !reached.has(run.screen)) unreached++;
+        else results.push(r);
+        page = context.pages()[0] ?? (await context.newPage());
       }
-      const { score: s, metrics } = await score(run.url, port, run.signedIn, run.name);
-      const missedScreen = run.screen && !reached.has(run.screen) ? ` (${run.screen} was not reached: NOT MEASURED)` : '';
-      console.log(`${run.name.padEnd(13)} ${String(s).padStart(3)} (aim ≥ ${AIM})${s < AIM ? ' MISSED' : ''}${missedScreen}  ${metrics}`);
-      page = context.pages()[0] ?? (await context.newPage());
+      const note = unreached ? ` (${run.screen} not reached in ${unreached} of ${RUNS} runs: those are left out)` : '';
+      if (!results.length) {
+        console.log(`${run.name.padEnd(13)} NOT MEASURED${note}`);
+        continue;
+      }
+      results.sort((a, b) => a.score - b.score);
+      const median = results[Math.floor((results.length - 1) / 2)]!;
+      const range = results.length > 1 ? ` [${results[0]!.score}–${results.at(-1)!.score} over ${results.length} runs]` : '';
+      console.log(`${run.name.padEnd(13)} ${String(median.score).padStart(3)} (aim ≥ ${AIM})${median.score < AIM ? ' MISSED' : ''}${range}${note}  ${median.metrics}`);
     }
   } finally {
     await context.close();
