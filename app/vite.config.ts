@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -6,15 +8,18 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { apiMethods, appVersion, loadAppSettings } from './build-env.ts';
 import { offlineShell } from './offline-shell.ts';
 import { precompress } from './precompress.ts';
+import { vantIconFont } from './icon-font.ts';
 
 const version = appVersion();
 const settings = loadAppSettings();
+const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
 const appName = settings.TENANT_KEY === 'tovaro' ? 'Tovaro人' : 'Mirendal人';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [
+    vantIconFont([fileURLToPath(new URL('./src', import.meta.url)), vantEs]),
     vue(),
     {
       name: 'app-name',
@@ -45,6 +50,8 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 400,
+    // The chunk graph each screen's route loads, read by the bundle bench.
+    manifest: true,
   },
   server: {
     proxy: {

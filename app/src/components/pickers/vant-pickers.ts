@@ -1,0 +1,6 @@
+// Vant's wheels and their styles, in a chunk of their own: Picker pulls in Tabs and Swipe.
+import { DatePicker, Picker } from 'vant';
+import 'vant/es/picker/style/index';
+import 'vant/es/date-picker/style/index';
+
+export { DatePicker, Picker };
