@@ -26,28 +26,17 @@ export const ADMIN_ID = 'E0000000000000000000000000000001';
 export async function benchCompany() {
   const t0 = performance.now();
   const handle = await openPglite(new PGlite());
-  await migrate(handle.db);
   const config = loadConfig({ ...process.env, DATA_DIR: '/tmp/bench-unused', PORT: '0' });
-  await seed(handle.db, config);
-
-  await handle.db.insertInto('community').values({ id: COMMUNITY_ID, company_id: config.companyId, name: '基准花园', address: '', sort: 99 }).execute();
-  const rows = new Rows(config.companyId, rng(7), 'BE');
-  const { rooms } = buildCommunity(rows, COMMUNITY_ID, '基准花园', [{
-    name: '全区',
-    buildings: Array.from({ length: BUILDINGS }, (_, i) => ({ name: `${i + 1}栋`, sort: i + 1, units: UNITS, floors: FLOORS, perFloor: PER_FLOOR })),
-  }]);
-  furnishRooms(rows, rooms);
-  const buildings = rows.nodes.filter((n) => n.kind === 'building' && n.community_id === COMMUNITY_ID).map((n) => n.id);
+  const { rows, rooms, buildings, insert: insertGathered } = await seedBenchCompany(handle.db, config);
 
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log: log.child({}), services, clientIp: () => '127.0.0.1' });
   const keys = { PublicKey: config.publicKey, IV: config.iv };
   const token = await issueSession(handle.db, ADMIN_ID, 'BENCH');
 
-  /** Inserts the rows gathered so far and refreshes the planner's statistics. */
+  /** Inserts the rows gathered so far and refreshes the planner's statistics; ms since the start. */
   async function insert(): Promise<number> {
-    await insertRows(handle.db, rows);
-    await handle.pglite!.query('ANALYZE');
+    await insertGathered();
     return performance.now() - t0;
   }
 

@@ -7,11 +7,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { GetAes } from '@staff/protocol';
 import { repoRoot } from '../src/config.ts';
 import { staff } from '../src/seed/accounts.ts';
-import { keys, signIn, startServer, type Server } from './server-process.ts';
+import { keys, pgDatabase, signIn, startServer, type Server } from './server-process.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -36,24 +35,6 @@ async function startBare(): Promise<Server> {
   return { base: `http://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.kill('SIGKILL') };
 }
 
-async function pgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 const missed: string[] = [];
 const mark = (ok: boolean, what: string) => {

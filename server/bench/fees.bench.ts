@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import { AESDecry, GetAes } from '@staff/protocol';
 import { account, rng, standard, type Rows } from '../src/seed/lib/index.ts';
@@ -22,7 +21,7 @@ import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
 import { staff } from '../src/seed/accounts.ts';
 import { COMMUNITY_ID, RUNS, measure, pickRandom, seedBenchCompany } from './company.ts';
-import { keys, startServer, type Server } from './server-process.ts';
+import { keys, pgDatabase, startServer, type Server } from './server-process.ts';
 
 const MONTHS = 10; // 10 bills a room = 100,000 fee items
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -194,24 +193,6 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-async function pgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_fees_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 const pgUrl = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
 if (pgUrl) {

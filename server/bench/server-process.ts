@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { GetAes } from '@staff/protocol';
 import { loadConfig, repoRoot } from '../src/config.ts';
 import { staff } from '../src/seed/accounts.ts';
@@ -65,3 +66,23 @@ export function rssMb(pid: number): number {
   }
 }
 
+
+/** A throwaway database on the PostgreSQL server at `base` (one the bench may create databases on). */
+export async function pgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `bench_${Date.now()}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
