@@ -1,10 +1,10 @@
 // Cash reconciliation figures on a company of 10,000 rooms, 100,000 fee items and 20,000 cash
 // receipts by 20 collectors, in a fresh in-memory PGlite: the first call on its own, then p50 and
 // p99 of "CashReconciliation/NGetCashStatisticsList" and of a collector's receipt list.
-import { account, paidOrder, rng, standard } from '../src/seed/lib/index.ts';
-import { addDays, addMonths, monthEnd, monthStart, now, today } from '../src/domain/calendar.ts';
+import { paidOrder, rng } from '../src/seed/lib/index.ts';
+import { now } from '../src/domain/calendar.ts';
 import { SEED } from '../src/seed/core.ts';
-import { COMMUNITY_ID as communityId, RUNS, benchCompany } from './company.ts';
+import { COMMUNITY_ID as communityId, RUNS, addPropertyFees, benchCompany } from './company.ts';
 
 const MONTHS = 10; // 100,000 fee items
 const RECEIPTS = 20_000;
@@ -20,15 +20,7 @@ await handle.db.insertInto('employee').values(collectors.map((id, i) => ({
 }))).execute();
 await handle.db.insertInto('employee_community').values({ employee_id: 'E0000000000000000000000000000001', community_id: communityId }).execute();
 
-const T = today();
-const std = standard(rows, { community_id: communityId, kind: 'PropertyFee', name: '住宅物业费', basis: 'area', rate_u4: 26500, cycle_months: 1, due_days: null, fine_bp_per_day: 5, prepay_years: '1,2,3', attainment_per_year: 100, unit_text: '元/㎡·月' });
-const area = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
-const start = monthStart(addMonths(T, -(MONTHS - 1)));
-rooms.forEach((room, i) => {
-  const paidThrough = monthEnd(addMonths(T, -1 - (i % 6)));
-  const acc = account(rows, { kind: 'PropertyFee', house: room.id, std, areaC: area.get(room.id)!, start, paidThrough, billFrom: addDays(start, -1), day: T });
-  for (const b of acc.bills) if (b.period_end <= paidThrough) b.state = 'paid';
-});
+addPropertyFees(rows, rooms, MONTHS);
 const r0 = rng(5);
 const at = now().getTime();
 for (let i = 0; i < RECEIPTS; i++) {

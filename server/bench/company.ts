@@ -12,7 +12,8 @@ import { createApp } from '../src/http/app.ts';
 import { createServices } from '../src/main.ts';
 import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
-import { Rows, buildCommunity, furnishRooms, insertRows, rng } from '../src/seed/lib/index.ts';
+import { Rows, account, buildCommunity, furnishRooms, insertRows, rng, standard } from '../src/seed/lib/index.ts';
+import { addDays, addMonths, monthEnd, monthStart, today } from '../src/domain/calendar.ts';
 import { STAFF_IDS } from '../src/seed/core.ts';
 
 export const BUILDINGS = 25;
@@ -94,4 +95,17 @@ export async function seedBenchCompany(db: Db, config: Config) {
     await sql`ANALYZE`.execute(db);
   };
   return { rows, rooms, buildings, insert, collectorId: STAFF_IDS.collector };
+}
+
+/** Property fees of every room: `months` monthly bills up to this month, the older ones paid, 1 to 6 months owing. */
+export function addPropertyFees(rows: Rows, rooms: { id: string }[], months: number) {
+  const T = today();
+  const std = standard(rows, { community_id: COMMUNITY_ID, kind: 'PropertyFee', name: '住宅物业费', basis: 'area', rate_u4: 26500, cycle_months: 1, due_days: null, fine_bp_per_day: 5, prepay_years: '1,2,3', attainment_per_year: 100, unit_text: '元/㎡·月' });
+  const area = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
+  const start = monthStart(addMonths(T, -(months - 1)));
+  rooms.forEach((room, i) => {
+    const paidThrough = monthEnd(addMonths(T, -1 - (i % 6)));
+    const acc = account(rows, { kind: 'PropertyFee', house: room.id, std, areaC: area.get(room.id)!, start, paidThrough, billFrom: addDays(start, -1), day: T });
+    for (const b of acc.bills) if (b.period_end <= paidThrough) b.state = 'paid';
+  });
 }

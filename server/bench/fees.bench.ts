@@ -11,8 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { PGlite } from '@electric-sql/pglite';
 import { AESDecry, GetAes } from '@staff/protocol';
-import { account, rng, standard, type Rows } from '../src/seed/lib/index.ts';
-import { addDays, addMonths, monthEnd, monthStart, today } from '../src/domain/calendar.ts';
+import { rng } from '../src/seed/lib/index.ts';
 import { openDb, openPglite, type DbHandle } from '../src/db/index.ts';
 import { loadConfig } from '../src/config.ts';
 import { createApp } from '../src/http/app.ts';
@@ -20,7 +19,7 @@ import { createServices } from '../src/main.ts';
 import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
 import { staff } from '../src/seed/accounts.ts';
-import { COMMUNITY_ID, RUNS, measure, pickRandom, seedBenchCompany } from './company.ts';
+import { COMMUNITY_ID, RUNS, addPropertyFees, measure, pickRandom, seedBenchCompany } from './company.ts';
 import { keys, pgDatabase, startServer, type Server } from './server-process.ts';
 
 const MONTHS = 10; // 10 bills a room = 100,000 fee items
@@ -29,26 +28,14 @@ const CONNECTIONS = 50;
 const AIM_P95 = { PGlite: 150, PostgreSQL: 50 } as const;
 /** Statements of a call's own (besides the session and the rights checks). */
 const AIM_OWN = 1;
-const T = today();
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-/** Fee items of every room: ten monthly bills, the older ones paid, 1 to 6 months owing. */
-function addFees(rows: Rows, rooms: { id: string }[]) {
-  const std = standard(rows, { community_id: COMMUNITY_ID, kind: 'PropertyFee', name: '住宅物业费', basis: 'area', rate_u4: 26500, cycle_months: 1, due_days: null, fine_bp_per_day: 5, prepay_years: '1,2,3', attainment_per_year: 100, unit_text: '元/㎡·月' });
-  const area = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
-  const start = monthStart(addMonths(T, -(MONTHS - 1)));
-  rooms.forEach((room, i) => {
-    const paidThrough = monthEnd(addMonths(T, -1 - (i % 6)));
-    const acc = account(rows, { kind: 'PropertyFee', house: room.id, std, areaC: area.get(room.id)!, start, paidThrough, billFrom: addDays(start, -1), day: T });
-    for (const b of acc.bills) if (b.period_end <= paidThrough) b.state = 'paid';
-  });
-}
 
 /** A fresh database holding the bench company with its fee items. */
 async function seeded(handle: DbHandle, config: ReturnType<typeof loadConfig>) {
   const t0 = performance.now();
   const company = await seedBenchCompany(handle.db, config);
-  addFees(company.rows, company.rooms);
+  addPropertyFees(company.rows, company.rooms, MONTHS);
   await company.insert();
   return { ...company, items: company.rows.bills.length, seconds: (performance.now() - t0) / 1000 };
 }
