@@ -6,13 +6,12 @@
 // person would (tab bar, entry, house chooser). Before each signed-in run the HTTP cache, the
 // offline shell's caches and its service worker are cleared; only the session stays.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { repoRoot } from '../server/src/config.ts';
-import { startServer } from '../server/bench/server-process.ts';
+import { freePort, startServer } from '../server/bench/server-process.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
 const AIM = 95;
@@ -20,15 +19,6 @@ const AIM = 95;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const COLLECTOR = staff('collector').mobile;
 const HOUSE = { community: '翠湖花园', building: ['一区', '1栋'], room: ['1单元', '1层', '101'] };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Runs in the measured page when its address carries ?bench-open=<screen>: waits for Login or

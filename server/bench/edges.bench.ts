@@ -24,15 +24,17 @@ async function load(url: string, connections: number, duration = SECONDS): Promi
 
 /** The bare route in a process of its own, like the server. */
 async function startBare(): Promise<Server> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bench/bare-server.ts')], {
-    cwd: repoRoot, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: repoRoot, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => b.toString().includes('http://') && resolve());
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(b.toString());
+      if (url) resolve(url[0]);
+    });
     child.once('exit', () => reject(new Error('bare server exited')));
   });
-  return { base: `http://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.kill('SIGKILL') };
+  return { base, pid: child.pid!, stop: () => child.kill('SIGKILL') };
 }
 
 

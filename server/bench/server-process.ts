@@ -12,9 +12,12 @@ import { staff } from '../src/seed/accounts.ts';
 const config = loadConfig({ ...process.env, DATA_DIR: '/tmp/edges-bench-unused' });
 export const keys = { PublicKey: config.publicKey, IV: config.iv };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+/** A port nothing listens on at the moment, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
       const { port } = srv.address() as net.AddressInfo;
       srv.close(() => resolve(port));
     });
