@@ -142,26 +142,29 @@ export function appBuildFingerprint({ repo = root, env = process.env } = {}) {
 
 export const buildStampFile = (repo = root) => path.join(repo, 'app', 'dist', '.build-stamp');
 
-/** True when app/dist holds a finished build of exactly these inputs. */
-export function appBuildIsCurrent({ repo = root, env = process.env } = {}) {
+/** True when app/dist holds a finished build whose inputs had this fingerprint. */
+function builtFrom(repo, fingerprint) {
   if (!existsSync(path.join(repo, 'app', 'dist', 'index.html'))) return false;
-  let stamp;
   try {
-    stamp = readFileSync(buildStampFile(repo), 'utf8').trim();
+    return readFileSync(buildStampFile(repo), 'utf8').trim() === fingerprint;
   } catch {
     return false;
   }
-  return stamp === appBuildFingerprint({ repo, env });
+}
+
+/** True when app/dist holds a finished build of exactly these inputs. */
+export function appBuildIsCurrent({ repo = root, env = process.env } = {}) {
+  return builtFrom(repo, appBuildFingerprint({ repo, env }));
 }
 
 /** Builds the app unless the build in app/dist is current; true when it built. The stamp is written only after a successful build. */
 export function ensureAppBuild({ repo = root, env = process.env, build = () => run('npm', ['run', 'build', '--silent'], { cwd: repo, env }) } = {}) {
-  if (appBuildIsCurrent({ repo, env })) {
+  // The fingerprint of the inputs as the build starts: a file changed meanwhile rebuilds next time.
+  const fingerprint = appBuildFingerprint({ repo, env });
+  if (builtFrom(repo, fingerprint)) {
     console.log('> the app build is up to date');
     return false;
   }
-  // The fingerprint of the inputs as the build starts: a file changed meanwhile rebuilds next time.
-  const fingerprint = appBuildFingerprint({ repo, env });
   rmSync(buildStampFile(repo), { force: true });
   console.log('> building the app');
   build();

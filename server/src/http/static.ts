@@ -180,7 +180,7 @@ export const mountStatic: Mount = (app, deps) => {
       if (ext === '.br' || ext === '.gz') return c.notFound();
       const held = await files.get(rel);
       if (!held) return c.notFound();
-      const hashed = rel.startsWith(`assets${path.sep}`) || rel.startsWith('assets/');
+      const hashed = rel.startsWith(`assets${path.sep}`);
       return send(c, held, { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600' });
     }
     const html = await files.get('index.html');
