@@ -5,8 +5,7 @@ import { refuse } from '../domain/refusal.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
 import { offerOfHeld, requireHouseAccount } from '../domain/bills.ts';
-import { currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities, billState } from '../domain/orders.ts';
-import { daysOverdue } from '../domain/pricing.ts';
+import { basketItem, currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities } from '../domain/orders.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
 import {
@@ -34,19 +33,7 @@ export default defineHandlers('Order', {
     if (!held) return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
     const offer = await offerOfHeld(ctx.db, held, day);
     const acc = offer.account;
-    const item = (b: (typeof offer.bills)[number]) => ({
-      Title: b.title,
-      TotalPrice: fenYuan(b.amount_fen),
-      PayPrice: fenYuan(b.amount_fen),
-      PaidPrice: 0,
-      OverdueFinePrice: fenYuan(b.fine_fen),
-      CostTypes: acc.kind,
-      CostState: billState(b.late),
-      BeginDateText: b.period_start,
-      EndDateText: b.period_end,
-      DueDateText: b.due_date,
-      OverdueDays: b.late ? daysOverdue(b.due_date, day) : 0,
-    });
+    const item = basketItem(acc, day);
     return {
       ...head,
       PropertyEndPayDateText: acc.paid_through,

@@ -8,9 +8,9 @@ import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import type { FeeAccountTable } from '../db/tables/fees.ts';
 import { newId } from './ids.ts';
 import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
-import { loadAccount, offerFor, type Offer } from './bills.ts';
-import { dayLines, FEE_NAMES } from './pricing.ts';
-import { fenText, type NodeCode } from '@staff/protocol';
+import { loadAccount, offerFor, type Account, type Offer } from './bills.ts';
+import { dayLines, daysOverdue, FEE_NAMES } from './pricing.ts';
+import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
 import { findHouse, type House } from './houses.ts';
 import { mayServe } from './access.ts';
 
@@ -95,6 +95,23 @@ const itemKey = (i: ChosenItem) => `${i.CostTypes}|${i.CostState}|${i.BeginDateT
 
 /** The CostState a bill shows on `day`. */
 export const billState = (late: boolean) => (late ? 'Late' : 'Payable');
+
+/** A priced bill of an account as a basket shows it (payable or late) on `day`. */
+export function basketItem(acc: Pick<Account, 'kind'>, day: string) {
+  return (b: Offer['bills'][number]) => ({
+    Title: b.title,
+    TotalPrice: fenYuan(b.amount_fen),
+    PayPrice: fenYuan(b.amount_fen),
+    PaidPrice: 0,
+    OverdueFinePrice: fenYuan(b.fine_fen),
+    CostTypes: acc.kind,
+    CostState: billState(b.late),
+    BeginDateText: b.period_start,
+    EndDateText: b.period_end,
+    DueDateText: b.due_date,
+    OverdueDays: b.late ? daysOverdue(b.due_date, day) : 0,
+  });
+}
 
 /**
  * Checks a basket selection against the fresh offer: every overdue bill, the current bills as an

@@ -9,8 +9,8 @@ import { mayServe } from './access.ts';
 import { CARPORT_NODES, WAIVE_NODE, findHouse, requireHouse, type House } from './houses.ts';
 import { loadAccount, offerFor, openBills, type Account, type Offer } from './bills.ts';
 import { addDays, addMonths, dateOf, monthEnd, monthTitle, today } from './calendar.ts';
-import { FEE_NAMES, dayLines, daysOverdue, monthlyFen, planBills, u4Yuan, type DayLine, type OpenBill } from './pricing.ts';
-import { billState, finePhrase, insertOrder, lockSuperseded, submitAccountBasket, STALE, type ChosenItem, type Line } from './orders.ts';
+import { FEE_NAMES, dayLines, monthlyFen, planBills, u4Yuan, type DayLine, type OpenBill } from './pricing.ts';
+import { basketItem, billState, finePhrase, insertOrder, lockSuperseded, submitAccountBasket, STALE, type ChosenItem, type Line } from './orders.ts';
 import { fenYuan } from '@staff/protocol';
 
 export const NOT_HELD = '该车位不属于此房屋';
@@ -157,22 +157,6 @@ export async function spacesOfHouse(db: Db, me: Employee, hiid: string, pageInde
 
 // ---------------------------------------------------------------------------------------------
 // Baskets
-
-function basketItem(acc: Account, day: string) {
-  return (b: Offer['bills'][number]) => ({
-    Title: b.title,
-    TotalPrice: fenYuan(b.amount_fen),
-    PayPrice: fenYuan(b.amount_fen),
-    PaidPrice: 0,
-    OverdueFinePrice: fenYuan(b.fine_fen),
-    CostTypes: acc.kind,
-    CostState: billState(b.late),
-    BeginDateText: b.period_start,
-    EndDateText: b.period_end,
-    DueDateText: b.due_date,
-    OverdueDays: b.late ? daysOverdue(b.due_date, day) : 0,
-  });
-}
 
 /** The basket of a car space's service fee or property (refuse) fee. */
 export async function spaceBasket(db: Db, me: Employee, hiid: string, ciid: string, kinds: readonly FeeKind[]) {
