@@ -8,6 +8,7 @@ import { fenText, toFen } from '@staff/protocol';
 import { phone, signIn, SHOTS, type Phone, type StaffApi, type Ui } from './screens.ts';
 import { FEES_SEED } from '../server/src/seed/fees.ts';
 import { staff } from '../server/src/seed/accounts.ts';
+import { today } from '../server/src/domain/calendar.ts';
 
 const COLLECTOR = staff('collector');
 const H1 = FEES_SEED.houses.h1;
@@ -46,15 +47,19 @@ describe('utility charges, records and receipts', () => {
     await ui.shown('Subpage/LivingPayment').locator('[data-action=next]').tap();
 
     const screen = await ui.screen('Subpage/Tobepaid');
-    await expect.poll(() => screen.locator('.charge').count()).toBe(10);
     await expect.poll(() => screen.locator('.house__name').innerText()).toContain('翠湖花园');
+    // The first page holds 10. The header and the list load apart: while the list stood without
+    // its header, the first page may not have filled the screen and brought the second already.
+    await expect.poll(() => screen.locator('.charge').count()).toBeGreaterThanOrEqual(10);
     const owed = await unpaid(H1);
     expect(owed.length).toBe(12);
     expect(owed.map((r) => r.at)).toEqual(owed.map((r) => r.at).sort());
-    expect(await screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid')))).toEqual(owed.slice(0, 10).map((r) => r.MID));
-    expect(await screen.locator('[data-action=pick][aria-checked=true]').count()).toBe(10);
-    const firstTen = owed.slice(0, 10).reduce((s, r) => s + r.fen, 0);
-    expect(await screen.locator('.settle-bar__price').innerText()).toBe(yuan(firstTen));
+    const shown = await screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid')));
+    expect([10, 12]).toContain(shown.length);
+    expect(shown).toEqual(owed.slice(0, shown.length).map((r) => r.MID));
+    expect(await screen.locator('[data-action=pick][aria-checked=true]').count()).toBe(shown.length);
+    const shownFen = owed.slice(0, shown.length).reduce((s, r) => s + r.fen, 0);
+    await expect.poll(() => screen.locator('.settle-bar__price').innerText()).toBe(yuan(shownFen));
     await p.shot('tobepaid');
 
     // The next page arrives picked and adds to the total.
@@ -107,7 +112,7 @@ describe('utility charges, records and receipts', () => {
     const records = await ui.screen('Subpage/PayRecord');
     const card = records.locator(`.record-card[data-serial="${serial}"]`);
     await expect.poll(() => card.count()).toBe(1);
-    expect(await records.locator('[data-action=choose-year]').innerText()).toBe(`${new Date().getFullYear()} 年`);
+    expect(await records.locator('[data-action=choose-year]').innerText()).toBe(`${today().slice(0, 4)} 年`);
     expect(await card.locator('.record-card__item').count()).toBe(10);
     expect(await card.innerText()).toContain('流水号：' + serial);
     await p.shot('pay-record');

@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['**/*.test.ts'],
     globalSetup: ['../server/test/global-setup.ts'],
+    setupFiles: ['../server/test/away-from-midnight.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
     maxWorkers: 4,

@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/global-setup.ts'],
+    setupFiles: ['test/away-from-midnight.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

@@ -16,8 +16,10 @@ import type { Services } from '../src/services.ts';
 import { ensureSeedFiles, seed } from '../src/seed/index.ts';
 import { issueSession } from '../src/domain/session.ts';
 import type { Area } from '../src/domain/areas.ts';
+import { templateFile } from './template.ts';
 
-const TEMPLATE = path.join(repoRoot, '.tmp', 'test-template.tar.gz');
+/** Today's seeded template, built at import when the day is new (see template.ts). */
+const TEMPLATE = await templateFile();
 
 export async function testDb(): Promise<DbHandle> {
   const blob = new Blob([readFileSync(TEMPLATE)]);

@@ -217,7 +217,7 @@ describe('paying a parking order', () => {
     const mine = await call('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h1, FindYear: '', SubmitSource: 'employeeApp' });
     const all = await t.db.selectFrom('fee_order').select('id').where('car_space_id', '=', S.s1).where('state', '=', 'prepaid').execute();
     expect(mine.status).toBe(1);
-    const other = await call('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h2, FindYear: String(new Date().getFullYear() - 1) });
+    const other = await call('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h2, FindYear: String(Number(today().slice(0, 4)) - 1) });
     expect(other.data).toEqual([]);
     const oiid = all[0].id;
     const detail = await call('Order/MGetCarOrderPrepaidInfoByOIID', { OIID: oiid, HIID: H.h1, SubmitSource: 'employeeApp' });

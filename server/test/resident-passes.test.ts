@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testApp, type TestApp } from './harness.ts';
 import { STAFF_IDS } from '../src/seed/core.ts';
-import { addDays, dateOf, setClock } from '../src/domain/calendar.ts';
+import { addDays, setClock, today } from '../src/domain/calendar.ts';
 
 let t: TestApp;
-const DAY = dateOf(new Date());
+const DAY = today();
 beforeEach(async () => {
   setClock(`${DAY}T12:00:00+08:00`);
   t = await testApp();

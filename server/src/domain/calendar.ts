@@ -15,6 +15,20 @@ export function setClock(at: Date | string | null): void {
   fixed = at === null ? null : new Date(at).getTime();
 }
 
+/**
+ * Runs `fn` with the clock held at the instant it starts, so that everything `fn` places relative
+ * to the clock agrees on one day, even when it runs across midnight. The clock is restored after.
+ */
+export async function atOneInstant<T>(fn: () => Promise<T>): Promise<T> {
+  const before = fixed;
+  fixed = now().getTime();
+  try {
+    return await fn();
+  } finally {
+    fixed = before;
+  }
+}
+
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function isDate(s: string): boolean {

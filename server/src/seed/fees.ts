@@ -5,8 +5,8 @@ import { fenText } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
-import { Rows, account, buildCommunity, furnishRooms, insertRows, meterWithReadings as meterOf, paidOrder, rng, standard, type MeterKind } from './lib/index.ts';
-import { addDays, addMonths, monthEnd, monthStart, now, startOfDay, today } from '../domain/calendar.ts';
+import { Rows, account, buildCommunity, furnishRooms, insertRows, intoThisYear, meterWithReadings as meterOf, paidOrder, rng, standard, type MeterKind } from './lib/index.ts';
+import { addDays, addMonths, dateOf, monthEnd, monthStart, now, startOfDay } from '../domain/calendar.ts';
 import { FEE_NAMES, lateFine } from '../domain/pricing.ts';
 
 const COLLECTOR = STAFF_IDS.collector;
@@ -55,8 +55,8 @@ const meterWithReadings = (rows: Rows, m: Omit<Parameters<typeof meterOf>[1], 's
   meterOf(rows, { ...m, spec: METER_KINDS[m.kind]!, readBy: READER });
 
 export async function seedFees(db: Db, config: Config): Promise<void> {
-  const T = today();
   const clock = now();
+  const T = dateOf(clock);
   const rows = new Rows(config.companyId, rng(20240601));
   const C = SEED.communities;
   const H = FEES_SEED.houses;
@@ -124,9 +124,11 @@ export async function seedFees(db: Db, config: Config): Promise<void> {
 
   // H1: every month billed from the start; the first 21 months were paid by six orders.
   const h1Acc = account(rows, { kind: 'PropertyFee', house: H.h1, std: prop[C.cuihu], areaC: areas[H.h1], start, paidThrough: endOfMonth(-4), billFrom: addDays(start, -1), day: T });
-  const yearStart = startOfDay(`${T.slice(0, 4)}-01-02`);
+  const yearStart = startOfDay(`${T.slice(0, 4)}-01-01`);
   const latest = new Date(clock.getTime() - 3600_000);
   const clampPast = (d: Date) => (d.getTime() > latest.getTime() ? latest : d);
+  /** `d`, or an instant of this year so far when `d` fell in the year before. */
+  const thisYear = (d: Date, f: number) => (d.getTime() < yearStart.getTime() ? intoThisYear(clock, f) : d);
   const history: { months: [number, number]; channel: 'cash' | 'wxpay' | 'alipay'; by: string; kind?: string; lateDays?: number; waive?: string; inYear?: boolean }[] = [
     { months: [0, 4], channel: 'cash', by: COLLECTOR },
     { months: [5, 6], channel: 'wxpay', by: MANAGER },
@@ -140,8 +142,8 @@ export async function seedFees(db: Db, config: Config): Promise<void> {
     const last = bills[bills.length - 1];
     const payDay = addDays(last.period_end, h.lateDays ?? -3);
     let paidAt = new Date(startOfDay(payDay).getTime() + 15 * 3600_000);
-    if (h.inYear && paidAt < yearStart) paidAt = yearStart;
     paidAt = clampPast(paidAt);
+    if (h.inYear) paidAt = thisYear(paidAt, 0.5);
     const paidOn = new Date(paidAt.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
     const lines = bills.map((b) => ({
       title: b.title, begin: b.period_start, end: b.period_end, principal: b.amount_fen, billId: b.id, types: 'PropertyFee',
@@ -263,14 +265,16 @@ export async function seedFees(db: Db, config: Config): Promise<void> {
   const byMonth = (k: number) => h1Readings.filter((r) => new Date(r.read_at as Date).getTime() === readingDay(T, k).getTime());
   const utilPaid: [number, 'cash' | 'wxpay' | 'alipay', string, Date][] = [
     [-6, 'cash', COLLECTOR, new Date(readingDay(T, -6).getTime() + 3 * 86_400_000)],
-    [-5, 'alipay', MANAGER, new Date(readingDay(T, -5).getTime() + 5 * 86_400_000)],
-    [-4, 'cash', COLLECTOR, clampPast(new Date(Math.max(readingDay(T, -4).getTime() + 4 * 86_400_000, yearStart.getTime())))],
+    // Paid this year whatever the day (the records of this year show a utility order); not in cash,
+    // so that it never comes before the collector's own receipts.
+    [-5, 'alipay', MANAGER, thisYear(new Date(readingDay(T, -5).getTime() + 5 * 86_400_000), 0.4)],
+    [-4, 'cash', COLLECTOR, new Date(readingDay(T, -4).getTime() + 4 * 86_400_000)],
   ];
   for (const [k, channel, by, paidAt] of utilPaid) {
     const list = byMonth(k);
     if (!list.length) continue;
     const oid = paidOrder(rows, {
-      kind: 'Utilities', community: C.cuihu, house: h1, channel, submittedBy: by, paidAt: clampPast(paidAt), handedOver: k !== -4,
+      kind: 'Utilities', community: C.cuihu, house: h1, channel, submittedBy: by, paidAt, handedOver: k !== -4,
       lines: list.map((r) => ({ title: r.show_text, begin: null, end: null, principal: Number(r.cost_fen), readingId: r.id, types: 'Utilities', state: 'Meter' })),
       proName: `水电费（${list.length}项）`,
     });

@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { NodeCode } from '@staff/protocol';
 import { SEED, STAFF, type StaffKey } from './core.ts';
 import { iconPath, coverPath } from '../icons.ts';
+import { now as clockNow } from '../domain/calendar.ts';
 
 /** [group, text, icon, page, types, badge, nodes (any of; none = everyone)]. */
 type EntrySeed = [number, string, string, string, string, string, NodeCode[]];
@@ -123,7 +124,7 @@ export async function seedHome(db: Db, config: Config): Promise<void> {
     .values(WORKBENCH.flatMap((e, i) => e[6].map((node_code) => ({ entry_id: entries[i]!.id, node_code }))))
     .execute();
 
-  const now = Date.now();
+  const now = clockNow().getTime();
   const notices = NOTICES.map(([title, paras], i) => ({
     id: `A${String(i + 1).padStart(31, '0')}`,
     company_id: config.companyId,

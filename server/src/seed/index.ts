@@ -3,6 +3,7 @@
 // the data of an existing step is a new step at the end of the list, written so that it works
 // on a database where every earlier step ran (conditional inserts and updates).
 import type { Db } from '../db/index.ts';
+import { atOneInstant } from '../domain/calendar.ts';
 import { repoRoot, type Config } from '../config.ts';
 import { seedCore } from './core.ts';
 import { SIGNIN_FILES, seedSignIn } from './signin.ts';
@@ -52,15 +53,19 @@ export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Pr
   }
   // A seeded store skips the seed with one look-up; each missing step still checks again in its transaction.
   const ran = new Set((await db.selectFrom('seed_run').select('name').execute()).map((r) => r.name));
-  for (const step of list) {
-    if (ran.has(step.name)) continue;
-    await db.transaction().execute(async (trx) => {
-      const done = await trx.selectFrom('seed_run').select('name').where('name', '=', step.name).executeTakeFirst();
-      if (done) return;
-      await step.run(trx, config);
-      await trx.insertInto('seed_run').values({ name: step.name }).execute();
-    });
-  }
+  if (list.every((step) => ran.has(step.name))) return;
+  // The steps place their rows relative to one instant: a seed run across midnight stays on one day.
+  await atOneInstant(async () => {
+    for (const step of list) {
+      if (ran.has(step.name)) continue;
+      await db.transaction().execute(async (trx) => {
+        const done = await trx.selectFrom('seed_run').select('name').where('name', '=', step.name).executeTakeFirst();
+        if (done) return;
+        await step.run(trx, config);
+        await trx.insertInto('seed_run').values({ name: step.name }).execute();
+      });
+    }
+  });
 }
 
 /** Copies the files of the seeded rows into the upload folder when missing. */

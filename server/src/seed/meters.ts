@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
-import { addDays, dateOf, monthTitle, now, startOfDay, today } from '../domain/calendar.ts';
+import { addDays, dateOf, monthTitle, now, startOfDay } from '../domain/calendar.ts';
 import { readingCostFen } from '../domain/pricing.ts';
 import { newId } from '../domain/ids.ts';
 import { replaceMeter } from '../domain/meters-save.ts';
@@ -41,8 +41,8 @@ const roomOf = (db: Db, key: string) => {
 };
 
 export async function seedMeters(db: Db, _config: Config): Promise<void> {
-  const T = today();
   const clock = now();
+  const T = dateOf(clock);
   // Today, before now: 09:00 or an hour ago, whichever is later but still today.
   const todayAt = new Date(Math.min(clock.getTime() - 60_000, Math.max(startOfDay(T).getTime() + 9 * 3600_000, clock.getTime() - 3600_000)));
   const readToday = dateOf(todayAt) === T ? todayAt : clock;

@@ -10,7 +10,7 @@ import type { SeedFile } from './lib/index.ts';
 import { SEED, STAFF_IDS, roleId } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { Rows, insertRows, paidOrder, rng } from './lib/index.ts';
-import { addDays, dateOf, now, startOfDay } from '../domain/calendar.ts';
+import { addDays, dateOf, endOfDay, now, startOfDay } from '../domain/calendar.ts';
 import { validityWindow, personnelType } from '../domain/passes.ts';
 import { newId } from '../domain/ids.ts';
 
@@ -156,7 +156,8 @@ async function seedPasses(db: Db) {
   }
 
   // Pre-release passes: waiting for 1, 3 and 5 visitors; one lapsed; two released; one refused.
-  const soon = (min: number) => new Date(Math.max(T.getTime() + min * MIN, startOfDay(day).getTime()));
+  // Soon, but today: late in the evening they crowd before midnight, in the same order.
+  const soon = (min: number) => new Date(Math.min(T.getTime() + min * MIN, endOfDay(day).getTime() - (60 - min) * 1000));
   const bookedIn = [
     { state: 'OwnerPass', count: 1, booked: soon(30), passName: '王强', reason: '朋友来访' },
     { state: 'OwnerPass', count: 3, booked: soon(40), passName: '李娜', reason: '亲戚探望' },

@@ -5,8 +5,8 @@ import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
-import { Rows, insertRows, paidOrder, rng } from './lib/index.ts';
-import { addMonths, monthEnd, now, startOfDay, today } from '../domain/calendar.ts';
+import { Rows, insertRows, intoThisYear, paidOrder, rng } from './lib/index.ts';
+import { addMonths, dateOf, monthEnd, now, startOfDay } from '../domain/calendar.ts';
 import { FEE_NAMES } from '../domain/pricing.ts';
 
 /** Paid orders of each record list of the house: more than one page of 15. */
@@ -26,11 +26,11 @@ export async function seedRecordPages(db: Db, config: Config): Promise<void> {
     .leftJoin('person', 'person.id', 'room.owner_person_id')
     .select(['house_node.full_name', 'person.name', 'person.mobile']).where('room.id', '=', houseId).executeTakeFirstOrThrow();
   const house = { id: houseId, owner: room.name ?? '', mobile: room.mobile ?? '', fullName: room.full_name };
-  const T = today();
+  const clock = now();
+  const T = dateOf(clock);
   const yearStart = startOfDay(`${T.slice(0, 4)}-01-01`).getTime();
-  const latest = now().getTime() - 3600_000;
   // Spread over this year so far: the records of this year show them all.
-  const paidAt = (k: number) => new Date(Math.max(yearStart + 60_000, yearStart + ((latest - yearStart) * (k + 1)) / (RECORD_PAGES_COUNT + 1)));
+  const paidAt = (k: number) => intoThisYear(clock, (k + 1) / (RECORD_PAGES_COUNT + 2));
   const rows = new Rows(config.companyId, rng(20260415));
   const thisYear = async (q: 'property' | 'utility' | 'carport') => {
     let s = db.selectFrom('fee_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'prepaid')

@@ -4,3 +4,4 @@ export { Rows, insertRows } from './rows.ts';
 export { buildCommunity, furnishRooms, type BuildingSpec } from './community.ts';
 export { account, meterWithReadings, paidOrder, standard, type MeterKind, type Std } from './fees.ts';
 export { copySeedFiles, type SeedFile } from './files.ts';
+export { intoThisYear } from './time.ts';
