@@ -96,6 +96,16 @@ const cases: Case[] = [
     run: async (t, token) => orderOf(t, await t.call('CarportOrder/NSubmitRentOccupyOrder',
       { HIID: H.h1, CIID: S.s2, OrderTypes: 'carSpaceRent', RentOccupyPayWay: 'month', BuySum: '1' }, { token })),
   },
+  {
+    name: 'a reminder: the arrears it records are those of its own time',
+    who: 'manager',
+    run: async (t, token) => {
+      const r = await t.call('UrgeRecords/NAddUrgeRecords', { HIID: H.h1, UrgeTitle: '夜间上门催缴', UrgeImg: '' }, { token });
+      expect(r.status).toBe(1);
+      return t.db.selectFrom('urge_record').select(['principal_fen', 'fine_fen', 'describe_text', 'created_at'])
+        .where('house_id', '=', H.h1).where('title', '=', '夜间上门催缴').execute();
+    },
+  },
 ];
 
 async function outcome(c: Case, step: number): Promise<unknown> {
