@@ -5,8 +5,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
+import { WO } from '../src/seed/work-orders.ts';
 import { staff, type AccountKey } from '../src/seed/accounts.ts';
 import { addDays, dateOf, now, setClock } from '../src/domain/calendar.ts';
+import { resolveSession } from '../src/domain/session.ts';
+import { pendingOrder } from '../src/domain/work-orders/actions.ts';
 
 const H = FEES_SEED.houses;
 const S = FEES_SEED.carSpaces;
@@ -104,6 +107,18 @@ const cases: Case[] = [
       expect(r.status).toBe(1);
       return t.db.selectFrom('urge_record').select(['principal_fen', 'fine_fen', 'describe_text', 'created_at'])
         .where('house_id', '=', H.h1).where('title', '=', '夜间上门催缴').execute();
+    },
+  },
+  {
+    name: 'a hold until today: recorded on the day it was checked against',
+    who: 'repair',
+    run: async (t, token, _r, day) => {
+      const me = (await resolveSession(t.db, token))!;
+      await pendingOrder(t.db, me, WO.W7, '等配件', day);
+      const o = await t.db.selectFrom('work_order').select(['state', 'hold_until', 'updated_at']).where('id', '=', WO.W7).executeTakeFirstOrThrow();
+      const logs = await t.db.selectFrom('wo_log').select(['estimated_finish', 'created_at'])
+        .where('wo_id', '=', WO.W7).where('state', '=', 'PendingOrder').execute();
+      return { o, logs };
     },
   },
 ];
