@@ -9,6 +9,7 @@ import { WO } from '../src/seed/work-orders.ts';
 import { staff, type AccountKey } from '../src/seed/accounts.ts';
 import { addDays, dateOf, now, setClock } from '../src/domain/calendar.ts';
 import { resolveSession } from '../src/domain/session.ts';
+import { applyPayment } from '../src/domain/payment.ts';
 import { pendingOrder } from '../src/domain/work-orders/actions.ts';
 
 const H = FEES_SEED.houses;
@@ -119,6 +120,24 @@ const cases: Case[] = [
       const logs = await t.db.selectFrom('wo_log').select(['estimated_finish', 'created_at'])
         .where('wo_id', '=', WO.W7).where('state', '=', 'PendingOrder').execute();
       return { o, logs };
+    },
+  },
+  {
+    name: 'a cash payment just before its order expires: paid while it was alive',
+    who: 'collector',
+    ready: async (t, token) => {
+      const mid = (await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token })).data[0].MID;
+      const serial = (await t.call('Order/NSubmitUtilities', { MID: mid, HIID: H.h1 }, { token })).data.SerialNum as string;
+      const o = await t.db.selectFrom('fee_order').select(['id', 'expires_at']).where('serial_num', '=', serial).executeTakeFirstOrThrow();
+      return { serial, ...o };
+    },
+    run: async (t, token, o) => {
+      const me = (await resolveSession(t.db, token))!;
+      const out = await applyPayment(t.db, { serial: o.serial, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
+      expect(out).toMatchObject({ ok: true, replay: false });
+      const paid = await t.db.selectFrom('fee_order').select(['state', 'paid_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
+      const receipt = await t.db.selectFrom('cash_receipt').select(['amount_fen', 'received_at']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+      return { paid, receipt, beforeExpiry: new Date(paid.paid_at!).getTime() <= new Date(o.expires_at).getTime() };
     },
   },
 ];
