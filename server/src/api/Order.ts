@@ -17,7 +17,8 @@ import { decideDeposit, depositPage } from '../domain/deposits.ts';
 async function dayQuoteFor(ctx: Ctx, hiid: string) {
   const { house, held } = await requireHouseAccount(ctx.db, ctx.me, hiid, CHARGE_NODES, 'PropertyFee');
   if (!held) refuse('该房屋暂无物业费信息');
-  return { house, q: dayQuoteOf(await offerOfHeld(ctx.db, held, today())) };
+  const day = today();
+  return { house, q: dayQuoteOf(await offerOfHeld(ctx.db, held, day), day) };
 }
 
 export default defineHandlers('Order', {

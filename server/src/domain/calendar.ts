@@ -4,15 +4,23 @@ const DAY_MS = 24 * 3600 * 1000;
 
 let fixed: number | null = process.env.APP_CLOCK ? Date.parse(process.env.APP_CLOCK) : null;
 if (fixed !== null && Number.isNaN(fixed)) fixed = null;
+let stepMs = 0;
 
 /** The current instant (APP_CLOCK pins it; tests may move it). */
 export function now(): Date {
-  return new Date(fixed ?? Date.now());
+  if (fixed === null) return new Date(Date.now());
+  const at = new Date(fixed);
+  fixed += stepMs;
+  return at;
 }
 
-/** Pins the clock to an instant, or back to the real clock with null. */
-export function setClock(at: Date | string | null): void {
+/**
+ * Pins the clock to an instant, or back to the real clock with null. With `step`, a pinned
+ * clock moves on by that many milliseconds after each read.
+ */
+export function setClock(at: Date | string | null, step = 0): void {
   fixed = at === null ? null : new Date(at).getTime();
+  stepMs = at === null ? 0 : step;
 }
 
 /**

@@ -7,7 +7,7 @@ import { sql, type Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../db/tables/payments.ts';
 import type { FeeAccountTable } from '../db/tables/fees.ts';
 import { newId } from './ids.ts';
-import { addDays, endOfDay, isDate, now, stamp14, today } from './calendar.ts';
+import { addDays, dateOf, endOfDay, isDate, now, stamp14 } from './calendar.ts';
 import { loadAccount, offerFor, type Account, type Offer } from './bills.ts';
 import { dayLines, daysOverdue, FEE_NAMES } from './pricing.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
@@ -48,7 +48,8 @@ export interface NewOrder {
   waive: { reason: 'prepay' | 'manual'; by: string | null } | null;
   proName: string;
   me: Employee;
-  day: string;
+  /** When the order is priced and made: its business day bounds the expiry. */
+  at: Date;
 }
 
 /** Inserts an order and its lines; older unpaid orders of the same account or readings can no longer be paid. */
@@ -69,7 +70,7 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; s
     await older.execute();
   }
 
-  const created = now();
+  const created = o.at;
   const id = newId();
   const serial = newSerial(created);
   const row: Insertable<FeeOrderTable> = {
@@ -77,7 +78,7 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; s
     house_id: o.house.id, car_space_id: o.carSpaceId ?? null, account_id: o.accountId,
     cover_begin: o.coverBegin, cover_end: o.coverEnd, principal_fen: principal, fine_fen: fine, waived_fen: waived,
     waive_reason: o.waive?.reason ?? null, waived_by: o.waive?.by ?? null, total_fen: total, state: 'unpaid',
-    closed_reason: null, expires_at: expiryOf(created, o.day), submitted_by: o.me.id, submit_source: 'employeeApp',
+    closed_reason: null, expires_at: expiryOf(created, dateOf(created)), submitted_by: o.me.id, submit_source: 'employeeApp',
     pro_name: o.proName, created_at: created, paid_at: null, pay_type: null,
     payer_name: o.house.owner_name, payer_mobile: o.house.owner_mobile, collector_id: null,
   };
@@ -193,7 +194,8 @@ export async function submitAccountBasket(
   db: Db, me: Employee, house: House, target: BasketTarget, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean,
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    const day = today();
+    const at = now();
+    const day = dateOf(at);
     await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id, target.kind, target.carSpaceId) });
     const acc = await loadAccount(trx, house.id, target.kind, target.carSpaceId, true);
@@ -224,7 +226,7 @@ export async function submitAccountBasket(
     }
     const end = lines[lines.length - 1].end_date!;
     const o = await insertOrder(trx, {
-      kind: acc.kind, house, carSpaceId: target.carSpaceId || null, accountId: acc.id, coverBegin: begin, coverEnd: end, lines, waive, me, day,
+      kind: acc.kind, house, carSpaceId: target.carSpaceId || null, accountId: acc.id, coverBegin: begin, coverEnd: end, lines, waive, me, at,
       proName: `${FEE_NAMES[acc.kind] ?? '费用'} ${begin}至${end}${finePhrase(fine, !!waive)}`,
     });
     return o.serial;
@@ -233,21 +235,23 @@ export async function submitAccountBasket(
 
 export interface DayQuote {
   offer: Offer;
+  /** The business day the offer was made for, and its fines are priced on. */
+  day: string;
   begin: string;
   lastEnd: string | null;
 }
 
-/** The span pay by day may settle: from the day after the paid date to the end of the last bill. */
-export async function dayQuote(db: Db, house: House, lock = false): Promise<DayQuote | null> {
+/** The span pay by day may settle on `day`: from the day after the paid date to the end of the last bill. */
+export async function dayQuote(db: Db, house: House, day: string, lock = false): Promise<DayQuote | null> {
   const acc = await loadAccount(db, house.id, 'PropertyFee', '', lock);
   if (!acc) return null;
-  return dayQuoteOf(await offerFor(db, acc, today()));
+  return dayQuoteOf(await offerFor(db, acc, day), day);
 }
 
-/** The span pay by day may settle on an account's offer. */
-export function dayQuoteOf(offer: Offer): DayQuote {
+/** The span pay by day may settle on an account's offer for `day`. */
+export function dayQuoteOf(offer: Offer, day: string): DayQuote {
   const last = offer.bills.length ? offer.bills[offer.bills.length - 1].period_end : null;
-  return { offer, begin: addDays(offer.account.paid_through, 1), lastEnd: last };
+  return { offer, day, begin: addDays(offer.account.paid_through, 1), lastEnd: last };
 }
 
 /** Lines and total of paying by day from `begin` to `end`, or a refusal. */
@@ -256,7 +260,7 @@ export function priceDays(q: DayQuote, begin: string | null, end: string) {
   if (!q.lastEnd) refuse('物业费已缴清');
   if (begin !== null && begin !== q.begin) refuse('缴费起始时间已变更，请刷新后重试');
   if (end < q.begin || end > q.lastEnd) refuse(`缴费截止时间须在${q.begin}至${q.lastEnd}之间`);
-  const lines = dayLines(q.offer.bills, end, today(), q.offer.account.standard.fine_bp_per_day);
+  const lines = dayLines(q.offer.bills, end, q.day, q.offer.account.standard.fine_bp_per_day);
   if (!lines || !lines.length) refuse(STALE);
   if (lines.some((l) => l.principal_fen <= 0)) refuse('所选截止时间的应缴金额为0，请选择其他日期');
   const total = lines.reduce((s, l) => s + l.principal_fen + l.fine_fen, 0);
@@ -268,13 +272,14 @@ export async function submitDays(db: Db, me: Employee, house: House, end: string
   return db.transaction().execute(async (trx) => {
     await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });
-    const q = await dayQuote(trx, house, true);
+    const at = now();
+    const q = await dayQuote(trx, house, dateOf(at), true);
     if (!q) refuse('该房屋暂无物业费信息');
     const { lines } = priceDays(q, null, end);
     const acc = q.offer.account;
     const fine = lines.reduce((s, l) => s + l.fine_fen, 0);
     const o = await insertOrder(trx, {
-      kind: 'PropertyFeeDay', house, accountId: acc.id, coverBegin: q.begin, coverEnd: end, waive: null, me, day: today(),
+      kind: 'PropertyFeeDay', house, accountId: acc.id, coverBegin: q.begin, coverEnd: end, waive: null, me, at,
       lines: lines.map((l) => ({
         cost_types: acc.kind, cost_state: 'Day',
         title: l.partial ? `${l.bill.title.replace(/（.*）$/, '')}（${l.begin.slice(5)}至${l.end.slice(5)}）` : l.bill.title,
@@ -310,7 +315,7 @@ export async function submitUtilities(db: Db, me: Employee, mids: string[], hous
     const byId = new Map(rows.map((r) => [r.id, r]));
     const ordered = ids.map((id) => byId.get(id)!);
     const o = await insertOrder(trx, {
-      kind: 'Utilities', house, accountId: null, coverBegin: null, coverEnd: null, waive: null, me, day: today(),
+      kind: 'Utilities', house, accountId: null, coverBegin: null, coverEnd: null, waive: null, me, at: now(),
       lines: ordered.map((r) => ({
         cost_types: 'Utilities', cost_state: 'Meter', title: r.show_text, begin_date: null, end_date: null,
         bill_id: null, bill_end: null, bill_amount_fen: null, reading_id: r.id, principal_fen: r.cost_fen, fine_fen: 0, attainment: 0, prepay_years: 0,

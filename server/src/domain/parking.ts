@@ -8,7 +8,7 @@ import { refuse } from './refusal.ts';
 import { mayServe } from './access.ts';
 import { CARPORT_NODES, WAIVE_NODE, findHouse, requireHouse, type House } from './houses.ts';
 import { loadAccount, offerFor, openBills, type Account, type Offer } from './bills.ts';
-import { addDays, addMonths, dateOf, monthEnd, monthTitle, today } from './calendar.ts';
+import { addDays, addMonths, dateOf, monthEnd, monthTitle, now, today } from './calendar.ts';
 import { FEE_NAMES, dayLines, monthlyFen, planBills, u4Yuan, type DayLine, type OpenBill } from './pricing.ts';
 import { basketItem, billState, finePhrase, insertOrder, lockSuperseded, submitAccountBasket, STALE, type ChosenItem, type Line } from './orders.ts';
 import { fenYuan } from '@staff/protocol';
@@ -255,7 +255,8 @@ export async function submitSpaceMonths(
   return db.transaction().execute(async (trx) => {
     await lockSuperseded(trx, { accountId: found.id });
     const acc = (await loadAccount(trx, house.id, found.kind, space.id, true))!;
-    const day = today();
+    const at = now();
+    const day = dateOf(at);
     const { begin, choices } = await monthChoices(trx, acc, day);
     const choice = choices.find((c) => c.Value === billingEnd);
     if (!choice) refuse('缴费截止时间不正确，请刷新后重试');
@@ -273,7 +274,7 @@ export async function submitSpaceMonths(
     });
     const o = await insertOrder(trx, {
       kind: `${acc.kind}Month`, house, carSpaceId: space.id, accountId: acc.id, coverBegin: begin, coverEnd: choice.Value,
-      lines, waive: null, me, day,
+      lines, waive: null, me, at,
       proName: `${FEE_NAMES[acc.kind] ?? '费用'} ${begin}至${choice.Value}${finePhrase(fine, false)}`,
     });
     return o.serial;
@@ -359,7 +360,7 @@ export async function submitLease(db: Db, me: Employee, hiid: string, ciid: stri
     const name = FEE_NAMES[kind];
     const title = `${name}${q.count}${q.way === 'month' ? '个月' : '年'}`;
     const o = await insertOrder(trx, {
-      kind, house, carSpaceId: space.id, accountId: acc.id, coverBegin: q.begin, coverEnd: q.end, waive: null, me, day: today(),
+      kind, house, carSpaceId: space.id, accountId: acc.id, coverBegin: q.begin, coverEnd: q.end, waive: null, me, at: now(),
       lines: [{
         cost_types: kind, cost_state: 'Rent', title, begin_date: q.begin, end_date: q.end, bill_id: null, bill_end: null,
         bill_amount_fen: null, reading_id: null, principal_fen: q.price_fen, fine_fen: 0, attainment: 0, prepay_years: 0,

@@ -83,8 +83,7 @@ async function verify(trx: Db, order: OrderRow): Promise<string | null> {
   return null;
 }
 
-async function apply(trx: Db, order: OrderRow, p: PayInput): Promise<void> {
-  const at = now();
+async function apply(trx: Db, order: OrderRow, p: PayInput, at: Date): Promise<void> {
   const lines = await trx.selectFrom('order_line').selectAll().where('order_id', '=', order.id).orderBy('seq').execute();
   for (const l of lines) {
     if (!l.bill_id) continue;
@@ -147,6 +146,7 @@ export async function applyPayment(db: Db, p: PayInput): Promise<PayOutcome> {
   return db.transaction().execute(async (trx): Promise<PayOutcome> => {
     const order = await trx.selectFrom('fee_order').selectAll().where('serial_num', '=', p.serial).forUpdate().executeTakeFirst();
     if (!order) return { ok: false, msg: '订单不存在' };
+    const at = now();
     const cash = p.channel === 'cash';
     if (order.state === 'prepaid') {
       const same = await trx.selectFrom('payment').select(['state', 'collector_id'])
@@ -161,7 +161,7 @@ export async function applyPayment(db: Db, p: PayInput): Promise<PayOutcome> {
       if (!cash) await recordRefundDue(trx, order, p);
       return { ok: false, msg: EXPIRED, refundDue: !cash };
     }
-    const expired = new Date(order.expires_at).getTime() <= now().getTime();
+    const expired = new Date(order.expires_at).getTime() <= at.getTime();
     if (expired && cash) {
       await trx.updateTable('fee_order').set({ state: 'closed', closed_reason: order.closed_reason ?? 'expired' })
         .where('id', '=', order.id).where('state', '=', 'unpaid').execute();
@@ -178,7 +178,7 @@ export async function applyPayment(db: Db, p: PayInput): Promise<PayOutcome> {
       if (!cash) await recordRefundDue(trx, order, p);
       return { ok: false, msg: problem, refundDue: !cash };
     }
-    await apply(trx, order, p);
+    await apply(trx, order, p, at);
     return { ok: true, replay: false, orderId: order.id };
   });
 }

@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
 import { naturalCompare, requireHouse, visibleNode } from './houses.ts';
-import { now, timeText, today } from './calendar.ts';
+import { dateOf, now, timeText, today } from './calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, pictureRecord, splitIds } from './uploads.ts';
 import { newId } from './ids.ts';
@@ -166,7 +166,7 @@ export async function addUrgeRecord(db: Db, me: Employee, houseId: string, title
       const taken = await trx.selectFrom('urge_record_image').select('upload_id').where('upload_id', 'in', checked).executeTakeFirst();
       if (taken) refuse('图片已用于其他催缴记录，请重新上传');
     }
-    const day = today();
+    const day = dateOf(at);
     await ensureCommunityBills(trx, house.community_id, day);
     const totals = totalsOf((await arrearsOf(trx, { houses: [house.id] }, day)).get(house.id));
     const id = newId();

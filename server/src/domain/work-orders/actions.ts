@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { WoState } from '../../db/tables/work-orders.ts';
 import type { Employee } from '../employee.ts';
-import { addDays, now as clockNow, today } from '../calendar.ts';
+import { addDays, dateOf, now as clockNow } from '../calendar.ts';
 import { newId } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
@@ -48,9 +48,12 @@ interface Ctx {
 
 class Replay extends Error {}
 
-/** Runs one action on a locked order. `replayed` says whether the effect is already in place. */
+/**
+ * Runs one action on a locked order. `replayed` says whether the effect is already in place;
+ * `given` is the instant the caller checked its input against (else the clock once locked).
+ */
 async function act(db: Db, me: Employee, woid: string, run: (c: Ctx) => Promise<void>, replayed?: (c: Ctx) => boolean | Promise<boolean>,
-  before?: (c: Ctx) => Promise<void>) {
+  before?: (c: Ctx) => Promise<void>, given?: Date) {
   try {
     await db.transaction().execute(async (trx) => {
       const o = await trx.selectFrom('work_order').selectAll().where('id', '=', woid).forUpdate().executeTakeFirst();
@@ -58,7 +61,7 @@ async function act(db: Db, me: Employee, woid: string, run: (c: Ctx) => Promise<
       const v = await viewerOf(trx, me);
       const help = (await myHelp(trx, v, [o.id])).get(o.id);
       const latest = await trx.selectFrom('wo_log').select(['state', 'actor_employee_id', 'params_hash']).where('wo_id', '=', o.id).orderBy('seq', 'desc').executeTakeFirst();
-      const at = clockNow();
+      const at = given ?? clockNow();
       const rel = relationOf(v, o, help);
       const store = await storeOfDepartment(trx, o.department_id);
       const other = await trx.selectFrom('department').select('id').where('parent_id', '=', store).where('accepts_orders', '=', true)
@@ -202,7 +205,8 @@ export async function pendingOrder(db: Db, me: Employee, woid: string, textRaw: 
   if (!dateRaw.trim()) refuse('请选择预计处理时间');
   const day = parseDay(dateRaw);
   if (!day) refuse('预计处理时间格式不正确');
-  const t = today();
+  const at = clockNow();
+  const t = dateOf(at);
   if (day < t) refuse('预计处理时间不能早于今天');
   const yearAhead = `${Number(t.slice(0, 4)) + 1}${t.slice(4)}`;
   if (day > (parseDay(yearAhead) ?? addDays(t, 365))) refuse('预计处理时间不能超过一年');
@@ -211,7 +215,7 @@ export async function pendingOrder(db: Db, me: Employee, woid: string, textRaw: 
     if (!c.flags.Pause) refuse(isOpen(c.o.state) ? '只有处理人可以挂单' : STALE);
     await setState(c, { state: 'PendingOrder', hold_until: day, late_notified_at: null }, ['Received', 'PendingOrder', 'Reprocess']);
     await log(c, { state: 'PendingOrder', header: '挂单', show: `${me.realName}设置挂单`, text, estimated: day, hash });
-  }, (c) => c.o.state === 'PendingOrder' && sameLatest(c, 'PendingOrder', hash));
+  }, (c) => c.o.state === 'PendingOrder' && sameLatest(c, 'PendingOrder', hash), undefined, at);
 }
 
 export interface HelpPick { TreeStoreID: string; TreeDepartmentID: string; TreeUserID: string }
