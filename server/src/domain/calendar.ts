@@ -28,12 +28,13 @@ export function setClock(at: Date | string | null, step = 0): void {
  * to the clock agrees on one day, even when it runs across midnight. The clock is restored after.
  */
 export async function atOneInstant<T>(fn: () => Promise<T>): Promise<T> {
-  const before = fixed;
+  const before = { fixed, stepMs };
   fixed = now().getTime();
+  stepMs = 0;
   try {
     return await fn();
   } finally {
-    fixed = before;
+    ({ fixed, stepMs } = before);
   }
 }
 
