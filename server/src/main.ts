@@ -18,9 +18,9 @@ import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
 import { startUploadSweep } from './domain/uploads.ts';
-import { startExamSweep } from './domain/exams.ts';
+import { startExamSweep } from './domain/school/exams.ts';
 import { startDueTimer } from './domain/work-orders/due.ts';
-import { createPaymentProvider } from './domain/payment.ts';
+import { createPaymentProvider } from './domain/fees/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
   return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };

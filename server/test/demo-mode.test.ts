@@ -6,8 +6,8 @@ import { staff, DEMO_ACCOUNTS, accountsByRole } from '../src/seed/accounts.ts';
 import { FEES_SEED } from '../src/seed/fees.ts';
 import { checkConfig, loadConfig, readDemoEnv } from '../src/config.ts';
 import { banner, isLoopback } from '../src/main.ts';
-import { currentOrder } from '../src/domain/orders.ts';
-import { openAttempt } from '../src/domain/payment.ts';
+import { currentOrder } from '../src/domain/fees/orders.ts';
+import { openAttempt } from '../src/domain/fees/payment.ts';
 
 const WEBHOOK = { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', SMS_WEBHOOK_SECRET: 's' };
 

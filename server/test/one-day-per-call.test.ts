@@ -9,7 +9,7 @@ import { WO } from '../src/seed/work-orders.ts';
 import { staff, type AccountKey } from '../src/seed/accounts.ts';
 import { addDays, dateOf, now, setClock } from '../src/domain/calendar.ts';
 import { resolveSession } from '../src/domain/session.ts';
-import { applyPayment } from '../src/domain/payment.ts';
+import { applyPayment } from '../src/domain/fees/payment.ts';
 import { pendingOrder } from '../src/domain/work-orders/actions.ts';
 
 const H = FEES_SEED.houses;

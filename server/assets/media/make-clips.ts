@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { FONT_FILES } from '../../src/domain/receipt.ts';
+import { FONT_FILES } from '../../src/domain/fees/receipt.ts';
 
 const W = 640;
 const H = 360;

@@ -3,7 +3,7 @@ import { defineHandlers, page } from '../http/handler.ts';
 import {
   PROPERTY_KINDS, SERVICE_KINDS, leaseInfo, leaseTotal, spaceBasket, spaceMonthInfo, spacesOfHouse,
   submitLease, submitSpaceBasket, submitSpaceMonths,
-} from '../domain/parking.ts';
+} from '../domain/parking/parking.ts';
 
 export default defineHandlers('CarportOrder', {
   'CarportOrder/NGetCarportPaymentStatusListByHIID': async (input, ctx) => {

@@ -1,6 +1,6 @@
 // Cash reconciliation: receipt lists, a project's figures and the hand-over.
 import { defineHandlers, REPLY, type Reply } from '../http/handler.ts';
-import { handOver, receiptList, statistics } from '../domain/cash.ts';
+import { handOver, receiptList, statistics } from '../domain/fees/cash.ts';
 
 export default defineHandlers('CashReconciliation', {
   'CashReconciliation/NGetCashReconciliationList': async (input, ctx) => {

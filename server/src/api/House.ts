@@ -1,8 +1,8 @@
 // Walking the property hierarchy one level at a time. Levels that lead to no room are left out.
 import { defineHandlers } from '../http/handler.ts';
 import { HOUSE_NODES, districtsOf, requireHouse, unitsWithFloors, unitsWithRooms } from '../domain/houses.ts';
-import { houseDetail, housePersonnel, ownerBuildings, ownerLabels, ownerRooms, updateOwnerLabel } from '../domain/owners.ts';
-import { idCardKey } from '../domain/idcards.ts';
+import { houseDetail, housePersonnel, ownerBuildings, ownerLabels, ownerRooms, updateOwnerLabel } from '../domain/owners/owners.ts';
+import { idCardKey } from '../domain/owners/idcards.ts';
 import { page } from '../http/handler.ts';
 
 const absolute = (origin: string, p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : `${origin}${p.startsWith('/') ? '' : '/'}${p}`);

@@ -1,12 +1,12 @@
 // Meter reading lists and saves, and the outstanding utility charges of a house.
 import { fenYuan } from '@staff/protocol';
 import { defineHandlers, ok, page } from '../http/handler.ts';
-import { readingDetail, unpaidReadings } from '../domain/readings.ts';
-import { carParkAreas, carSpaceMeters, privateMeterBuildings, privateMeters, publicMeterCommunities, publicMeters, type MeterRow } from '../domain/meters.ts';
-import { saveReading, type MeterKey } from '../domain/meters-save.ts';
+import { readingDetail, unpaidReadings } from '../domain/fees/readings.ts';
+import { carParkAreas, carSpaceMeters, privateMeterBuildings, privateMeters, publicMeterCommunities, publicMeters, type MeterRow } from '../domain/meters/lists.ts';
+import { saveReading, type MeterKey } from '../domain/meters/save.ts';
 import type { Ctx } from '../http/handler.ts';
 import { timeText } from '../domain/calendar.ts';
-import { u4Yuan } from '../domain/pricing.ts';
+import { u4Yuan } from '../domain/fees/pricing.ts';
 
 const last = (r: MeterRow) => ({ MRIRealValue: r.lastValue, MeterReadingTimeText: r.lastDate });
 

@@ -4,14 +4,14 @@ import { defineHandlers, page, type Ctx } from '../http/handler.ts';
 import { refuse } from '../domain/refusal.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
-import { offerOfHeld, requireHouseAccount } from '../domain/bills.ts';
-import { basketItem, currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities } from '../domain/orders.ts';
+import { offerOfHeld, requireHouseAccount } from '../domain/fees/bills.ts';
+import { basketItem, currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
 import { timeText, today } from '../domain/calendar.ts';
-import { applyPayment, PAY_TYPE_TEXT } from '../domain/payment.ts';
+import { applyPayment, PAY_TYPE_TEXT } from '../domain/fees/payment.ts';
 import {
   familyOf, meterDetail, orderById, orderBySerial, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, requireCarSpace, visibleOrder,
-} from '../domain/records.ts';
-import { decideDeposit, depositPage } from '../domain/deposits.ts';
+} from '../domain/fees/records.ts';
+import { decideDeposit, depositPage } from '../domain/fees/deposits.ts';
 
 /** The pay-by-day span of a house the employee may charge, or a refusal. */
 async function dayQuoteFor(ctx: Ctx, hiid: string) {

@@ -1,7 +1,7 @@
-// Arrears reminders: thin handlers over domain/urge.ts; money as yuan on the wire.
+// Arrears reminders: thin handlers over domain/arrears/urge.ts; money as yuan on the wire.
 import { fenYuan } from '@staff/protocol';
 import { defineHandlers, page } from '../http/handler.ts';
-import { addUrgeRecord, lateBuildings, lateRooms, roomRecord } from '../domain/urge.ts';
+import { addUrgeRecord, lateBuildings, lateRooms, roomRecord } from '../domain/arrears/urge.ts';
 import { timeText as timeTextOf } from '../domain/calendar.ts';
 
 const absolute = (origin: string, p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : `${origin}${p.startsWith('/') ? '' : '/'}${p}`);

@@ -1,9 +1,9 @@
 // The WeChat-style QR code of an order: a PNG the server draws, encoding the payer page's address.
 import { defineHandlers } from '../http/handler.ts';
 import { refuse } from '../domain/refusal.ts';
-import { currentOrder } from '../domain/orders.ts';
-import { payableOrder } from '../domain/records.ts';
-import { EXPIRED, openAttempt, payBase } from '../domain/payment.ts';
+import { currentOrder } from '../domain/fees/orders.ts';
+import { payableOrder } from '../domain/fees/records.ts';
+import { EXPIRED, openAttempt, payBase } from '../domain/fees/payment.ts';
 
 export default defineHandlers('Wechat', {
   'Wechat/GetWechatNativePayOrderConfig': async (input, ctx) => {

@@ -6,8 +6,8 @@ import type { Employee, WorkOrderFiguresFn } from './employee.ts';
 import type { BadgeCounter } from './workbench.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
-import { waitingRefunds } from './deposits.ts';
-import { waitingPasses } from './passes.ts';
+import { waitingRefunds } from './fees/deposits.ts';
+import { waitingPasses } from './gate/passes.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 
 export interface Area {

@@ -11,7 +11,7 @@ import { hashToken } from '../domain/session.ts';
 import { TEMPLATE_SIGN_IN, isMobile, sendCode, useCode } from '../domain/sms.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { markingPaper, markingQueue, mayMark, savePaperMarks } from '../domain/marking.ts';
+import { markingPaper, markingQueue, mayMark, savePaperMarks } from '../domain/school/marking.ts';
 import { timeText } from '../domain/messages.ts';
 import type { Employee } from '../domain/employee.ts';
 

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Mount } from './routes.ts';
-import { idCardDir, idCardKey, verifyIdCard } from '../domain/idcards.ts';
+import { idCardDir, idCardKey, verifyIdCard } from '../domain/owners/idcards.ts';
 
 const AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <rect width="96" height="96" rx="48" fill="#FFE4D6"/>

@@ -6,8 +6,8 @@ import type { Context } from 'hono';
 import { fenText } from '@staff/protocol';
 import type { Mount } from './routes.ts';
 import type { AppDeps } from './app.ts';
-import { currentOrder } from '../domain/orders.ts';
-import { applyPayment, openAttempt, payBase, type Channel } from '../domain/payment.ts';
+import { currentOrder } from '../domain/fees/orders.ts';
+import { applyPayment, openAttempt, payBase, type Channel } from '../domain/fees/payment.ts';
 import { now } from '../domain/calendar.ts';
 
 export const ALIPAY_PAGE = '/Web/Admin/Modules/PayManage/PayQRCodeAliToApp.html';

@@ -1,6 +1,6 @@
 // /Thumbnail.aspx?act=GetReceipt&SerialNum=...: the JPEG receipt of a paid order (404 otherwise).
 import type { Mount } from './routes.ts';
-import { receiptFor } from '../domain/receipt.ts';
+import { receiptFor } from '../domain/fees/receipt.ts';
 
 export const mountReceipt: Mount = (app, deps) => {
   app.get('/Thumbnail.aspx', async (c) => {

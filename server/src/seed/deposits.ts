@@ -7,9 +7,9 @@ import type { DepositState } from '../db/tables/deposits.ts';
 import type { SeedFile } from './lib/index.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
-import { STATE_TEXT } from '../domain/deposits.ts';
+import { STATE_TEXT } from '../domain/fees/deposits.ts';
 import { newId } from '../domain/ids.ts';
-import { newSerial } from '../domain/orders.ts';
+import { newSerial } from '../domain/fees/orders.ts';
 import { now } from '../domain/calendar.ts';
 
 export const PAYER_PHOTO = '/UploadFiles/deposit/payer.svg';

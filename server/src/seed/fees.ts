@@ -7,7 +7,7 @@ import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { Rows, account, buildCommunity, furnishRooms, insertRows, intoThisYear, meterWithReadings as meterOf, paidOrder, rng, standard, type MeterKind } from './lib/index.ts';
 import { addDays, addMonths, dateOf, monthEnd, monthStart, now, startOfDay } from '../domain/calendar.ts';
-import { FEE_NAMES, lateFine } from '../domain/pricing.ts';
+import { FEE_NAMES, lateFine } from '../domain/fees/pricing.ts';
 
 const COLLECTOR = STAFF_IDS.collector;
 const MANAGER = STAFF_IDS.manager;

@@ -7,9 +7,9 @@ import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { addDays, dateOf, monthTitle, now, startOfDay } from '../domain/calendar.ts';
-import { readingCostFen } from '../domain/pricing.ts';
+import { readingCostFen } from '../domain/fees/pricing.ts';
 import { newId } from '../domain/ids.ts';
-import { replaceMeter } from '../domain/meters-save.ts';
+import { replaceMeter } from '../domain/meters/save.ts';
 
 const READER = STAFF_IDS.meter;
 

@@ -10,10 +10,10 @@ import type { Config } from '../config.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { Rows, account, furnishRooms, insertRows, rng, type Std } from './lib/index.ts';
 import { FEES_SEED } from './fees.ts';
-import { OWNER_LABEL_PARENT } from '../domain/owners.ts';
-import { idCardDir } from '../domain/idcards.ts';
-import { describeText } from '../domain/urge.ts';
-import { arrearsOf, totalsOf } from '../domain/arrears.ts';
+import { OWNER_LABEL_PARENT } from '../domain/owners/owners.ts';
+import { idCardDir } from '../domain/owners/idcards.ts';
+import { describeText } from '../domain/arrears/urge.ts';
+import { arrearsOf, totalsOf } from '../domain/arrears/arrears.ts';
 import { addMonths, monthEnd, monthStart, now, today } from '../domain/calendar.ts';
 
 const label = (n: number) => `BD0000000000000000000000000000${String(n).padStart(2, '0')}`;

@@ -11,7 +11,7 @@ import { SEED, STAFF_IDS, roleId } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { Rows, insertRows, paidOrder, rng } from './lib/index.ts';
 import { addDays, dateOf, endOfDay, now, startOfDay } from '../domain/calendar.ts';
-import { validityWindow, personnelType } from '../domain/passes.ts';
+import { validityWindow, personnelType } from '../domain/gate/passes.ts';
 import { newId } from '../domain/ids.ts';
 
 export type PassCashKey = 'guard2' | 'cashSupervisor' | 'collector2';

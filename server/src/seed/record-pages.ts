@@ -7,7 +7,7 @@ import { SEED, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { Rows, insertRows, intoThisYear, paidOrder, rng } from './lib/index.ts';
 import { addMonths, dateOf, monthEnd, now, startOfDay } from '../domain/calendar.ts';
-import { FEE_NAMES } from '../domain/pricing.ts';
+import { FEE_NAMES } from '../domain/fees/pricing.ts';
 
 /** Paid orders of each record list of the house: more than one page of 15. */
 export const RECORD_PAGES_COUNT = 18;

@@ -7,9 +7,9 @@ import type { SeedFile } from './lib/index.ts';
 import { SEED, roleId } from './core.ts';
 import { COURSEWARE_SEED } from './courseware.ts';
 import { now } from '../domain/calendar.ts';
-import { assignCourseware, createCourseware, type NewCourseware } from '../domain/courseware.ts';
-import { createExam, publishExam, submitPaper, type NewQuestion } from '../domain/exams.ts';
-import { completeIfMarked } from '../domain/exams.ts';
+import { assignCourseware, createCourseware, type NewCourseware } from '../domain/school/courseware.ts';
+import { createExam, publishExam, submitPaper, type NewQuestion } from '../domain/school/exams.ts';
+import { completeIfMarked } from '../domain/school/exams.ts';
 import { sanitizeRichText } from '../domain/sanitize.ts';
 import { uploadPath } from '../domain/uploads.ts';
 

@@ -4,9 +4,9 @@ import type { Insertable } from 'kysely';
 import type { FeeAccountTable, FeeStandardTable } from '../../db/tables/fees.ts';
 import type { Rows } from './rows.ts';
 import { monthTitle } from '../../domain/calendar.ts';
-import { planBills, readingCostFen } from '../../domain/pricing.ts';
+import { planBills, readingCostFen } from '../../domain/fees/pricing.ts';
 import { newId } from '../../domain/ids.ts';
-import { newSerial } from '../../domain/orders.ts';
+import { newSerial } from '../../domain/fees/orders.ts';
 
 export type Std = Insertable<FeeStandardTable> & { id: string };
 

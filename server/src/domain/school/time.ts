@@ -1,0 +1,17 @@
+// Time texts of the business school, in business time (Asia/Shanghai).
+import { timeText } from '../messages.ts';
+
+/** "YYYY-MM-DD HH:mm". */
+export const fullTime = (d: Date | string | null | undefined) => timeText(d);
+/** "MM-DD HH:mm". */
+export const shortTime = (d: Date | string | null | undefined) => timeText(d).slice(5);
+/** "MM-DD". */
+export const shortDate = (d: Date | string | null | undefined) => timeText(d).slice(5, 10);
+
+/** A span still to run: "8天", "5小时", "18分钟" (minutes rounded up, at least 1). */
+export function spanText(ms: number): string {
+  const min = Math.max(1, Math.ceil(ms / 60000));
+  if (min >= 24 * 60) return `${Math.floor(min / (24 * 60))}天`;
+  if (min >= 60) return `${Math.floor(min / 60)}小时`;
+  return `${min}分钟`;
+}

@@ -1,0 +1,133 @@
+// The marking page: sign-in by text-message code, the session cookie, CSRF tokens, escaping,
+// and the rules of saving marks.
+import { afterEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../harness.ts';
+import { staff } from '../../src/seed/accounts.ts';
+import { hashToken } from '../../src/domain/session.ts';
+
+let t: TestApp;
+afterEach(async () => t?.close());
+
+const BASE = 'http://localhost/admin/marking';
+
+/** A browser of the marking page: keeps cookies, reads the CSRF field of the last page. */
+function browser(app: TestApp['app']) {
+  const jar = new Map<string, string>();
+  let last = '';
+  const store = (res: Response) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const [k, v] = pair!.split('=');
+      if (v === '' || /Max-Age=0/i.test(c)) jar.delete(k!); else jar.set(k!, v!);
+    }
+  };
+  const headers = () => ({ cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') });
+  return {
+    jar,
+    csrf: () => /name="csrf" value="([^"]+)"/.exec(last)?.[1] ?? '',
+    async get(path = '') {
+      const res = await app.request(`${BASE}${path}`, { headers: headers() });
+      store(res);
+      last = await res.text();
+      return { res, text: last };
+    },
+    async post(path: string, fields: Record<string, string>, extra: Record<string, string> = {}) {
+      const res = await app.request(`${BASE}${path}`, {
+        method: 'POST', body: new URLSearchParams(fields).toString(),
+        headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded', ...extra },
+      });
+      store(res);
+      last = await res.text();
+      return { res, text: last };
+    },
+  };
+}
+
+async function signIn(b: ReturnType<typeof browser>, mobile: string) {
+  await b.get();
+  await b.post('/code', { csrf: b.csrf(), mobile });
+  const { code } = (await (await t.app.request(`/demo/sms?MobileNum=${mobile}`)).json()) as { code: string };
+  return b.post('/login', { csrf: b.csrf(), mobile, code });
+}
+
+describe('marking page', () => {
+  it('shows only the sign-in without a session, and signs the marker in with a hashed, strict cookie', async () => {
+    t = await testApp();
+    const b = browser(t.app);
+    const first = await b.get();
+    expect(first.text).toContain('获取验证码');
+    expect(first.text).not.toContain('待评分试卷');
+    expect(first.res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
+    expect(first.res.headers.get('cache-control')).toBe('no-store');
+    expect((await t.app.request(`${BASE}/paper/X`)).status).toBe(303);
+    const login = await signIn(b, staff('marker').mobile);
+    expect(login.res.status).toBe(303);
+    const setCookie = login.res.headers.getSetCookie().find((c) => c.startsWith('marking_sid='))!;
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).toMatch(/Path=\/admin/);
+    const raw = b.jar.get('marking_sid')!;
+    expect(await t.db.selectFrom('marking_session').select('token_hash').where('token_hash', '=', hashToken(raw)).executeTakeFirst()).toBeTruthy();
+    expect(await t.db.selectFrom('marking_session').select('token_hash').where('token_hash', '=', raw).executeTakeFirst()).toBeUndefined();
+    const queue = await b.get();
+    expect(queue.text).toContain('保洁作业规范考核');
+    expect(queue.text).toContain('待评分');
+    expect(queue.text).not.toContain('周敏</td>');
+    expect((await t.app.request('/admin/unknown')).status).toBe(404);
+  });
+
+  it('refuses POSTs without or with a wrong CSRF token, and from a foreign origin', async () => {
+    t = await testApp();
+    const b = browser(t.app);
+    await b.get();
+    expect((await b.post('/code', { mobile: staff('marker').mobile })).res.status).toBe(403);
+    expect((await b.post('/code', { csrf: 'x'.repeat(43), mobile: staff('marker').mobile })).res.status).toBe(403);
+    await signIn(b, staff('marker').mobile);
+    const q = await b.get();
+    const id = /paper\/([0-9A-F]{32})/.exec(q.text)![1]!;
+    await b.get(`/paper/${id}`);
+    const csrf = b.csrf();
+    const essay = /name="score_([0-9A-F]{32})"/.exec((await b.get(`/paper/${id}`)).text)![1]!;
+    expect((await b.post(`/paper/${id}`, { [`score_${essay}`]: '10' })).res.status).toBe(403);
+    expect((await b.post(`/paper/${id}`, { csrf: csrf.slice(1) + 'x', [`score_${essay}`]: '10' })).res.status).toBe(403);
+    expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { origin: 'http://evil.example' })).res.status).toBe(403);
+    expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { 'sec-fetch-site': 'cross-site', origin: 'null' })).res.status).toBe(403);
+    const a = await t.db.selectFrom('exam_answer').select('score').where('record_id', '=', id).where('question_id', '=', essay).executeTakeFirstOrThrow();
+    expect(a.score).toBeNull();
+  });
+
+  it('refuses an employee without the marking right', async () => {
+    t = await testApp();
+    const b = browser(t.app);
+    const r = await signIn(b, staff('repair').mobile);
+    expect(r.res.status).toBe(403);
+    expect(r.text).toContain('无评分权限');
+    expect(b.jar.has('marking_sid')).toBe(false);
+  });
+
+  it('shows a written answer as text, refuses points out of range and changes to a released paper', async () => {
+    t = await testApp();
+    const b = browser(t.app);
+    await signIn(b, staff('admin').mobile);
+    const q = await b.get();
+    const id = /paper\/([0-9A-F]{32})/.exec(q.text)![1]!;
+    const essayQ = await t.db.selectFrom('exam_answer as a').innerJoin('exam_question as q', 'q.id', 'a.question_id')
+      .select(['q.id', 'q.points']).where('a.record_id', '=', id).where('q.topic_type', '=', 'EssayQuestion').executeTakeFirstOrThrow();
+    await t.db.updateTable('exam_answer').set({ answer_text: '<img src=x onerror=alert(1)>\n第二行' }).where('record_id', '=', id).where('question_id', '=', essayQ.id).execute();
+    const p = await b.get(`/paper/${id}`);
+    expect(p.text).toContain('&#60;img src=x onerror=alert(1)&#62;\n第二行');
+    expect(p.text).not.toContain('<img src=x');
+    for (const bad of ['-1', String(essayQ.points + 1), '1.5', 'abc']) {
+      const r = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: bad });
+      expect(r.res.status).toBe(400);
+      expect(r.text).toContain(`分数须为0到${essayQ.points}之间的整数`);
+    }
+    const ok = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: String(essayQ.points) });
+    expect(ok.res.status).toBe(303);
+    expect((await t.db.selectFrom('exam_record').select(['state', 'marked_complete_at']).where('id', '=', id).executeTakeFirstOrThrow()).marked_complete_at).not.toBeNull();
+    await t.db.updateTable('exam_record').set({ state: 5 }).where('id', '=', id).execute();
+    await b.get(`/paper/${id}`);
+    const r = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: '0' });
+    expect(r.text).toContain('试卷已发布，不能修改');
+  });
+});
