@@ -5,7 +5,7 @@
 import type { NodeCode } from '@staff/protocol';
 import { latest, type MMain } from '@/common/main';
 import { usePagedList } from '@/composables/usePagedList';
-import { useRecordList } from '@/components/fee-records/records';
+import { useRecordList } from '@/composables/fees/useRecordList';
 import { useHouseChooser } from '@/components/house-chooser/house-chooser';
 
 export function calls(m: MMain): void {
