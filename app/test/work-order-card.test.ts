@@ -1,6 +1,6 @@
 // The work-order card's rules: countdown texts, the buttons and their order, collapsing, the fee rule.
 import { describe, expect, it } from 'vitest';
-import { countdownParts } from '@/components/countdown-timer/countdown';
+import { countdownParts } from '@/composables/countdown';
 import { buttonsOf, collapsible, countdownText, ifCharge, roleText, statusNote } from '@/components/wo-card/work-order';
 
 const S = 1000;
