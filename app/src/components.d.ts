@@ -49,8 +49,8 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwitch: typeof import('vant/es')['Switch']
-    WoCard: typeof import('./components/wo-card/wo-card.vue')['default']
-    WoCompletionForm: typeof import('./components/wo-form/wo-completion-form.vue')['default']
-    WoDialogs: typeof import('./components/wo-card/wo-dialogs.vue')['default']
+    WorkOrderCard: typeof import('./components/work-order-card/work-order-card.vue')['default']
+    WorkOrderCompletionForm: typeof import('./components/work-order-form/work-order-completion-form.vue')['default']
+    WorkOrderDialogs: typeof import('./components/work-order-card/work-order-dialogs.vue')['default']
   }
 }

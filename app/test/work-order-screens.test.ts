@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
-import type { WorkOrder } from '@/components/wo-card/work-order';
+import type { WorkOrder } from '@/composables/work-orders/work-order';
 import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultServer } from './helpers';
 
