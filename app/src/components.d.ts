@@ -14,6 +14,7 @@ declare module 'vue' {
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
+    DetailBar: typeof import('./components/detail-bar.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
     EntryRow: typeof import('./components/meter-reading/entry-row.vue')['default']
     FeeBasket: typeof import('./components/fee-basket/fee-basket.vue')['default']
@@ -49,8 +50,8 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwitch: typeof import('vant/es')['Switch']
-    WoCard: typeof import('./components/wo-card/wo-card.vue')['default']
-    WoCompletionForm: typeof import('./components/wo-form/wo-completion-form.vue')['default']
-    WoDialogs: typeof import('./components/wo-card/wo-dialogs.vue')['default']
+    WorkOrderCard: typeof import('./components/work-order-card/work-order-card.vue')['default']
+    WorkOrderCompletionForm: typeof import('./components/work-order-form/work-order-completion-form.vue')['default']
+    WorkOrderDialogs: typeof import('./components/work-order-card/work-order-dialogs.vue')['default']
   }
 }

@@ -2,7 +2,7 @@
 // from "返回" and from the back key alike.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mMain, type AppEvent } from '@/common/main';
-import { afterPayment, afterQrPayment } from '@/common/fees/payment';
+import { afterPayment, afterQrPayment } from '@/composables/fees/payment';
 import { flush, openScreen, type Mounted } from './home-screens';
 import { until } from './helpers';
 

@@ -6,7 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
 import AttachmentGrid from '@/components/attachment-grid/attachment-grid.vue';
-import { joinIds, pickCount, showAddTile, videoCover, type AttachLimit, type Attachment } from '@/components/attachment-grid/attachments';
+import { joinIds, pickCount, showAddTile, videoCover, type AttachLimit, type Attachment } from '@/composables/attachments/attachments';
 
 const API = 'http://api.test';
 const FIVE: AttachLimit = { max: 5, perPick: 'remaining' };

@@ -7,7 +7,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { onLoad } from '@/platform/lifecycle';
 import type { Catalogue } from '@/platform/host';
-import { useCashList, type CashList } from '@/components/cash-receipts/cash-list';
+import { useCashList, type CashList } from '@/composables/cash/useCashList';
 import { faultServer, testCatalogue, testMain, until, type FaultReply, type FaultServer, type TestMain } from './helpers';
 
 const API = 'CashReconciliation/NGetCashReconciliationList';

@@ -1,7 +1,7 @@
 // The chooser's tick rules, the leaf count, and the selection kept by id across new trees.
 import { describe, expect, it } from 'vitest';
 import type { TreeNode } from '@staff/protocol/catalogue/Department';
-import { leafCount, prepare, selectionOf, tick, walk, type ChoiceNode } from '@/components/wo-chooser/tree';
+import { leafCount, prepare, selectionOf, tick, walk, type ChoiceNode } from '@/composables/staff-chooser/tree';
 
 const person = (s: string, d: string, u: string): TreeNode => ({ id: `${s}|${d}|${u}`, itemid: u, title: u, path: `${s}/${d}/${u}` });
 const raw = (): TreeNode[] => [

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import CountdownTimer from '@/components/countdown-timer/countdown-timer.vue';
-import { countdownParts, parseLocalDateTime } from '@/components/countdown-timer/countdown';
+import { countdownParts, parseLocalDateTime } from '@/composables/countdown';
 
 describe('countdown values', () => {
   it.each([

@@ -2,7 +2,7 @@
 // the unanswered count, and one submission for two taps.
 import { describe, expect, it } from 'vitest';
 import type { ReplyOf } from '@staff/protocol';
-import { useExamAnswering, type AnsweringDeps, type PendingAnswer, type Reply } from '@/composables/useExamAnswering';
+import { useExamAnswering, type AnsweringDeps, type PendingAnswer, type Reply } from '@/composables/school/useExamAnswering';
 
 type Paper = ReplyOf<'ExamInfo/NGetPaperInspectionList'>;
 

@@ -8,7 +8,7 @@ import {
   LATE_LOCKED,
   type FeeItem,
   type PrepayOption,
-} from '@/common/fees/basket';
+} from '@/composables/fees/useFeeBasket';
 
 const fee = (Title: string, PayPrice: number, extra: Partial<FeeItem> = {}): FeeItem => ({
   Title,

@@ -1,7 +1,7 @@
 // The paid-order list of both record screens: what each card shows, where a tap goes, and the
 // empty and failed markers, on a server that answers as told.
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentYear } from '@/components/fee-records/records';
+import { currentYear } from '@/composables/fees/useRecordList';
 import { openScreen, tap, type Mounted } from './home-screens';
 import { until } from './helpers';
 

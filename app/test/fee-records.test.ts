@@ -3,7 +3,7 @@
 // download-and-save routine of the receipt.
 import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/seed/fees.ts';
-import { DOWNLOADED, DownloadFile, SAVE_FAILED, currentYear, receiptUrl, useRecordList } from '@/components/fee-records/records';
+import { DOWNLOADED, DownloadFile, SAVE_FAILED, currentYear, receiptUrl, useRecordList } from '@/composables/fees/useRecordList';
 import { signedInBackEnd, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;

@@ -3,7 +3,7 @@
 // lower levels cleared at once, refused and empty levels, the confirmed room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeCode } from '@staff/protocol';
-import { useHouseChooser, NO_BUILDINGS } from '@/components/house-chooser/house-chooser';
+import { useHouseChooser, NO_BUILDINGS } from '@/composables/house-chooser/useHouseChooser';
 import { faultServer, settle, testMain, until, type FaultServer } from './helpers';
 
 let srv: FaultServer;

@@ -2,7 +2,7 @@
 // Meter labels follow the meter kind: the list row's usage line, the detail's usage label, the
 // unit after a figure and the icon, for every kind the app knows, and a plain form for others.
 import { describe, expect, it } from 'vitest';
-import { meterIconPath, meterKindOf, usageLabelOf, usageLine, withUnit } from '@/common/fees/meters';
+import { meterIconPath, meterKindOf, usageLabelOf, usageLine, withUnit } from '@/composables/meters/meter-kinds';
 
 describe('meter kinds', () => {
   it.each([

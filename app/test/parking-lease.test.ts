@@ -2,7 +2,7 @@
 // The lease screen's state: a price reply for a count or mode no longer chosen is dropped, and
 // a mode switch or a reload clears the count and the total.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COUNTS, modesOf, useLease } from '@/components/parking/lease';
+import { COUNTS, modesOf, useLease } from '@/composables/parking/useLease';
 import { faultServer, testMain, until, type FaultServer } from './helpers';
 
 let server: FaultServer;

@@ -5,7 +5,7 @@
 // another employee sends nothing of them, and two tabs flushing together store one copy.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordStore } from '@/platform/record-store';
-import type { QueueRecord } from '@/common/main/reading-queue';
+import type { QueueRecord } from '@/composables/meters/reading-queue';
 import { signedInBackEnd, type FaultReply } from './helpers';
 
 const READER = '13800000007';

@@ -5,8 +5,8 @@
 import type { NodeCode } from '@staff/protocol';
 import { latest, type MMain } from '@/common/main';
 import { usePagedList } from '@/composables/usePagedList';
-import { useRecordList } from '@/components/fee-records/records';
-import { useHouseChooser } from '@/components/house-chooser/house-chooser';
+import { useRecordList } from '@/composables/fees/useRecordList';
+import { useHouseChooser } from '@/composables/house-chooser/useHouseChooser';
 
 export function calls(m: MMain): void {
   m.Get('Ads/NGetAdsInfoByAID', { AID: 'A' }, (_s, _m, d) => d?.Titles);

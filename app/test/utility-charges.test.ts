@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/seed/fees.ts';
 import { fenText, toFen, yuanText } from '@staff/protocol/money';
-import { NONE_PICKED, pickedMIDs, pickedTotalFen, useUtilityCharges } from '@/composables/useUtilityCharges';
+import { NONE_PICKED, pickedMIDs, pickedTotalFen, useUtilityCharges } from '@/composables/fees/useUtilityCharges';
 import { signedInBackEnd, testCatalogue, testMain, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;

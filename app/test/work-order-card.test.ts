@@ -1,7 +1,7 @@
 // The work-order card's rules: countdown texts, the buttons and their order, collapsing, the fee rule.
 import { describe, expect, it } from 'vitest';
-import { countdownParts } from '@/components/countdown-timer/countdown';
-import { buttonsOf, collapsible, countdownText, ifCharge, roleText, statusNote } from '@/components/wo-card/work-order';
+import { countdownParts } from '@/composables/countdown';
+import { buttonsOf, collapsible, countdownText, ifCharge, roleText, statusNote } from '@/composables/work-orders/work-order';
 
 const S = 1000;
 const flags = (on: string[]) => Object.fromEntries(['Transfer', 'Take', 'Assign', 'Pause', 'Assist', 'AssistAffirm', 'PoorEvaluation', 'SubmitResult'].map((k) => [k, on.includes(k) ? 1 : 0])) as never;

@@ -1,10 +1,11 @@
 // The work-order screens on the real host against the fault server: the chooser hand-off
-// between the list and the detail, the completion form's limits and fee, and a double tap on
-// the reason dialog.
+// between the list and the detail, the completion form's limits and fee, a double tap on
+// the reason dialog, and the list's refresh of a row whose countdown ended.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
-import type { WorkOrder } from '@/components/wo-card/work-order';
+import type { WorkOrder } from '@/composables/work-orders/work-order';
+import WorkOrderCard from '@/components/work-order-card/work-order-card.vue';
 import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultServer } from './helpers';
 
@@ -199,5 +200,36 @@ describe('the reason dialog', () => {
     await new Promise((r) => setTimeout(r, 300));
     await flush();
     expect(posted('NWorkOrderReprocess')).toEqual([expect.objectContaining({ WOID: 'A', Text: '请上门复查' })]);
+  });
+});
+
+describe('the refresh of a list row whose countdown ended', () => {
+  const ended = { ...order('A', []), TimeStatusInfo: { CountDownType: 2, CountDownTime: '', Text: '已超时' } };
+  const asked = () => m!.server.seen.filter((r) => r.api === 'WorkOrder/NGetSingleWorkOrderByWOID').length;
+  const status = () => m!.top().querySelector(`${card('A')} [data-role=status]`)?.textContent ?? '';
+
+  it.each([
+    ['nothing happens in between', 1, '已超时', 'never'],
+    ['the tab changes before the 2 s are up', 0, '', 'before-ask'],
+    ['the tab changes while the row is asked for', 1, '', 'before-reply'],
+  ] as const)('when %s, the row is asked for %i time(s) and its status reads "%s"', async (_, asks, text, reload) => {
+    m = await openScreen('Subpage/Repairs', {
+      ready: '.wo-card',
+      answers: (s) => {
+        workOrders([order('A', [])])(s);
+        s.on('WorkOrder/NGetSingleWorkOrderByWOID', () => new Promise((r) => setTimeout(() => r({ status: 1, data: ended }), 300)));
+      },
+    });
+    m.w.findAllComponents(WorkOrderCard).find((c) => c.props('order').WOID === 'A')!.vm.$emit('finish', 0);
+    if (reload === 'before-ask') await tap(m, '[data-tab=NotProcessed]');
+    await new Promise((r) => setTimeout(r, 2100));
+    if (reload === 'before-reply') {
+      await until(() => asked() > 0);
+      await tap(m, '[data-tab=NotProcessed]');
+    }
+    await new Promise((r) => setTimeout(r, 400));
+    await flush();
+    expect(asked()).toBe(asks);
+    expect(status().trim()).toBe(text);
   });
 });

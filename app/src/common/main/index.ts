@@ -28,7 +28,7 @@ import { applyTenant, buildSettings, initialSettings, type SettingsFields } from
 import { startupOps } from './startup.ts';
 import { liveOps } from './live.ts';
 import { aboutOps } from './about.ts';
-import { readingQueueOps } from './reading-queue.ts';
+import { readingQueueOps } from '@/composables/meters/reading-queue.ts';
 import type { PageRecord } from './types.ts';
 import type { AppEvent, AppEventHandler, PayloadArg } from './app-events.ts';
 

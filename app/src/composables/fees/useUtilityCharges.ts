@@ -20,10 +20,10 @@
 import { computed, reactive, ref, watch } from 'vue';
 import type { ReplyOf, RowOf } from '@staff/protocol';
 import { mMain as defaultMain, type MMain } from '@/common/main';
-import { usePagedList } from './usePagedList';
+import { usePagedList } from '@/composables/usePagedList';
 import { fenText, toFen } from '@staff/protocol/money';
-import { SUBMITTING, orderSerial } from '@/common/fees/payment';
-import { useSubmit } from './useSubmit';
+import { SUBMITTING, orderSerial } from '@/composables/fees/payment';
+import { useSubmit } from '@/composables/useSubmit';
 
 export type ReadingRow = RowOf<'MeterReading/MGetMeterReadingInfoList'>;
 export type UtilityRow = ReadingRow & { Checked: boolean };

@@ -5,11 +5,11 @@
 // once and dates it when it was read. A late refusal is kept, with its message, until deleted.
 import { markRaw, shallowRef, watch } from 'vue';
 import { isOnline, newRecordId, onReconnect, openRecordStore, withTabLock, type RecordStore } from '@/platform/record-store.ts';
-import type { MainDeps } from './deps.ts';
-import type { CallOptions, Outcome, Settled, SettleOptions } from './client.ts';
-import type { SessionFields } from './session.ts';
-import type { SettingsFields } from './settings.ts';
-import type { Fields } from './types.ts';
+import type { MainDeps } from '@/common/main/deps.ts';
+import type { CallOptions, Outcome, Settled, SettleOptions } from '@/common/main/client.ts';
+import type { SessionFields } from '@/common/main/session.ts';
+import type { SettingsFields } from '@/common/main/settings.ts';
+import type { Fields } from '@/common/main/types.ts';
 
 export type ReadingSaveApi = 'MeterReading/NAddPrivateMeterReadingInfo' | 'MeterReading/NAddPublicMeterReadingInfo' | 'MeterReading/NAddCarSpaceMeterReadingInfo';
 

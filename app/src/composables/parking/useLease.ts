@@ -12,7 +12,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ReplyOf } from '@staff/protocol';
 import { mMain as defaultMain, latest, type MMain } from '@/common/main';
-import { orderSerial } from '@/common/fees/payment';
+import { orderSerial } from '@/composables/fees/payment';
 import { useSubmit } from '@/composables/useSubmit';
 
 export interface LeaseMode {
