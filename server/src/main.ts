@@ -17,9 +17,8 @@ import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
-import { startUploadSweep } from './domain/uploads.ts';
-import { startExamSweep } from './domain/school/exams.ts';
-import { startDueTimer } from './domain/work-orders/due.ts';
+import { registerAreas } from './domain/areas.ts';
+import { startTimers } from './domain/timers.ts';
 import { createPaymentProvider } from './domain/fees/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
@@ -72,9 +71,7 @@ export async function start(config = loadConfig()) {
   };
   // The seed's files need no database: they are checked while the store opens.
   const [handle] = await Promise.all([prepare(), ensureSeedFiles(config)]);
-  startUploadSweep(handle.db, config.uploadDir, log);
-  startExamSweep(handle.db, log);
-  startDueTimer(handle.db, (err) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'work-order due effects failed'));
+  const stopTimers = startTimers(registerAreas().timers, { db: handle.db, config, log });
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -86,6 +83,7 @@ export async function start(config = loadConfig()) {
     // A terminal's Ctrl-C reaches both npm start and this process: close once.
     if (closing) return;
     closing = true;
+    stopTimers();
     server.close();
     await handle.close();
     unlock();

@@ -4,7 +4,7 @@ import { holdsNode } from '../domain/access.ts';
 import { messageGroups, workbench } from '../domain/workbench.ts';
 
 export default defineHandlers('ModuleLimits', {
-  'ModuleLimits/GetWorkbench': async (_input, ctx) => workbench(ctx.db, ctx.me, ctx.areas.badges),
+  'ModuleLimits/GetWorkbench': async (_input, ctx) => workbench(ctx.db, ctx.me, ctx.areas.badges, ctx.areas.entries),
 
   'ModuleLimits/GetEmployeeMessage': async (_input, ctx) => messageGroups(ctx.db, ctx.me),
 

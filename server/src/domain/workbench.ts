@@ -14,6 +14,12 @@ import { unreadNotices } from './notices.ts';
  */
 export type BadgeCounter = (db: Db, me: Employee) => Promise<number>;
 
+/**
+ * Who sees a page's entries without holding their nodes: a data role such as the butler of a
+ * building. Areas give them (see areas.ts).
+ */
+export type EntryRule = (db: Db, me: Employee) => Promise<boolean>;
+
 async function unreadCounts(db: Db, me: Employee): Promise<Map<string, number>> {
   const rows = await db.selectFrom('user_message').select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
     .where('employee_id', '=', me.id).where('read_at', 'is', null).groupBy('group_key').execute();
@@ -38,20 +44,21 @@ const GROUP_NAMES = ['', '业主服务', '我的工作'];
 
 /**
  * The three workbench groups of the employee: cards, owner services, my work. An entry shows when
- * the employee holds one of its nodes in any community; the screen behind it then offers only
- * the communities where that node is held.
+ * the employee holds one of its nodes in any community, or when the rule of its page lets them
+ * in; the screen behind it then offers only the communities where that node is held.
  */
-export async function workbench(db: Db, me: Employee, counters: ReadonlyMap<string, BadgeCounter>): Promise<WorkbenchGroup[]> {
+export async function workbench(db: Db, me: Employee, counters: ReadonlyMap<string, BadgeCounter>, rules: ReadonlyMap<string, EntryRule>): Promise<WorkbenchGroup[]> {
   const held = await nodesOf(db, me);
   const entries = await db.selectFrom('workbench_entry').selectAll().orderBy('grp').orderBy('sort').orderBy('id').execute();
   const links = await db.selectFrom('workbench_entry_node').select(['entry_id', 'node_code']).execute();
   const nodesByEntry = new Map<string, string[]>();
   for (const l of links) nodesByEntry.set(l.entry_id, [...(nodesByEntry.get(l.entry_id) ?? []), l.node_code]);
   const heldOf = (need: string[]) => need.find((n): n is NodeCode => isNodeCode(n) && held.has(n));
-  const visible = entries.filter((e) => {
+  const visible: typeof entries = [];
+  for (const e of entries) {
     const need = nodesByEntry.get(e.id) ?? [];
-    return need.length === 0 || heldOf(need) !== undefined;
-  });
+    if (need.length === 0 || heldOf(need) !== undefined || (await rules.get(e.page)?.(db, me))) visible.push(e);
+  }
   const groupKeys = new Set((await db.selectFrom('message_group').select('sort_key').execute()).map((g) => g.sort_key));
   let unread: Map<string, number> | null = null;
   const figure = async (key: string): Promise<number> => {

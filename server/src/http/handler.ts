@@ -78,11 +78,25 @@ export interface HandlerModule<C extends ControllerName> {
 /** The module of any one controller. */
 export type AnyHandlerModule = { [C in ControllerName]: HandlerModule<C> }[ControllerName];
 
-export function defineHandlers<C extends ControllerName>(controller: C, handlers: ControllerHandlers<C>): HandlerModule<C> {
+export interface HandlerOptions {
+  /** Runs before each call of the controller, once its input and session are checked. */
+  before?: (ctx: Ctx) => Promise<void>;
+}
+
+export function defineHandlers<C extends ControllerName>(controller: C, handlers: ControllerHandlers<C>, options: HandlerOptions = {}): HandlerModule<C> {
   for (const name of Object.keys(handlers)) {
     if (!name.startsWith(`${controller}/`)) throw new Error(`handler ${name} does not belong to controller ${controller}`);
   }
-  return { controller, handlers };
+  const { before } = options;
+  if (!before) return { controller, handlers };
+  const wrapped = Object.fromEntries(Object.entries(handlers as Record<string, AnyHandler>).map(([name, fn]) => [
+    name,
+    async (input: unknown, ctx: Ctx) => {
+      await before(ctx);
+      return fn(input, ctx);
+    },
+  ]));
+  return { controller, handlers: wrapped as ControllerHandlers<C> };
 }
 
 /** Any handler, as the envelope calls it once the catalogue has validated the input. */

@@ -43,20 +43,3 @@ export async function applyDue(db: Db, at: Date = clockNow()): Promise<{ escalat
   });
   return { escalated, late };
 }
-
-let lastRun = 0;
-
-/** Runs the due effects at most once a second in this instance. */
-export async function dueNow(db: Db): Promise<void> {
-  const t = Date.now();
-  if (t - lastRun < 1000) return;
-  lastRun = t;
-  await applyDue(db);
-}
-
-/** Runs the due effects on a timer; returns the stop function. */
-export function startDueTimer(db: Db, onError: (err: unknown) => void, everyMs = 30_000): () => void {
-  const h = setInterval(() => { applyDue(db).catch(onError); }, everyMs);
-  h.unref?.();
-  return () => clearInterval(h);
-}
