@@ -101,7 +101,9 @@ describe('visitor registration at the gate', () => {
 describe('exit slips and pre-release passes', () => {
   it('refuses an exit slip with a reason, after an empty reason is stopped', async () => {
     await openFromWorkbench('出门条', 'Subpage/ExitSlip');
-    await expect.poll(() => cards('Subpage/ExitSlip').count()).toBe(20);
+    // A page holds 20; a first page that did not fill the screen while its pictures were still
+    // loading brings the second (22 in all) at once.
+    await expect.poll(async () => [20, 22].includes(await cards('Subpage/ExitSlip').count())).toBe(true);
     const screen = ui.shown('Subpage/ExitSlip');
     expect(await screen.locator('[role=tab]').allInnerTexts()).toEqual(['待放行', '已放行', '拒放行', '已失效']);
     await expect.poll(() => screen.getByText('无', { exact: true }).count()).toBeGreaterThan(0);

@@ -74,7 +74,9 @@ describe('home tabs in a phone browser', () => {
     await p.shot('news-groups');
     await ui.shown('News').locator('[data-sort="Inform"]').tap();
     const rows = ui.shown('News/Inform').locator('.inform__item');
-    await expect.poll(() => rows.count()).toBe(4);
+    // A page holds 4; a first page that did not fill the screen while its pictures were still
+    // loading brings the next at once.
+    await expect.poll(async () => [4, 8].includes(await rows.count())).toBe(true);
     const first = rows.first();
     await expect.poll(() => first.locator('.inform__title-line--read').count()).toBe(0);
     const title = await first.locator('.inform__title').innerText();
