@@ -12,6 +12,7 @@ import { now, timeText, today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, pictureRecord, splitIds } from '../uploads.ts';
 import { newId } from '../ids.ts';
+import { cleanText, freeText } from '../text.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
 const URGE_NODES: readonly NodeCode[] = [URGE_NODE];
@@ -25,14 +26,6 @@ export const MAX_URGE_IMAGES = 30;
 
 /** Escapes LIKE's wildcards and its escape character. */
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** Trimmed, control characters stripped. */
-export function cleanText(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-}
-
-const codePoints = (s: string) => [...s].length;
 
 /** A community's buildings with households in arrears, by district and building. */
 export async function lateBuildings(db: Db, me: Employee, communityId: string) {
@@ -150,9 +143,7 @@ export function describeText(collector: string, project: string, principalFen: n
  */
 export async function addUrgeRecord(db: Db, me: Employee, houseId: string, title: string, imageIds: string, way: UrgeWay = 'visit'): Promise<string> {
   const house = await requireHouse(db, me, houseId, URGE_NODES);
-  const text = cleanText(title);
-  if (!text) refuse('请填写催缴信息');
-  if (codePoints(text) > MAX_URGE_TEXT) refuse(`催缴信息不能超过${MAX_URGE_TEXT}个字`);
+  const text = freeText(title, { empty: '请填写催缴信息', max: MAX_URGE_TEXT, long: `催缴信息不能超过${MAX_URGE_TEXT}个字`, lines: true });
   const ids = [...new Set(splitIds(imageIds))];
   const key = createHash('sha256').update(JSON.stringify([me.id, house.id, way, text, [...ids].sort()])).digest('hex');
   return db.transaction().execute(async (trx) => {

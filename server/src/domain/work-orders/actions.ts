@@ -11,6 +11,7 @@ import { newId } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
+import { freeText } from '../text.ts';
 import { can } from '../access.ts';
 import { flagsFor, isOpen, type Instruction2, type Relation } from './flags.ts';
 import { chargeable, isBad, mayView, NOT_FOUND, type OrderRow } from './records.ts';
@@ -19,14 +20,8 @@ import { handleDeadline, membersHolding, settingsOf, storeOfDepartment, takersAn
 
 const STALE = '工单状态已变化，请刷新后重试';
 
-/** A typed reason: control characters other than line breaks dropped, trimmed, 1 to `max` code points. */
-export function reasonText(raw: string, empty: string, max = 150): string {
-  // eslint-disable-next-line no-control-regex
-  const s = raw.replace(/[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-  if (!s) refuse(empty);
-  if ([...s].length > max) refuse(`内容不能超过${max}个字`);
-  return s;
-}
+/** A typed reason of several lines, 1 to `max` code points. */
+export const reasonText = (raw: string, empty: string, max = 150) => freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
 
 const hashOf = (action: string, fields: unknown) => createHash('sha1').update(JSON.stringify([action, fields])).digest('hex');
 

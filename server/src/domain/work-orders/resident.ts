@@ -8,6 +8,7 @@ import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
+import { freeText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
 import { leadersOf, settingsOf, storeOfCommunity, takersAndLeaders } from './org.ts';
 import { reasonText } from './actions.ts';
@@ -108,9 +109,7 @@ export interface Rating { personId: string; woid: string; stars: number; tags: s
 export async function rateOrder(db: Db, r: Rating): Promise<void> {
   if (!Number.isInteger(r.stars) || r.stars < 1 || r.stars > 5) refuse('请选择评价星级');
   const tags = [...new Set(r.tags)].filter((t) => TAGS.includes(t));
-  // eslint-disable-next-line no-control-regex
-  const contents = r.contents.replace(/[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-  if ([...contents].length > 150) refuse('评价内容不能超过150个字');
+  const contents = freeText(r.contents, { max: 150, long: '评价内容不能超过150个字', lines: true });
   await db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('work_order').selectAll().where('id', '=', r.woid).where('reporter_person_id', '=', r.personId).forUpdate().executeTakeFirst();
     if (!o) refuse(NOT_FOUND);
