@@ -14,6 +14,8 @@ import { Refusal } from '../domain/refusal.ts';
 import { markingPaper, markingQueue, mayMark, savePaperMarks } from '../domain/school/marking.ts';
 import { timeText } from '../domain/messages.ts';
 import type { Employee } from '../domain/employee.ts';
+import { escapeHtml } from '../domain/text.ts';
+import { htmlPage } from './html.ts';
 
 const BASE = '/admin/marking';
 const SESSION_COOKIE = 'marking_sid';
@@ -26,13 +28,11 @@ class Safe {
   constructor(readonly html: string) {}
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-
 function toHtml(v: unknown): string {
   if (v instanceof Safe) return v.html;
   if (Array.isArray(v)) return v.map(toHtml).join('');
   if (v === null || v === undefined || v === false) return '';
-  return escapeHtml(String(v));
+  return escapeHtml(v, 'numeric');
 }
 
 /** The one template tag of the page: every interpolated value is escaped unless it is markup made by this tag. */
@@ -56,11 +56,10 @@ function page(c: Context, title: string, body: Safe, me: { name: string; csrf: s
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
   c.header('Content-Security-Policy', "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
-  const doc = html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><link rel="stylesheet" href="${BASE}/style.css"></head><body>
+  const doc = html`
 <header><h1>考试评分</h1>${me ? html`<form method="post" action="${BASE}/logout"><input type="hidden" name="csrf" value="${me.csrf}"><span>${me.name}</span> <button type="submit">退出</button></form>` : ''}</header>
-<main>${body}</main></body></html>`;
-  return c.html(doc.html, status as 200);
+<main>${body}</main>`;
+  return c.html(htmlPage({ title, lead: '\n', head: `<link rel="stylesheet" href="${BASE}/style.css">`, body: doc.html, form: 'numeric' }), status as 200);
 }
 
 const message = (text: string, kind: 'err' | 'ok' = 'err'): Safe => (text ? html`<div class="msg ${kind}">${text}</div>` : html``);
