@@ -12,7 +12,7 @@ import { TEMPLATE_SIGN_IN, isMobile, sendCode, useCode } from '../domain/sms.ts'
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { markingPaper, markingQueue, mayMark, savePaperMarks } from '../domain/school/marking.ts';
-import { timeText } from '../domain/messages.ts';
+import { minuteText } from '../domain/calendar.ts';
 import type { Employee } from '../domain/employee.ts';
 import { escapeHtml } from '../domain/text.ts';
 import { htmlPage } from './html.ts';
@@ -143,7 +143,7 @@ async function queuePage(c: Context, db: Db, s: Session, note = '') {
   const state = (r: { state: number; complete: boolean }) => (r.state === 5 ? '已发布' : r.complete ? '已评分，待发布' : '待评分');
   return page(c, '考试评分', html`${message(note, 'ok')}<div class="card"><h2>待评分试卷</h2>
 ${rows.length === 0 ? html`<p>暂无试卷</p>` : html`<table><thead><tr><th>考试</th><th>考生</th><th>部门</th><th>提交时间</th><th>状态</th><th></th></tr></thead><tbody>
-${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.examinee}</td><td>${r.department}</td><td>${timeText(r.submittedAt)}</td><td>${state(r)}</td><td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td></tr>`)}
+${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.examinee}</td><td>${r.department}</td><td>${minuteText(r.submittedAt)}</td><td>${state(r)}</td><td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td></tr>`)}
 </tbody></table>`}</div>`, { name: s.employee.realName, csrf: s.csrf });
 }
 
@@ -151,7 +151,7 @@ async function paperPage(c: Context, db: Db, s: Session, id: string, error = '',
   const p = await markingPaper(db, s.employee, id);
   const editable = p.state === 4;
   const body = html`${message(error)}<p><a href="${BASE}">返回列表</a></p><div class="card"><h2>${p.title}</h2>
-<p>考生：${p.real_name}　提交时间：${timeText(p.submitted_at)}${p.state === 5 ? html`　总分：${p.total_score}` : ''}</p></div>
+<p>考生：${p.real_name}　提交时间：${minuteText(p.submitted_at)}${p.state === 5 ? html`　总分：${p.total_score}` : ''}</p></div>
 <form method="post" action="${BASE}/paper/${p.id}"><input type="hidden" name="csrf" value="${s.csrf}">
 ${p.questions.map((q, i) => {
     const blank = (q.answer_text ?? '').trim() === '';
