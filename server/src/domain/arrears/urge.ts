@@ -1,7 +1,6 @@
 // Arrears reminders: buildings and rooms in arrears, a room's debts with its reminders, and
 // new reminder records (append-only, stored once however often the same save is repeated).
 import { isProjectDepartment } from '../projects.ts';
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { fenText, type NodeCode } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
@@ -11,7 +10,7 @@ import { naturalCompare, requireHouse, visibleNode } from '../houses.ts';
 import { now, timeText, today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, pictureRecord, splitIds } from '../uploads.ts';
-import { newId } from '../ids.ts';
+import { newId, paramsHash } from '../ids.ts';
 import { cleanText, freeText } from '../text.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
@@ -145,7 +144,7 @@ export async function addUrgeRecord(db: Db, me: Employee, houseId: string, title
   const house = await requireHouse(db, me, houseId, URGE_NODES);
   const text = freeText(title, { empty: '请填写催缴信息', max: MAX_URGE_TEXT, long: `催缴信息不能超过${MAX_URGE_TEXT}个字`, lines: true });
   const ids = [...new Set(splitIds(imageIds))];
-  const key = createHash('sha256').update(JSON.stringify([me.id, house.id, way, text, [...ids].sort()])).digest('hex');
+  const key = paramsHash(me.id, house.id, way, text, [...ids].sort());
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
     const at = now();

@@ -1,13 +1,12 @@
 // The staff actions on a work order. Each is one transaction: the order is locked, a replay of
 // the same action answers success and changes nothing, `flagsFor` decides, and the new state,
 // its log entry, the child rows and the messages are written together.
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { WoState } from '../../db/tables/work-orders.ts';
 import type { Employee } from '../employee.ts';
 import { addDays, now as clockNow, today } from '../calendar.ts';
-import { newId } from '../ids.ts';
+import { newId, paramsHash } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
@@ -22,8 +21,6 @@ const STALE = '工单状态已变化，请刷新后重试';
 
 /** A typed reason of several lines, 1 to `max` code points. */
 export const reasonText = (raw: string, empty: string, max = 150) => freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
-
-const hashOf = (action: string, fields: unknown) => createHash('sha1').update(JSON.stringify([action, fields])).digest('hex');
 
 interface Ctx {
   trx: Db;
@@ -117,7 +114,7 @@ async function nameOf(db: Db, employeeId: string | null): Promise<string> {
 }
 
 export async function takeOver(db: Db, me: Employee, woid: string) {
-  const hash = hashOf('take', {});
+  const hash = paramsHash('take', {});
   await act(db, me, woid, async (c) => {
     if (c.o.state !== 'NotReceived') refuse(STALE);
     if (!c.flags.Take) refuse('您无权接该工单');
@@ -137,7 +134,7 @@ export async function takeOver(db: Db, me: Employee, woid: string) {
 }
 
 export async function dispatch(db: Db, me: Employee, woid: string, departmentId: string, toPerson: string) {
-  const hash = hashOf('dispatch', { departmentId, toPerson });
+  const hash = paramsHash('dispatch', { departmentId, toPerson });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Assign) refuse(c.o.state === 'NotReceived' || isOpen(c.o.state) ? '您无权派单' : STALE);
     if (!toPerson) refuse('请选择派单人员');
@@ -162,7 +159,7 @@ export async function dispatch(db: Db, me: Employee, woid: string, departmentId:
 }
 
 export async function transfer(db: Db, me: Employee, woid: string, toDepartment: string) {
-  const hash = hashOf('transfer', { toDepartment });
+  const hash = paramsHash('transfer', { toDepartment });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Transfer || !c.canTransfer) refuse(c.o.state === 'Processed' || c.o.state === 'Evaluated' || c.o.state === 'Reprocess' ? STALE : '您无权转单');
     if (!toDepartment) refuse('请选择接单部门');
@@ -201,7 +198,7 @@ export async function pendingOrder(db: Db, me: Employee, woid: string, textRaw: 
   if (day < t) refuse('预计处理时间不能早于今天');
   const yearAhead = `${Number(t.slice(0, 4)) + 1}${t.slice(4)}`;
   if (day > (parseDay(yearAhead) ?? addDays(t, 365))) refuse('预计处理时间不能超过一年');
-  const hash = hashOf('hold', { text, day });
+  const hash = paramsHash('hold', { text, day });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Pause) refuse(isOpen(c.o.state) ? '只有处理人可以挂单' : STALE);
     await setState(c, { state: 'PendingOrder', hold_until: day, late_notified_at: null }, ['Received', 'PendingOrder', 'Reprocess']);
@@ -218,7 +215,7 @@ export async function assist(db: Db, me: Employee, woid: string, picks: HelpPick
   if (!list.length) refuse('请选择协助人员');
   if (list.length > 10) refuse('协助人员最多选择10人');
   const text = reasonText(textRaw, '请填写协助原因');
-  const hash = hashOf('assist', { text, who: list.map((p) => p.TreeUserID).sort() });
+  const hash = paramsHash('assist', { text, who: list.map((p) => p.TreeUserID).sort() });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Assist) refuse(isOpen(c.o.state) ? '只有处理人可以请求协助' : STALE);
     const store = await storeOfDepartment(c.trx, c.o.department_id);
@@ -284,7 +281,7 @@ export function parseFee(x: unknown): number {
 export async function processed(db: Db, me: Employee, woid: string, textRaw: string, imgs: string, feeRaw: unknown) {
   const text = reasonText(textRaw, '请填写反馈内容');
   const fee = parseFee(feeRaw);
-  const hash = hashOf('done', { text, imgs, fee });
+  const hash = paramsHash('done', { text, imgs, fee });
   await act(db, me, woid, async (c) => {
     if (!c.flags.SubmitResult) refuse(isOpen(c.o.state) ? '只有处理人可以完成工单' : STALE);
     if (fee > 0 && !chargeable(c.o)) refuse('该工单无需收取维修费用');
@@ -302,7 +299,7 @@ export async function processed(db: Db, me: Employee, woid: string, textRaw: str
 
 async function answerBad(db: Db, me: Employee, woid: string, reprocess: boolean, textRaw: string) {
   const text = reasonText(textRaw, '请填写重新处理原因');
-  const hash = hashOf(reprocess ? 'reprocess' : 'invalid', { text });
+  const hash = paramsHash(reprocess ? 'reprocess' : 'invalid', { text });
   const state = reprocess ? 'Reprocess' : 'InvalidBadEvaluate';
   await act(db, me, woid, async (c) => {
     if (!c.flags.PoorEvaluation) refuse(c.o.state === 'Evaluated' && c.rel.L ? '该差评已处理' : STALE);
