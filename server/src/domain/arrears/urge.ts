@@ -1,6 +1,5 @@
 // Arrears reminders: buildings and rooms in arrears, a room's debts with its reminders, and
 // new reminder records (append-only, stored once however often the same save is repeated).
-import { isProjectDepartment } from '../projects.ts';
 import { sql } from 'kysely';
 import { fenText, type NodeCode } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
@@ -11,6 +10,7 @@ import { now, timeText, today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, pictureRecord, splitIds } from '../uploads.ts';
 import { newId, paramsHash } from '../ids.ts';
+import { projectOf } from '../projects.ts';
 import { cleanText, freeText } from '../text.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
@@ -124,8 +124,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
 
 /** "翠湖花园项目部" of the community (its project department), else the community's name. */
 async function projectName(db: Db, communityId: string): Promise<string> {
-  const dept = await db.selectFrom('department').select('name').where('community_id', '=', communityId).where(isProjectDepartment)
-    .orderBy('sort').orderBy('id').executeTakeFirst();
+  const dept = await projectOf(db, communityId);
   if (dept) return dept.name;
   const c = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst();
   return c?.name ?? '';

@@ -10,7 +10,8 @@ import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
 import { freeText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
-import { leadersOf, settingsOf, storeOfCommunity, takersAndLeaders } from './org.ts';
+import { leadersOf, settingsOf, takersAndLeaders } from './org.ts';
+import { projectOf } from '../projects.ts';
 import { reasonText } from './actions.ts';
 
 export const CONTACT = /^\+?[0-9-]{5,20}$/;
@@ -72,7 +73,7 @@ export async function reportRepair(db: Db, r: Report): Promise<string> {
     if (!appointment) refuse('预约时间格式不正确');
     if (appointment.getTime() < at.getTime() - 60_000) refuse('预约时间不能早于现在');
   }
-  const store = await storeOfCommunity(db, house.community_id);
+  const store = (await projectOf(db, house.community_id))?.id;
   if (!store) refuse('该小区暂未开通报修');
   const route = await db.selectFrom('wo_route').select('department_id').where('store_id', '=', store).where('report_type', '=', r.type).executeTakeFirst();
   if (!route) refuse('该小区暂未开通此类报修');
