@@ -1,7 +1,7 @@
 // Company notices: the list with this employee's read marks, and one notice (opening marks it read).
 import { defineHandlers, page } from '../http/handler.ts';
 import { noticePage, openNotice } from '../domain/notices.ts';
-import { timeText } from '../domain/messages.ts';
+import { minuteText } from '../domain/calendar.ts';
 
 export default defineHandlers('Ads', {
   'Ads/NGetAdsTextList': async (input, ctx) => {
@@ -10,13 +10,13 @@ export default defineHandlers('Ads', {
       AID: n.id,
       Titles: n.title,
       CoverPicturePath: n.cover_path,
-      CreateTimeText: timeText(n.published_at),
+      CreateTimeText: minuteText(n.published_at),
       MsgCount: n.read_at ? 1 : 0,
     })), input.PageIndex, input.PageSize, r.totalCount);
   },
 
   'Ads/NGetAdsInfoByAID': async (input, ctx) => {
     const n = await openNotice(ctx.db, ctx.me, input.AID);
-    return { AID: n.id, Titles: n.title, Des: n.des, CoverPicturePath: n.cover_path, CreateTimeText: timeText(n.published_at) };
+    return { AID: n.id, Titles: n.title, Des: n.des, CoverPicturePath: n.cover_path, CreateTimeText: minuteText(n.published_at) };
   },
 });

@@ -1,7 +1,7 @@
 // Communities the signed-in employee may serve for a module's permission node.
 import { defineHandlers } from '../http/handler.ts';
 import { communitiesFor } from '../domain/access.ts';
-import { projectsFor } from '../domain/fees/cash.ts';
+import { projectsFor } from '../domain/projects.ts';
 
 export default defineHandlers('Store', {
   'Store/GetCommunityInfoByLimits': async (input, ctx) => {

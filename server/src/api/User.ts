@@ -1,7 +1,7 @@
 // Sign-in with a text-message code, the staff profile and the staff member's own account.
 import { defineHandlers } from '../http/handler.ts';
-import { changeMobile, requestCode, savePhoto, signInWithCode } from '../domain/account.ts';
-import { employeeInfo, photoPath } from '../domain/employee.ts';
+import { changeMobile, employeeInfo, requestCode, savePhoto, signInWithCode } from '../domain/account.ts';
+import { photoPath } from '../domain/employee.ts';
 
 export default defineHandlers('User', {
   'User/GetSMSCode': async (input, ctx) => {

@@ -3,7 +3,7 @@
 import { defineHandlers, page } from '../http/handler.ts';
 import { STAFF_KINDS, adviceRecords, answerAdvice, fileAdvice } from '../domain/advise.ts';
 import { imageRecords } from '../domain/uploads.ts';
-import { timeText } from '../domain/messages.ts';
+import { minuteText } from '../domain/calendar.ts';
 import { photoPath } from '../domain/employee.ts';
 
 export default defineHandlers('UserAdvise', {
@@ -31,11 +31,11 @@ export default defineHandlers('UserAdvise', {
       CoverImg: a.cover_img,
       CoverImgPath: imageRecords(a.cover_img),
       Remark: a.remark,
-      CreateTimeText: timeText(a.created_at),
+      CreateTimeText: minuteText(a.created_at),
       UserAdviseTransact: a.history.map((h) => ({
         State: h.state,
         StateText: h.state_text,
-        Time: timeText(h.created_at),
+        Time: minuteText(h.created_at),
         StateExplain: h.state_explain,
         UOperatorName: h.state === 1 ? '' : h.operator_name,
         SubmitName: a.filer_name,

@@ -1,6 +1,7 @@
 // An employee's messages of one group; listing a page marks its rows read.
 import { defineHandlers, page } from '../http/handler.ts';
-import { messagePage, timeText } from '../domain/messages.ts';
+import { messagePage } from '../domain/messages.ts';
+import { minuteText } from '../domain/calendar.ts';
 
 export default defineHandlers('UserMessage', {
   'UserMessage/NGetUserMessageList': async (input, ctx) => {
@@ -8,7 +9,7 @@ export default defineHandlers('UserMessage', {
     return page(r.rows.map((m) => ({
       ID: m.id,
       Title: m.title,
-      CreateTimeText: timeText(m.created_at),
+      CreateTimeText: minuteText(m.created_at),
       MessageSortText: m.kind_text,
       Contents: m.contents,
       IfRead: m.read_at ? 1 : 0,

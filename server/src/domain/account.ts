@@ -1,9 +1,10 @@
 // Staff accounts: text-message codes for signing in and for a new number, signing in, the
-// profile photo and the change of mobile number. Numbers are unique across every company: a
-// sign-in finds the employee by number alone.
+// profile the user centre reads, the profile photo and the change of mobile number. Numbers
+// are unique across every company: a sign-in finds the employee by number alone.
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { Employee } from './employee.ts';
+import { NO_FIGURES, photoPath, type Employee, type WorkOrderFiguresFn } from './employee.ts';
+import { can } from './access.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { isMobile, sendCode, useCode, PER_IP_HOUR, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
 import { hit } from './rate-limit.ts';
@@ -116,4 +117,39 @@ export async function agreementText(db: Db, companyId: string, types: string): P
     .where('company_id', '=', companyId).where('types', '=', types).executeTakeFirst();
   if (!row) refuse('未找到相关协议');
   return row.des;
+}
+
+/** The staff profile the user centre reads, with the month figures of a work-order handler. */
+export async function employeeInfo(db: Db, me: Employee, figuresOf: WorkOrderFiguresFn | null) {
+  const row = await db.selectFrom('employee')
+    .innerJoin('department', 'department.id', 'employee.department_id')
+    .innerJoin('company', 'company.id', 'employee.company_id')
+    .select([
+      'employee.id', 'employee.real_name', 'employee.mobile', 'employee.head_img', 'employee.sex', 'employee.post_name',
+      'employee.is_admin', 'employee.authenticated', 'employee.department_id', 'department.name as department_name',
+      'company.id as company_id', 'company.name as company_name',
+    ])
+    .where('employee.id', '=', me.id)
+    .executeTakeFirstOrThrow();
+  const handlesWorkOrders = await can(db, me, 'WorkOrder_Handle', null);
+  const figures = handlesWorkOrders && figuresOf ? await figuresOf(db, me.id) : NO_FIGURES;
+  return {
+    UserID: row.id,
+    RealName: row.real_name,
+    MobileNum: row.mobile,
+    UserPhoto: row.head_img,
+    UserPhotoPath: photoPath(row.head_img),
+    Sexually: row.sex === '女' ? '2' : row.sex === '男' ? '1' : '0',
+    SexuallyText: row.sex || '未知',
+    DepartmentID: row.department_id,
+    DepartmentNames: row.department_name,
+    DepartmentInfo: [{ DID: row.department_id, DName: row.department_name, PostName: row.post_name }],
+    PostName: row.post_name,
+    StoreID: row.company_id,
+    CompanyName: row.company_name,
+    IfAdmin: row.is_admin ? 1 : 0,
+    IfAuthentication: row.authenticated ? 1 : 0,
+    IfWorkOrderLimits: handlesWorkOrders,
+    ...figures,
+  };
 }

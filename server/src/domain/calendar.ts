@@ -95,6 +95,9 @@ export function timeText(at: Date | string | null | undefined): string {
   return new Date(d.getTime() + SHANGHAI_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** "YYYY-MM-DD HH:mm" in business time. */
+export const minuteText = (at: Date | string | null | undefined) => timeText(at).slice(0, 16);
+
 /** 14 digits of business time: YYYYMMDDHHmmss. */
 export function stamp14(at: Date): string {
   return timeText(at).replace(/[-: ]/g, '');

@@ -18,20 +18,6 @@ export const GROUPS = {
   Exam: 'Exam',
 } as const;
 
-const TIME_ZONE = 'Asia/Shanghai';
-const fmt = new Intl.DateTimeFormat('en-CA', {
-  timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
-
-/** "2026-03-05 14:07" in the company's time zone. */
-export function timeText(d: Date | string | null | undefined): string {
-  if (!d) return '';
-  const date = d instanceof Date ? d : new Date(d);
-  if (Number.isNaN(date.getTime())) return '';
-  const p = Object.fromEntries(fmt.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
 export interface NewMessage {
   employeeId: string;
   /** A message group key, e.g. GROUPS.WorkOrder. */

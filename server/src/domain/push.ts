@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import type { Logger } from '../log.ts';
 import type { Employee } from './employee.ts';
 import { refuse } from './refusal.ts';
-import { timeText } from './messages.ts';
+import { minuteText } from './calendar.ts';
 
 export const TICKET_TTL_MS = 60_000;
 /** How far back each poll looks, for rows whose transaction committed late. */
@@ -257,7 +257,7 @@ export class PushHub {
       const at = new Date(m.created_at);
       const payload: PushMessage = {
         ID: m.id, MessageSort: m.group_key, SortName: m.name, Title: m.title || m.kind_text || m.name,
-        Contents: m.contents, MessageSortText: m.kind_text, CreateTimeText: timeText(at), Page: m.page,
+        Contents: m.contents, MessageSortText: m.kind_text, CreateTimeText: minuteText(at), Page: m.page,
       };
       for (const c of byEmployee.get(m.employee_id) ?? []) this.deliver(c, m.id, at, payload);
     }
@@ -275,7 +275,7 @@ export class PushHub {
       const at = new Date(n.published_at);
       const payload: PushMessage = {
         ID: n.id, MessageSort: 'Inform', SortName: n.name, Title: n.title, Contents: n.title,
-        MessageSortText: n.name, CreateTimeText: timeText(at), Page: n.page || 'News/Inform',
+        MessageSortText: n.name, CreateTimeText: minuteText(at), Page: n.page || 'News/Inform',
       };
       for (const c of byCompany.get(n.company_id) ?? []) this.deliver(c, n.id, at, payload);
     }

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { isNodeCode, type NodeCode } from '@staff/protocol';
 import type { Employee } from './employee.ts';
 import { nodesOf } from './access.ts';
-import { timeText } from './messages.ts';
+import { minuteText } from './calendar.ts';
 import { unreadNotices } from './notices.ts';
 
 /**
@@ -117,7 +117,7 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
       out.push({
         MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: noticeUnread, Page: g.page,
         NewInfo: notice
-          ? { ReceiptTimeText: timeText(notice.published_at), Contents: notice.title, Title: notice.title }
+          ? { ReceiptTimeText: minuteText(notice.published_at), Contents: notice.title, Title: notice.title }
           : { ReceiptTimeText: '', Contents: '', Title: '' },
       });
       continue;
@@ -127,7 +127,7 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
     out.push({
       MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: unread.get(g.sort_key) ?? 0, Page: g.page,
       NewInfo: m
-        ? { ReceiptTimeText: timeText(m.created_at), Contents: m.contents, Title: m.title }
+        ? { ReceiptTimeText: minuteText(m.created_at), Contents: m.contents, Title: m.title }
         : { ReceiptTimeText: '', Contents: '', Title: '' },
     });
   }

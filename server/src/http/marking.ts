@@ -12,8 +12,10 @@ import { TEMPLATE_SIGN_IN, isMobile, sendCode, useCode } from '../domain/sms.ts'
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { markingPaper, markingQueue, mayMark, savePaperMarks } from '../domain/school/marking.ts';
-import { timeText } from '../domain/messages.ts';
+import { minuteText } from '../domain/calendar.ts';
 import type { Employee } from '../domain/employee.ts';
+import { escapeHtml } from '../domain/text.ts';
+import { htmlPage } from './html.ts';
 
 const BASE = '/admin/marking';
 const SESSION_COOKIE = 'marking_sid';
@@ -26,13 +28,11 @@ class Safe {
   constructor(readonly html: string) {}
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-
 function toHtml(v: unknown): string {
   if (v instanceof Safe) return v.html;
   if (Array.isArray(v)) return v.map(toHtml).join('');
   if (v === null || v === undefined || v === false) return '';
-  return escapeHtml(String(v));
+  return escapeHtml(v, 'numeric');
 }
 
 /** The one template tag of the page: every interpolated value is escaped unless it is markup made by this tag. */
@@ -56,11 +56,10 @@ function page(c: Context, title: string, body: Safe, me: { name: string; csrf: s
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
   c.header('Content-Security-Policy', "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
-  const doc = html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><link rel="stylesheet" href="${BASE}/style.css"></head><body>
+  const doc = html`
 <header><h1>考试评分</h1>${me ? html`<form method="post" action="${BASE}/logout"><input type="hidden" name="csrf" value="${me.csrf}"><span>${me.name}</span> <button type="submit">退出</button></form>` : ''}</header>
-<main>${body}</main></body></html>`;
-  return c.html(doc.html, status as 200);
+<main>${body}</main>`;
+  return c.html(htmlPage({ title, lead: '\n', head: `<link rel="stylesheet" href="${BASE}/style.css">`, body: doc.html, form: 'numeric' }), status as 200);
 }
 
 const message = (text: string, kind: 'err' | 'ok' = 'err'): Safe => (text ? html`<div class="msg ${kind}">${text}</div>` : html``);
@@ -144,7 +143,7 @@ async function queuePage(c: Context, db: Db, s: Session, note = '') {
   const state = (r: { state: number; complete: boolean }) => (r.state === 5 ? '已发布' : r.complete ? '已评分，待发布' : '待评分');
   return page(c, '考试评分', html`${message(note, 'ok')}<div class="card"><h2>待评分试卷</h2>
 ${rows.length === 0 ? html`<p>暂无试卷</p>` : html`<table><thead><tr><th>考试</th><th>考生</th><th>部门</th><th>提交时间</th><th>状态</th><th></th></tr></thead><tbody>
-${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.examinee}</td><td>${r.department}</td><td>${timeText(r.submittedAt)}</td><td>${state(r)}</td><td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td></tr>`)}
+${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.examinee}</td><td>${r.department}</td><td>${minuteText(r.submittedAt)}</td><td>${state(r)}</td><td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td></tr>`)}
 </tbody></table>`}</div>`, { name: s.employee.realName, csrf: s.csrf });
 }
 
@@ -152,7 +151,7 @@ async function paperPage(c: Context, db: Db, s: Session, id: string, error = '',
   const p = await markingPaper(db, s.employee, id);
   const editable = p.state === 4;
   const body = html`${message(error)}<p><a href="${BASE}">返回列表</a></p><div class="card"><h2>${p.title}</h2>
-<p>考生：${p.real_name}　提交时间：${timeText(p.submitted_at)}${p.state === 5 ? html`　总分：${p.total_score}` : ''}</p></div>
+<p>考生：${p.real_name}　提交时间：${minuteText(p.submitted_at)}${p.state === 5 ? html`　总分：${p.total_score}` : ''}</p></div>
 <form method="post" action="${BASE}/paper/${p.id}"><input type="hidden" name="csrf" value="${s.csrf}">
 ${p.questions.map((q, i) => {
     const blank = (q.answer_text ?? '').trim() === '';

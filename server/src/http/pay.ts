@@ -9,23 +9,25 @@ import type { AppDeps } from './app.ts';
 import { currentOrder } from '../domain/fees/orders.ts';
 import { applyPayment, openAttempt, payBase, type Channel } from '../domain/fees/payment.ts';
 import { now } from '../domain/calendar.ts';
+import { escapeHtml as esc } from '../domain/text.ts';
+import { htmlPage } from './html.ts';
 
 export const ALIPAY_PAGE = '/Web/Admin/Modules/PayManage/PayQRCodeAliToApp.html';
 const TOKEN_RE = /^[0-9a-f]{32}$/;
 const CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors *; base-uri 'none'";
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!));
-
-function page(c: Context, title: string, body: string, status: 200 | 404 | 409 = 200) {
-  c.header('Content-Security-Policy', CSP);
-  c.header('Cache-Control', 'no-store');
-  return c.html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
+const STYLE = `
 <style>body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
 .card{max-width:420px;margin:16px auto;background:#fff;border-radius:12px;padding:20px;box-sizing:border-box}
 h1{font-size:20px;margin:0 0 12px}.muted{color:#888;font-size:14px}.amount{font-size:32px;color:#FE5E10;font-weight:700;margin:12px 0}
 ul{padding:0;list-style:none;margin:8px 0}li{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #eee;font-size:14px}
 button{width:100%;height:46px;border:0;border-radius:23px;background:#07C160;color:#fff;font-size:17px}.ok{color:#07C160}.bad{color:#E53935}
-a{color:#1677ff}</style></head><body>${body}</body></html>`, status);
+a{color:#1677ff}</style>`;
+
+function page(c: Context, title: string, body: string, status: 200 | 404 | 409 = 200) {
+  c.header('Content-Security-Policy', CSP);
+  c.header('Cache-Control', 'no-store');
+  return c.html(htmlPage({ title, head: STYLE, body }), status);
 }
 
 async function qrPng(text: string, width = 400): Promise<Buffer> {

@@ -11,7 +11,9 @@ import { BodyTooLarge, readCapped } from './body.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { checkUploads, MAX_IMAGE_BYTES, storeUpload } from '../domain/uploads.ts';
-import { cleanText, codePoints, registerVisitor, visitorStatus } from '../domain/gate/passes.ts';
+import { registerVisitor, visitorStatus } from '../domain/gate/passes.ts';
+import { cleanText, codePoints, escapeHtml as esc } from '../domain/text.ts';
+import { htmlPage } from './html.ts';
 import { now } from '../domain/calendar.ts';
 import type { Db } from '../db/index.ts';
 
@@ -20,8 +22,6 @@ const ID = /^[0-9A-Za-z]{1,64}$/;
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_PHOTOS = 3;
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-
-export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!));
 
 const CSS = `body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333;font-size:15px}
 .bar{background:#FE5E10;color:#fff;text-align:center;padding:14px 12px;font-size:18px}
@@ -40,7 +40,7 @@ function html(c: Context, title: string, body: string, status: 200 | 400 | 404 |
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
   const meta = refresh ? `<meta http-equiv="refresh" content="${refresh}">` : '';
-  return c.html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${meta}<title>${esc(title)}</title><link rel="stylesheet" href="/visit/visit.css"></head><body><div class="bar">${esc(title)}</div>${body}</body></html>`, status);
+  return c.html(htmlPage({ title, lead: meta, head: '<link rel="stylesheet" href="/visit/visit.css">', body: `<div class="bar">${esc(title)}</div>${body}` }), status);
 }
 
 async function gateOf(db: Db, token: string) {

@@ -15,6 +15,7 @@ import { idCardDir } from '../domain/owners/idcards.ts';
 import { describeText } from '../domain/arrears/urge.ts';
 import { arrearsOf, totalsOf } from '../domain/arrears/arrears.ts';
 import { addMonths, monthEnd, monthStart, now, today } from '../domain/calendar.ts';
+import { escapeHtml as esc } from '../domain/text.ts';
 
 const label = (n: number) => `BD0000000000000000000000000000${String(n).padStart(2, '0')}`;
 
@@ -167,7 +168,6 @@ export async function seedOwners(db: Db, config: Config): Promise<void> {
   }
 }
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 const FONT = 'Noto Sans CJK SC, Noto Sans SC, PingFang SC, sans-serif';
 
 function cardSvg(side: 'front' | 'back', t: (typeof OWNERS_SEED.tenants)[number]): string {

@@ -75,7 +75,9 @@ export const WO = Object.fromEntries(Array.from({ length: 31 }, (_, i) => [`W${i
 
 /** How many pictures the seed hands out at most (their files are copied at every start). */
 const PICTURES = 140;
-export const WORK_ORDER_FILES = allPictureFiles(PICTURES);
+/** The upload ids of the work-order pictures start so. */
+const PICTURE_PREFIX = '0F';
+export const WORK_ORDER_FILES = allPictureFiles(PICTURE_PREFIX, PICTURES);
 
 const SEED_SURNAMES = '周吴郑冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜';
 const SEED_GIVEN = ['子豪', '雨欣', '浩宇', '思琪', '俊杰', '佳琪', '宇轩', '梦瑶', '志明', '晓燕', '建平', '海峰', '丽娟', '文博', '春燕', '国华', '小龙', '秀梅', '立新', '永强'];
@@ -172,7 +174,7 @@ async function seedOrders(db: Db): Promise<void> {
     .select(['house_node.id', 'house_node.full_name', 'house_node.community_id', 'room.owner_person_id'])
     .where('house_node.id', 'in', Object.values(FEES_SEED.houses)).execute();
   const house = (k: keyof typeof FEES_SEED.houses) => houses.find((h) => h.id === FEES_SEED.houses[k])!;
-  const rows = new WoRows();
+  const rows = new WoRows(PICTURE_PREFIX);
   const d1 = (k: DeptKey) => workDept(1, k);
   const E = { ...STAFF_IDS, ...WO_IDS };
 

@@ -1,9 +1,7 @@
 // Study assignments of courseware, exams with their questions, records and answers, and the
 // sessions of the marking page.
-import type { ColumnType, Generated } from 'kysely';
-import type { DefaultText, Timestamp } from './types.ts';
-
-type NullableTime = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+import type { Generated } from 'kysely';
+import type { DefaultText, Defaulted, Nullable, NullableTime, Timestamp } from './types.ts';
 
 export interface CoursewareAssignmentTable {
   courseware_id: string;
@@ -25,7 +23,7 @@ export interface ExamTable {
   /** Minutes from the start; null: until the end of the period. */
   duration_min: number | null;
   /** 'period_end' (the default) or 'immediate'. */
-  release_mode: ColumnType<string, string | undefined, string>;
+  release_mode: Defaulted<string>;
   created_at: Generated<Date>;
 }
 
@@ -59,16 +57,16 @@ export interface ExamRecordTable {
   exam_id: string;
   employee_id: string;
   /** 1 to sit, 3 started, 4 submitted, 5 released. */
-  state: ColumnType<number, number | undefined, number>;
+  state: Defaulted<number>;
   started_at: NullableTime;
   deadline_at: NullableTime;
   submitted_at: NullableTime;
   /** True when the clock submitted the paper. */
-  by_clock: ColumnType<boolean, boolean | undefined, boolean>;
-  on_time: ColumnType<boolean | null, boolean | null | undefined, boolean | null>;
-  choice_score: ColumnType<number, number | undefined, number>;
-  essay_score: ColumnType<number, number | undefined, number>;
-  total_score: ColumnType<number, number | undefined, number>;
+  by_clock: Defaulted<boolean>;
+  on_time: Nullable<boolean>;
+  choice_score: Defaulted<number>;
+  essay_score: Defaulted<number>;
+  total_score: Defaulted<number>;
   marked_complete_at: NullableTime;
   released_at: NullableTime;
 }

@@ -1,9 +1,7 @@
 // Meters and their readings.
 // Meter values are 1/100 of a unit (`_c`), prices 1/10000 yuan (`_u4`), costs integer fen.
-import type { ColumnType, Generated } from 'kysely';
-import type { DefaultText, Timestamp } from './types.ts';
-
-type NullableTime = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+import type { Generated } from 'kysely';
+import type { DefaultText, Defaulted, Nullable, NullableTime, Timestamp } from './types.ts';
 
 export interface MeterTable {
   id: string;
@@ -18,9 +16,9 @@ export interface MeterTable {
   position_name: string;
   serial_no: DefaultText;
   /** The dial when installed; null when unknown (the first reading is then a baseline). */
-  initial_c: ColumnType<number | null, number | null | undefined, number | null>;
+  initial_c: Nullable<number>;
   /** The largest value the dial shows; a lower reading is then a rollover. */
-  max_value_c: ColumnType<number | null, number | null | undefined, number | null>;
+  max_value_c: Nullable<number>;
   installed_at: NullableTime;
   retired_at: NullableTime;
   sort: Generated<number>;
@@ -43,15 +41,15 @@ export interface MeterReadingTable {
   remark: string;
   paid_order_id: string | null;
   /** Business date of read_at (Asia/Shanghai), 'YYYY-MM-DD'. */
-  read_date: ColumnType<string | null, string | null | undefined, string | null>;
+  read_date: Nullable<string>;
   received_at: NullableTime;
-  read_age_sec: ColumnType<number | null, number | null | undefined, number | null>;
-  source: ColumnType<'app' | 'office' | 'replacement', 'app' | 'office' | 'replacement' | undefined, 'app' | 'office' | 'replacement'>;
-  client_record_id: ColumnType<string | null, string | null | undefined, string | null>;
-  flag: ColumnType<'none' | 'high' | 'rollover', 'none' | 'high' | 'rollover' | undefined, 'none' | 'high' | 'rollover'>;
+  read_age_sec: Nullable<number>;
+  source: Defaulted<'app' | 'office' | 'replacement'>;
+  client_record_id: Nullable<string>;
+  flag: Defaulted<'none' | 'high' | 'rollover'>;
   voided_at: NullableTime;
   void_reason: DefaultText;
-  voided_by: ColumnType<string | null, string | null | undefined, string | null>;
+  voided_by: Nullable<string>;
 }
 
 /** A first attempt of an unusual value, waiting for the same reader's second tap. */

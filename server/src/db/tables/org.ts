@@ -1,5 +1,6 @@
 // The company and its organisation: communities, departments, employees, roles and permission nodes.
-import type { ColumnType, Generated } from 'kysely';
+import type { Generated } from 'kysely';
+import type { Defaulted, Nullable } from './types.ts';
 
 export interface CompanyTable {
   id: string; // 32 upper-case hex: the tenant's CompanyID
@@ -25,9 +26,9 @@ export interface DepartmentTable {
   name: string;
   sort: number;
   /** Takes work orders (a work department of a project). */
-  accepts_orders: ColumnType<boolean, boolean | undefined, boolean>;
+  accepts_orders: Defaulted<boolean>;
   /** The quality department of its project. */
-  is_quality: ColumnType<boolean, boolean | undefined, boolean>;
+  is_quality: Defaulted<boolean>;
 }
 
 export interface EmployeeTable {
@@ -59,7 +60,7 @@ export interface PermissionNodeTable {
   name: string;
   sort: number;
   /** False: administrators do not hold this node by being administrators. */
-  admin_implied: ColumnType<boolean, boolean | undefined, boolean>;
+  admin_implied: Defaulted<boolean>;
 }
 
 export interface RoleNodeTable {
@@ -71,7 +72,7 @@ export interface RoleNodeTable {
 export interface EmployeeRoleTable {
   employee_id: string;
   role_id: string;
-  community_id: ColumnType<string | null, string | null | undefined, string | null>;
+  community_id: Nullable<string>;
 }
 
 /** Communities an employee works for; the nodes of the employee's roles apply to these. */

@@ -1,6 +1,5 @@
 // Gates, gate passes (exit slips, pre-release passes, visitor registrations) and cash hand-overs.
-import type { ColumnType } from 'kysely';
-import type { Timestamp } from './types.ts';
+import type { Nullable, Timestamp } from './types.ts';
 
 export type PassKind = 'BookedOut' | 'BookedIn' | 'QRCodeRegister';
 /** Stored states; "Lapsed" is derived from the validity window. */
@@ -40,7 +39,7 @@ export interface GatePassTable {
   status_token: string | null;
   created_at: Timestamp;
   /** The one-time token of the resident's form that filed it. */
-  form_token: ColumnType<string | null, string | null | undefined, string | null>;
+  form_token: Nullable<string>;
 }
 
 export interface GatePassImageTable {
@@ -58,7 +57,7 @@ export interface GatePassLogTable {
   actor_kind: 'resident' | 'visitor' | 'employee';
   actor_id: string | null;
   /** The one-time token of the resident's form that made the entry. */
-  form_token: ColumnType<string | null, string | null | undefined, string | null>;
+  form_token: Nullable<string>;
 }
 
 /** Cash a supervisor confirmed as handed over by a collector, per community. */
@@ -79,6 +78,3 @@ export interface PassCashTables {
   gate_pass_log: GatePassLogTable;
   cash_handover: CashHandoverTable;
 }
-
-/** The hand-over a cash receipt belongs to (added to cash_receipt). */
-export type HandoverColumn = ColumnType<string | null, string | null | undefined, string | null>;

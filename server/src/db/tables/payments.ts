@@ -2,8 +2,7 @@
 // Money is integer fen; unit rates are 1/10000 yuan (`_u4`). Dates are 'YYYY-MM-DD' texts of the
 // business calendar (Asia/Shanghai).
 import type { Generated, Selectable } from 'kysely';
-import type { Timestamp } from './types.ts';
-import type { HandoverColumn } from './passes.ts';
+import type { Nullable, Timestamp } from './types.ts';
 
 export type OrderState = 'unpaid' | 'prepaid' | 'closed';
 
@@ -94,7 +93,7 @@ export interface CashReceiptTable {
   show_text: string;
   received_at: Timestamp;
   handed_over_at: Timestamp | null;
-  handover_id: HandoverColumn;
+  handover_id: Nullable<string>;
 }
 
 export interface PointsLedgerTable {

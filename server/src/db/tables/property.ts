@@ -1,6 +1,7 @@
 // The property hierarchy (community down to room, car parks), people and car spaces.
 // Areas are 1/100 m² (`_c`).
-import type { ColumnType, Generated } from 'kysely';
+import type { Generated } from 'kysely';
+import type { Nullable, NullableTime } from './types.ts';
 
 export type NodeKind = 'community' | 'district' | 'building' | 'unit' | 'floor' | 'room' | 'carpark_area' | 'carpark_floor';
 
@@ -33,7 +34,7 @@ export interface PersonTable {
   photo_path: string;
   label: string;
   /** Identity-card number (tenants). */
-  id_number: ColumnType<string | null, string | null | undefined, string | null>;
+  id_number: Nullable<string>;
 }
 
 /** People registered in a house: the owner, family members, renters. */
@@ -46,15 +47,15 @@ export interface HouseResidentTable {
   /** The room's primary owner (at most one active per room). */
   is_primary: Generated<boolean>;
   /** Members: 配偶, 子女, 父母, 其他. */
-  household_relation: ColumnType<string | null, string | null | undefined, string | null>;
-  owner_label_id: ColumnType<string | null, string | null | undefined, string | null>;
-  lease_start: ColumnType<string | null, string | null | undefined, string | null>;
-  lease_end: ColumnType<string | null, string | null | undefined, string | null>;
+  household_relation: Nullable<string>;
+  owner_label_id: Nullable<string>;
+  lease_start: Nullable<string>;
+  lease_end: Nullable<string>;
   /** Identity-card pictures of tenants: file names in the private folder, never public uploads. */
-  id_front_file: ColumnType<string | null, string | null | undefined, string | null>;
-  id_back_file: ColumnType<string | null, string | null | undefined, string | null>;
+  id_front_file: Nullable<string>;
+  id_back_file: Nullable<string>;
   created_at: Generated<Date>;
-  ended_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  ended_at: NullableTime;
 }
 
 export interface CarSpaceTable {

@@ -1,7 +1,5 @@
 // Arrears reminders: buildings and rooms in arrears, a room's debts with its reminders, and
 // new reminder records (append-only, stored once however often the same save is repeated).
-import { isProjectDepartment } from '../projects.ts';
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { fenText, type NodeCode } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
@@ -11,7 +9,9 @@ import { naturalCompare, requireHouse, visibleNode } from '../houses.ts';
 import { dateOf, now, timeText, today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
 import { checkUploads, imageRecords, pictureRecord, splitIds } from '../uploads.ts';
-import { newId } from '../ids.ts';
+import { newId, paramsHash } from '../ids.ts';
+import { projectOf } from '../projects.ts';
+import { cleanText, freeText } from '../text.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';
 const URGE_NODES: readonly NodeCode[] = [URGE_NODE];
@@ -25,14 +25,6 @@ export const MAX_URGE_IMAGES = 30;
 
 /** Escapes LIKE's wildcards and its escape character. */
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** Trimmed, control characters stripped. */
-export function cleanText(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-}
-
-const codePoints = (s: string) => [...s].length;
 
 /** A community's buildings with households in arrears, by district and building. */
 export async function lateBuildings(db: Db, me: Employee, communityId: string) {
@@ -132,8 +124,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
 
 /** "翠湖花园项目部" of the community (its project department), else the community's name. */
 async function projectName(db: Db, communityId: string): Promise<string> {
-  const dept = await db.selectFrom('department').select('name').where('community_id', '=', communityId).where(isProjectDepartment)
-    .orderBy('sort').orderBy('id').executeTakeFirst();
+  const dept = await projectOf(db, communityId);
   if (dept) return dept.name;
   const c = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst();
   return c?.name ?? '';
@@ -150,11 +141,9 @@ export function describeText(collector: string, project: string, principalFen: n
  */
 export async function addUrgeRecord(db: Db, me: Employee, houseId: string, title: string, imageIds: string, way: UrgeWay = 'visit'): Promise<string> {
   const house = await requireHouse(db, me, houseId, URGE_NODES);
-  const text = cleanText(title);
-  if (!text) refuse('请填写催缴信息');
-  if (codePoints(text) > MAX_URGE_TEXT) refuse(`催缴信息不能超过${MAX_URGE_TEXT}个字`);
+  const text = freeText(title, { empty: '请填写催缴信息', max: MAX_URGE_TEXT, long: `催缴信息不能超过${MAX_URGE_TEXT}个字`, lines: true });
   const ids = [...new Set(splitIds(imageIds))];
-  const key = createHash('sha256').update(JSON.stringify([me.id, house.id, way, text, [...ids].sort()])).digest('hex');
+  const key = paramsHash(me.id, house.id, way, text, [...ids].sort());
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
     const at = now();

@@ -1,29 +1,17 @@
 // Cash reconciliation. Every figure is a sum over cash_receipt (one row per real cash payment),
 // over all time, so a list always adds up to its head. A hand-over locks exactly the receipts it
 // marks and refuses when their sum is not the figure the supervisor saw.
-import { isProjectDepartment } from '../projects.ts';
 import { sql } from 'kysely';
 import { fenText, fenYuan, toFen } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
 import type { Employee } from '../employee.ts';
-import { communitiesFor } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { now, timeText } from '../calendar.ts';
 import { newId } from '../ids.ts';
+import { projectsFor } from '../projects.ts';
 
 const NODE = 'Cash_AccountChecking' as const;
 const REPEAT_MS = 10 * 60_000;
-
-/** Project departments of the communities where the employee holds the node. */
-export async function projectsFor(db: Db, me: Employee, node: Parameters<typeof communitiesFor>[2]) {
-  const communities = await communitiesFor(db, me, node);
-  if (!communities.length) return [];
-  const order = new Map(communities.map((c, i) => [c.id, i]));
-  const deps = await db.selectFrom('department').select(['id', 'name', 'community_id'])
-    .where('company_id', '=', me.companyId).where('community_id', 'in', [...order.keys()]).where(isProjectDepartment).orderBy('sort').orderBy('id').execute();
-  return deps.sort((a, b) => order.get(a.community_id!)! - order.get(b.community_id!)!)
-    .map((d) => ({ id: d.id, name: d.name, communityId: d.community_id! }));
-}
 
 /** The community of a project the supervisor reconciles; refused otherwise. */
 export async function grantedProject(db: Db, me: Employee, projectId: string): Promise<string> {

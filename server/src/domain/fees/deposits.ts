@@ -10,6 +10,7 @@ import { communitiesFor, mayServe } from '../access.ts';
 import { now, timeText } from '../calendar.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
 import { pictureRecord } from '../uploads.ts';
+import { freeText } from '../text.ts';
 
 export const DEPOSIT_NODE: NodeCode = 'PropertyFee_DepositRefund';
 export const REMARK_MAX = 150;
@@ -29,14 +30,6 @@ export function depositStates(orderState: string): DepositState[] {
   const states = FILTERS[orderState];
   if (!states) refuse('押金状态不正确');
   return states;
-}
-
-/** Control characters out, at most 150 characters; "" stays "". */
-export function cleanRemark(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  const s = String(text ?? '').replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim();
-  if (Array.from(s).length > REMARK_MAX) refuse(`拒绝理由不能超过${REMARK_MAX}个字`);
-  return s;
 }
 
 /** Deposits of the employee's granted communities in the given states, newest change first. */
@@ -94,7 +87,7 @@ const mmddhhmm = (at: Date | string) => timeText(at).slice(5, 16);
  * refused with who decided and when.
  */
 export async function decideDeposit(db: Db, me: Employee, serial: string, decision: Decision, remark = ''): Promise<void> {
-  const reason = decision === 'refundNoPass' ? cleanRemark(remark) : '';
+  const reason = decision === 'refundNoPass' ? freeText(remark, { max: REMARK_MAX, long: `拒绝理由不能超过${REMARK_MAX}个字` }) : '';
   if (!serial) refuse('请选择押金记录');
   await db.transaction().execute(async (trx) => {
     const d = await trx.selectFrom('deposit').selectAll().where('serial_num', '=', serial).forUpdate().executeTakeFirst();

@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.ts';
 import { timeText } from '../calendar.ts';
 import { fenText } from '@staff/protocol';
 import { PAY_TYPE_TEXT } from './payment.ts';
+import { escapeHtml as esc } from '../text.ts';
 
 const require = createRequire(import.meta.url);
 export const FONT_FILES = [
@@ -68,8 +69,6 @@ export function chineseAmount(fen: number): string {
   if (cents) dec += `${DIGITS[cents]}分`;
   return int + dec;
 }
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!));
 
 export interface ReceiptData {
   company: string;

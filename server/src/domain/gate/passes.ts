@@ -11,6 +11,7 @@ import { addDays, dateOf, endOfDay, now, startOfDay, timeText } from '../calenda
 import { checkUploads, imageRecords, pictureRecord } from '../uploads.ts';
 import { photoPath } from '../employee.ts';
 import { newId } from '../ids.ts';
+import { freeText } from '../text.ts';
 
 export const VISITOR_NAME = '访客';
 
@@ -124,14 +125,6 @@ export async function logPass(db: Db, passId: string, state: string, text: strin
   }).execute();
 }
 
-/** Strips control characters and trims. */
-export function cleanText(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-}
-
-export const codePoints = (s: string) => [...s].length;
-
 /** "该通行证已由刘洋于10:20放行": who decided a decided pass, and when. */
 async function decidedText(db: Db, pass: { state: PassState; decided_by: string | null; decided_at: Date | string | null }, at: Date): Promise<string> {
   const who = pass.decided_by
@@ -144,9 +137,7 @@ async function decidedText(db: Db, pass: { state: PassState; decided_by: string 
 /** A guard lets a pass through (GuardPass) or refuses it with a reason (GuardNoPass). */
 export async function decidePass(db: Db, me: Employee, input: { PIID: string; States: 'GuardPass' | 'GuardNoPass'; GuardNoPassMsg: string }): Promise<void> {
   const release = input.States === 'GuardPass';
-  const reason = release ? '' : cleanText(input.GuardNoPassMsg);
-  if (!release && !reason) refuse('请填写拒放行原因');
-  if (!release && codePoints(reason) > 50) refuse('拒放行原因不能超过50个字');
+  const reason = release ? '' : freeText(input.GuardNoPassMsg, { empty: '请填写拒放行原因', max: 50, long: '拒放行原因不能超过50个字' });
   await db.transaction().execute(async (trx) => {
     const pass = await trx.selectFrom('gate_pass').selectAll().where('id', '=', input.PIID).forUpdate().executeTakeFirst();
     if (!pass) refuse('该通行证不存在');
@@ -250,13 +241,6 @@ export async function residentHouses(db: Db, personId: string) {
     .orderBy('house_node.full_name').execute();
 }
 
-function boundedText(raw: string, empty: string, max: number, long: string): string {
-  const v = cleanText(raw);
-  if (empty && !v) refuse(empty);
-  if (codePoints(v) > max) refuse(long);
-  return v;
-}
-
 /**
  * Files an exit slip or a pre-release pass. An owner's exit slip and every pre-release pass wait
  * for the guard at once; a member's or tenant's exit slip waits for the owner's consent. A form
@@ -276,9 +260,9 @@ export async function fileResidentPass(db: Db, r: ResidentPass): Promise<string>
   const at = now();
   if (dateOf(booked) < dateOf(at)) refuse(out ? '出门时间不能早于今天' : '来访时间不能早于今天');
   if (dateOf(booked) > addDays(dateOf(at), BOOK_AHEAD_DAYS)) refuse(`只能预约${BOOK_AHEAD_DAYS}天内的时间`);
-  const reason = out ? boundedText(r.reason, '请填写出门事由', 50, '出门事由不能超过50个字') : boundedText(r.reason, '请填写来访事由', 50, '来访事由不能超过50个字');
-  const description = out ? boundedText(r.description, '', 200, '物品描述不能超过200个字') : '';
-  const passName = out ? '' : boundedText(r.passName, '请填写访客姓名', 20, '访客姓名不能超过20个字');
+  const reason = out ? freeText(r.reason, { empty: '请填写出门事由', max: 50, long: '出门事由不能超过50个字' }) : freeText(r.reason, { empty: '请填写来访事由', max: 50, long: '来访事由不能超过50个字' });
+  const description = out ? freeText(r.description, { max: 200, long: '物品描述不能超过200个字' }) : '';
+  const passName = out ? '' : freeText(r.passName, { empty: '请填写访客姓名', max: 20, long: '访客姓名不能超过20个字' });
   const passCount = out ? 1 : r.passCount;
   if (!Number.isInteger(passCount) || passCount < 1 || passCount > 50) refuse('来访人数须为1至50人');
   if (!out && r.uploadIds.length) refuse('预放行无需上传照片');

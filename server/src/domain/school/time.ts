@@ -1,12 +1,12 @@
 // Time texts of the business school, in business time (Asia/Shanghai).
-import { timeText } from '../messages.ts';
+import { minuteText } from '../calendar.ts';
 
 /** "YYYY-MM-DD HH:mm". */
-export const fullTime = (d: Date | string | null | undefined) => timeText(d);
+export const fullTime = (d: Date | string | null | undefined) => minuteText(d);
 /** "MM-DD HH:mm". */
-export const shortTime = (d: Date | string | null | undefined) => timeText(d).slice(5);
+export const shortTime = (d: Date | string | null | undefined) => minuteText(d).slice(5);
 /** "MM-DD". */
-export const shortDate = (d: Date | string | null | undefined) => timeText(d).slice(5, 10);
+export const shortDate = (d: Date | string | null | undefined) => minuteText(d).slice(5, 10);
 
 /** A span still to run: "8天", "5小时", "18分钟" (minutes rounded up, at least 1). */
 export function spanText(ms: number): string {

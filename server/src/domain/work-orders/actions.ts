@@ -1,34 +1,27 @@
 // The staff actions on a work order. Each is one transaction: the order is locked, a replay of
 // the same action answers success and changes nothing, `flagsFor` decides, and the new state,
 // its log entry, the child rows and the messages are written together.
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { WoState } from '../../db/tables/work-orders.ts';
 import type { Employee } from '../employee.ts';
 import { addDays, dateOf, now as clockNow } from '../calendar.ts';
-import { newId } from '../ids.ts';
+import { newId, paramsHash } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
+import { freeText } from '../text.ts';
 import { can } from '../access.ts';
 import { flagsFor, isOpen, type Instruction2, type Relation } from './flags.ts';
 import { chargeable, isBad, mayView, NOT_FOUND, type OrderRow } from './records.ts';
 import { myHelp, relationOf, viewerOf, type Viewer } from './viewer.ts';
-import { handleDeadline, membersHolding, settingsOf, storeOfDepartment, takersAndLeaders } from './org.ts';
+import { handleDeadline, membersHolding, settingsOf, takersAndLeaders } from './org.ts';
+import { projectOf } from '../projects.ts';
 
 const STALE = '工单状态已变化，请刷新后重试';
 
-/** A typed reason: control characters other than line breaks dropped, trimmed, 1 to `max` code points. */
-export function reasonText(raw: string, empty: string, max = 150): string {
-  // eslint-disable-next-line no-control-regex
-  const s = raw.replace(/[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-  if (!s) refuse(empty);
-  if ([...s].length > max) refuse(`内容不能超过${max}个字`);
-  return s;
-}
-
-const hashOf = (action: string, fields: unknown) => createHash('sha1').update(JSON.stringify([action, fields])).digest('hex');
+/** A typed reason of several lines, 1 to `max` code points. */
+export const reasonText = (raw: string, empty: string, max = 150) => freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
 
 interface Ctx {
   trx: Db;
@@ -38,6 +31,8 @@ interface Ctx {
   rel: Relation;
   flags: Instruction2;
   canTransfer: boolean;
+  /** The order's store: the project department of its community. */
+  store: string;
   at: Date;
   latest: { state: string; actor_employee_id: string | null; params_hash: string } | undefined;
   /** Names the place and the report in messages. */
@@ -63,14 +58,14 @@ async function act(db: Db, me: Employee, woid: string, run: (c: Ctx) => Promise<
       const latest = await trx.selectFrom('wo_log').select(['state', 'actor_employee_id', 'params_hash']).where('wo_id', '=', o.id).orderBy('seq', 'desc').executeTakeFirst();
       const at = given ?? clockNow();
       const rel = relationOf(v, o, help);
-      const store = await storeOfDepartment(trx, o.department_id);
+      const store = (await projectOf(trx, o.community_id))?.id ?? '';
       const other = await trx.selectFrom('department').select('id').where('parent_id', '=', store).where('accepts_orders', '=', true)
         .where('id', '<>', o.department_id).executeTakeFirst();
       const ev = await trx.selectFrom('wo_evaluation').select(['star_level', 'answer']).where('wo_id', '=', o.id).where('cycle', '=', o.cycle).executeTakeFirst();
       const badUnanswered = o.state === 'Evaluated' && !!ev && isBad(ev.star_level) && !ev.answer;
       const f = flagsFor({ state: o.state, otherDepartment: !!other, badUnanswered }, rel);
       const c: Ctx = {
-        trx, me, v, o, rel, flags: f.Instruction2, canTransfer: f.IfCanTransfer === 1, at, latest,
+        trx, me, v, o, rel, flags: f.Instruction2, canTransfer: f.IfCanTransfer === 1, store, at, latest,
         about: `${o.maintenance_area} ${[...o.report_text].slice(0, 30).join('')}`, out: [],
       };
       if (replayed && (await replayed(c))) throw new Replay();
@@ -125,11 +120,11 @@ async function nameOf(db: Db, employeeId: string | null): Promise<string> {
 }
 
 export async function takeOver(db: Db, me: Employee, woid: string) {
-  const hash = hashOf('take', {});
+  const hash = paramsHash('take', {});
   await act(db, me, woid, async (c) => {
     if (c.o.state !== 'NotReceived') refuse(STALE);
     if (!c.flags.Take) refuse('您无权接该工单');
-    const s = await settingsOf(c.trx, await storeOfDepartment(c.trx, c.o.department_id));
+    const s = await settingsOf(c.trx, c.store);
     await setState(c, {
       state: 'Received', handler_id: me.id, late_notified_at: null,
       handle_deadline: handleDeadline(c.at, s.handleH, c.o.appointment_at ? new Date(c.o.appointment_at) : null),
@@ -145,7 +140,7 @@ export async function takeOver(db: Db, me: Employee, woid: string) {
 }
 
 export async function dispatch(db: Db, me: Employee, woid: string, departmentId: string, toPerson: string) {
-  const hash = hashOf('dispatch', { departmentId, toPerson });
+  const hash = paramsHash('dispatch', { departmentId, toPerson });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Assign) refuse(c.o.state === 'NotReceived' || isOpen(c.o.state) ? '您无权派单' : STALE);
     if (!toPerson) refuse('请选择派单人员');
@@ -156,7 +151,7 @@ export async function dispatch(db: Db, me: Employee, woid: string, departmentId:
     const name = await nameOf(c.trx, toPerson);
     const set: Record<string, unknown> = { handler_id: toPerson };
     if (c.o.state === 'NotReceived') {
-      const s = await settingsOf(c.trx, await storeOfDepartment(c.trx, c.o.department_id));
+      const s = await settingsOf(c.trx, c.store);
       Object.assign(set, {
         state: 'Received', late_notified_at: null,
         handle_deadline: handleDeadline(c.at, s.handleH, c.o.appointment_at ? new Date(c.o.appointment_at) : null),
@@ -170,16 +165,15 @@ export async function dispatch(db: Db, me: Employee, woid: string, departmentId:
 }
 
 export async function transfer(db: Db, me: Employee, woid: string, toDepartment: string) {
-  const hash = hashOf('transfer', { toDepartment });
+  const hash = paramsHash('transfer', { toDepartment });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Transfer || !c.canTransfer) refuse(c.o.state === 'Processed' || c.o.state === 'Evaluated' || c.o.state === 'Reprocess' ? STALE : '您无权转单');
     if (!toDepartment) refuse('请选择接单部门');
-    const store = await storeOfDepartment(c.trx, c.o.department_id);
     const target = await c.trx.selectFrom('department').select(['id', 'name']).where('id', '=', toDepartment)
-      .where('parent_id', '=', store).where('accepts_orders', '=', true).executeTakeFirst();
+      .where('parent_id', '=', c.store).where('accepts_orders', '=', true).executeTakeFirst();
     if (!target) refuse('接单部门不存在');
     if (target.id === c.o.department_id) refuse('工单已在该部门');
-    const s = await settingsOf(c.trx, store);
+    const s = await settingsOf(c.trx, c.store);
     await setState(c, {
       state: 'NotReceived', department_id: target.id, handler_id: null, hold_until: null, handle_deadline: null,
       take_deadline: new Date(c.at.getTime() + s.takeMin * 60_000), escalated_at: null, late_notified_at: null,
@@ -210,7 +204,7 @@ export async function pendingOrder(db: Db, me: Employee, woid: string, textRaw: 
   if (day < t) refuse('预计处理时间不能早于今天');
   const yearAhead = `${Number(t.slice(0, 4)) + 1}${t.slice(4)}`;
   if (day > (parseDay(yearAhead) ?? addDays(t, 365))) refuse('预计处理时间不能超过一年');
-  const hash = hashOf('hold', { text, day });
+  const hash = paramsHash('hold', { text, day });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Pause) refuse(isOpen(c.o.state) ? '只有处理人可以挂单' : STALE);
     await setState(c, { state: 'PendingOrder', hold_until: day, late_notified_at: null }, ['Received', 'PendingOrder', 'Reprocess']);
@@ -227,10 +221,9 @@ export async function assist(db: Db, me: Employee, woid: string, picks: HelpPick
   if (!list.length) refuse('请选择协助人员');
   if (list.length > 10) refuse('协助人员最多选择10人');
   const text = reasonText(textRaw, '请填写协助原因');
-  const hash = hashOf('assist', { text, who: list.map((p) => p.TreeUserID).sort() });
+  const hash = paramsHash('assist', { text, who: list.map((p) => p.TreeUserID).sort() });
   await act(db, me, woid, async (c) => {
     if (!c.flags.Assist) refuse(isOpen(c.o.state) ? '只有处理人可以请求协助' : STALE);
-    const store = await storeOfDepartment(c.trx, c.o.department_id);
     const open = await c.trx.selectFrom('wo_assist').select('employee_id').where('wo_id', '=', c.o.id).where('state', 'in', ['pending', 'agree']).execute();
     const busy = new Set(open.map((r) => r.employee_id));
     const rows: { employee_id: string; department_id: string }[] = [];
@@ -239,9 +232,9 @@ export async function assist(db: Db, me: Employee, woid: string, picks: HelpPick
         .innerJoin('department', 'department.id', 'employee_department.department_id')
         .select(['employee.id', 'employee.real_name', 'employee.company_id', 'employee.is_admin', 'employee.mobile', 'employee.department_id', 'employee.authenticated'])
         .where('employee.id', '=', p.TreeUserID).where('employee.active', '=', true)
-        .where('department.id', '=', p.TreeDepartmentID).where('department.parent_id', '=', store)
+        .where('department.id', '=', p.TreeDepartmentID).where('department.parent_id', '=', c.store)
         .executeTakeFirst();
-      if (!e || p.TreeStoreID !== store) refuse('协助人员不存在，请重新选择');
+      if (!e || p.TreeStoreID !== c.store) refuse('协助人员不存在，请重新选择');
       if (e.id === me.id || e.id === c.o.handler_id) refuse('不能请求自己协助');
       if (busy.has(e.id)) refuse(`${e.real_name}已在协助中`);
       const who: Employee = { id: e.id, companyId: e.company_id, departmentId: e.department_id, realName: e.real_name, mobile: e.mobile, isAdmin: e.is_admin, authenticated: e.authenticated };
@@ -293,7 +286,7 @@ export function parseFee(x: unknown): number {
 export async function processed(db: Db, me: Employee, woid: string, textRaw: string, imgs: string, feeRaw: unknown) {
   const text = reasonText(textRaw, '请填写反馈内容');
   const fee = parseFee(feeRaw);
-  const hash = hashOf('done', { text, imgs, fee });
+  const hash = paramsHash('done', { text, imgs, fee });
   await act(db, me, woid, async (c) => {
     if (!c.flags.SubmitResult) refuse(isOpen(c.o.state) ? '只有处理人可以完成工单' : STALE);
     if (fee > 0 && !chargeable(c.o)) refuse('该工单无需收取维修费用');
@@ -311,7 +304,7 @@ export async function processed(db: Db, me: Employee, woid: string, textRaw: str
 
 async function answerBad(db: Db, me: Employee, woid: string, reprocess: boolean, textRaw: string) {
   const text = reasonText(textRaw, '请填写重新处理原因');
-  const hash = hashOf(reprocess ? 'reprocess' : 'invalid', { text });
+  const hash = paramsHash(reprocess ? 'reprocess' : 'invalid', { text });
   const state = reprocess ? 'Reprocess' : 'InvalidBadEvaluate';
   await act(db, me, woid, async (c) => {
     if (!c.flags.PoorEvaluation) refuse(c.o.state === 'Evaluated' && c.rel.L ? '该差评已处理' : STALE);
@@ -320,7 +313,7 @@ async function answerBad(db: Db, me: Employee, woid: string, reprocess: boolean,
     if (Number(r.numUpdatedRows) !== 1) refuse('该差评已处理');
     if (reprocess) {
       const stays = c.o.handler_id ? (await membersHolding(c.trx, c.o.department_id, 'WorkOrder_Handle', c.o.community_id)).includes(c.o.handler_id) : false;
-      const s = await settingsOf(c.trx, await storeOfDepartment(c.trx, c.o.department_id));
+      const s = await settingsOf(c.trx, c.store);
       await setState(c, {
         state: 'Reprocess', cycle: c.o.cycle + 1, handler_id: stays ? c.o.handler_id : null, processed_at: null, evaluated_at: null,
         handle_deadline: handleDeadline(c.at, s.handleH, null), late_notified_at: null, hold_until: null,

@@ -1,21 +1,8 @@
-// The organisation around an order: its store, members, leaders and the deadlines of the store.
+// The organisation around an order: the settings of its store (the project department of its
+// community, see projects.ts), its members and leaders, and the deadlines of the store.
 import type { NodeCode } from '@staff/protocol';
 import type { Db } from '../../db/index.ts';
 import { holdersOf } from '../access.ts';
-
-/** The store (project department) of a work department. */
-export async function storeOfDepartment(db: Db, departmentId: string): Promise<string> {
-  const d = await db.selectFrom('department').select('parent_id').where('id', '=', departmentId).executeTakeFirst();
-  return d?.parent_id ?? '';
-}
-
-export async function storeOfCommunity(db: Db, communityId: string): Promise<string | null> {
-  const d = await db.selectFrom('department').select('id')
-    .where('community_id', '=', communityId)
-    .where((eb) => eb.exists(eb.selectFrom('department as w').select('w.id').whereRef('w.parent_id', '=', 'department.id').where('w.accepts_orders', '=', true)))
-    .orderBy('sort').executeTakeFirst();
-  return d?.id ?? null;
-}
 
 export async function settingsOf(db: Db, storeId: string) {
   const s = await db.selectFrom('store_setting').selectAll().where('store_id', '=', storeId).executeTakeFirst();

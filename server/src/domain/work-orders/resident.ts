@@ -8,8 +8,10 @@ import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads.ts';
+import { freeText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
-import { leadersOf, settingsOf, storeOfCommunity, takersAndLeaders } from './org.ts';
+import { leadersOf, settingsOf, takersAndLeaders } from './org.ts';
+import { projectOf } from '../projects.ts';
 import { reasonText } from './actions.ts';
 
 export const CONTACT = /^\+?[0-9-]{5,20}$/;
@@ -71,7 +73,7 @@ export async function reportRepair(db: Db, r: Report): Promise<string> {
     if (!appointment) refuse('预约时间格式不正确');
     if (appointment.getTime() < at.getTime() - 60_000) refuse('预约时间不能早于现在');
   }
-  const store = await storeOfCommunity(db, house.community_id);
+  const store = (await projectOf(db, house.community_id))?.id;
   if (!store) refuse('该小区暂未开通报修');
   const route = await db.selectFrom('wo_route').select('department_id').where('store_id', '=', store).where('report_type', '=', r.type).executeTakeFirst();
   if (!route) refuse('该小区暂未开通此类报修');
@@ -108,9 +110,7 @@ export interface Rating { personId: string; woid: string; stars: number; tags: s
 export async function rateOrder(db: Db, r: Rating): Promise<void> {
   if (!Number.isInteger(r.stars) || r.stars < 1 || r.stars > 5) refuse('请选择评价星级');
   const tags = [...new Set(r.tags)].filter((t) => TAGS.includes(t));
-  // eslint-disable-next-line no-control-regex
-  const contents = r.contents.replace(/[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F]/g, '').trim();
-  if ([...contents].length > 150) refuse('评价内容不能超过150个字');
+  const contents = freeText(r.contents, { max: 150, long: '评价内容不能超过150个字', lines: true });
   await db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('work_order').selectAll().where('id', '=', r.woid).where('reporter_person_id', '=', r.personId).forUpdate().executeTakeFirst();
     if (!o) refuse(NOT_FOUND);

@@ -9,10 +9,11 @@ import { refuse } from '../refusal.ts';
 import { flagsFor } from './flags.ts';
 import { isBad, NOT_FOUND } from './records.ts';
 import { myHelp, relationOf, viewerOf } from './viewer.ts';
-import { storeOfDepartment } from './org.ts';
+import { projectOf } from '../projects.ts';
 import { OPEN_STATES } from './flags.ts';
 
-interface Leaf { store: string; dept: string; user?: string }
+/** A choice of the tree: a work department of a store, or one employee in it. */
+export interface Leaf { store: string; dept: string; user?: string }
 
 export interface TreeQuery { BeginLayer: number; EndLayer: number; LimitsEnumNode?: NodeCode | null; WOID: string; FindMoreName: string }
 
@@ -25,23 +26,13 @@ export async function chooserTree(db: Db, me: Employee, q: TreeQuery): Promise<T
   if (!node || (!WO_NODES.includes(node) && node !== 'Task_Handle')) refuse('参数错误');
   const leaves: Leaf[] = [];
   if (node === 'Task_Handle') {
-    const where = await communitiesFor(db, me, 'Task_Publish');
-    for (const c of where) {
-      const store = await db.selectFrom('department').select('id').where('community_id', '=', c.id).where('parent_id', 'is not', null)
-        .where((eb) => eb.exists(eb.selectFrom('department as w').select('w.id').whereRef('w.parent_id', '=', 'department.id'))).executeTakeFirst();
-      if (!store) continue;
-      const holders = new Set(await holdersOf(db, 'Task_Handle', c.id));
-      const members = await db.selectFrom('employee_department').innerJoin('department', 'department.id', 'employee_department.department_id')
-        .select(['employee_department.employee_id', 'employee_department.department_id'])
-        .where('department.parent_id', '=', store.id).execute();
-      for (const m of members) if (holders.has(m.employee_id) && m.employee_id !== me.id) leaves.push({ store: store.id, dept: m.department_id, user: m.employee_id });
-    }
+    leaves.push(...(await taskReceivers(db, me)));
   } else {
     if (!q.WOID) refuse('参数错误');
     const o = await db.selectFrom('work_order').selectAll().where('id', '=', q.WOID).executeTakeFirst();
     if (!o) refuse(NOT_FOUND);
     const v = await viewerOf(db, me);
-    const store = await storeOfDepartment(db, o.department_id);
+    const store = (await projectOf(db, o.community_id))?.id ?? '';
     const takers = await db.selectFrom('department').select(['id']).where('parent_id', '=', store).where('accepts_orders', '=', true).execute();
     const ev = await db.selectFrom('wo_evaluation').select(['star_level', 'answer']).where('wo_id', '=', o.id).where('cycle', '=', o.cycle).executeTakeFirst();
     const rel = relationOf(v, o, (await myHelp(db, v, [o.id])).get(o.id));
@@ -66,6 +57,24 @@ export async function chooserTree(db: Db, me: Employee, q: TreeQuery): Promise<T
     }
   }
   return buildTree(db, leaves, begin, q.EndLayer, q.FindMoreName);
+}
+
+/**
+ * Who may receive a task from the employee: in each community where they may publish tasks,
+ * the members of its project's work departments who hold Task_Handle there, but themselves.
+ */
+export async function taskReceivers(db: Db, me: Employee): Promise<Required<Leaf>[]> {
+  const leaves: Required<Leaf>[] = [];
+  for (const c of await communitiesFor(db, me, 'Task_Publish')) {
+    const store = await projectOf(db, c.id);
+    if (!store) continue;
+    const holders = new Set(await holdersOf(db, 'Task_Handle', c.id));
+    const members = await db.selectFrom('employee_department').innerJoin('department', 'department.id', 'employee_department.department_id')
+      .select(['employee_department.employee_id', 'employee_department.department_id'])
+      .where('department.parent_id', '=', store.id).execute();
+    for (const m of members) if (holders.has(m.employee_id) && m.employee_id !== me.id) leaves.push({ store: store.id, dept: m.department_id, user: m.employee_id });
+  }
+  return leaves;
 }
 
 async function buildTree(db: Db, leaves: Leaf[], begin: number, end: number, find: string): Promise<TreeNode[]> {

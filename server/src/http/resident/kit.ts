@@ -6,11 +6,28 @@ import type { AppDeps } from '../app.ts';
 import { BodyTooLarge, readCapped } from '../body.ts';
 import { hit } from '../../domain/rate-limit.ts';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../domain/uploads.ts';
+import { escapeHtml } from '../../domain/text.ts';
+import { htmlPage } from '../html.ts';
 
 export const BASE = '/demo/resident';
 const COOKIE = 'demo_resident';
 
-export const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** The resident pages write numeric references. */
+export const esc = (s: unknown) => escapeHtml(s, 'numeric');
+
+const STYLE = `<style>
+body{margin:0;font:15px/1.5 system-ui,"Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
+header{background:#FE5E10;color:#fff;padding:12px 16px;font-size:17px}
+nav{display:flex;gap:8px;flex-wrap:wrap;padding:8px 16px;background:#fff;border-bottom:1px solid #eee}
+nav a{color:#FE5E10;text-decoration:none}
+main{max-width:390px;margin:0 auto;padding:12px}
+section,.card{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}
+label{display:block;margin:8px 0 4px;color:#666;font-size:13px}
+input,select,textarea{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font:inherit}
+button{background:#FE5E10;color:#fff;border:0;border-radius:4px;padding:10px 14px;font:inherit;margin-top:10px}
+.muted{color:#999;font-size:13px}.err{background:#fff1f0;color:#cf1322;padding:10px;border-radius:6px;margin-bottom:12px}
+ol{padding-left:18px;margin:6px 0}.state{float:right;color:#FE5E10}
+</style>`;
 
 export interface Person { id: string; name: string; mobile: string }
 
@@ -49,20 +66,7 @@ export function makeKit(deps: AppDeps): Kit {
       c.header('Content-Security-Policy', "default-src 'self'; script-src 'none'; style-src 'unsafe-inline' 'self'; img-src 'self'");
       c.header('Cache-Control', 'no-store');
       c.header('X-Content-Type-Options', 'nosniff');
-      return c.html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)}</title><style>
-body{margin:0;font:15px/1.5 system-ui,"Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
-header{background:#FE5E10;color:#fff;padding:12px 16px;font-size:17px}
-nav{display:flex;gap:8px;flex-wrap:wrap;padding:8px 16px;background:#fff;border-bottom:1px solid #eee}
-nav a{color:#FE5E10;text-decoration:none}
-main{max-width:390px;margin:0 auto;padding:12px}
-section,.card{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}
-label{display:block;margin:8px 0 4px;color:#666;font-size:13px}
-input,select,textarea{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font:inherit}
-button{background:#FE5E10;color:#fff;border:0;border-radius:4px;padding:10px 14px;font:inherit;margin-top:10px}
-.muted{color:#999;font-size:13px}.err{background:#fff1f0;color:#cf1322;padding:10px;border-radius:6px;margin-bottom:12px}
-ol{padding-left:18px;margin:6px 0}.state{float:right;color:#FE5E10}
-</style></head><body><header>${esc(title)}</header>${body}</body></html>`, status);
+      return c.html(htmlPage({ title, lead: '\n', head: STYLE, body: `<header>${esc(title)}</header>${body}`, form: 'numeric' }), status);
     },
     async form(c) {
       try {

@@ -5,7 +5,10 @@ import type { SeedFile } from './files.ts';
 
 const SOURCES = ['leak', 'lamp', 'door', 'clean', 'fixed', 'tools'];
 
-/** Seeded pictures: a fresh upload id per use (a file belongs to one record), copied from a few drawn files. */
+/**
+ * Seeded pictures: a fresh upload id per use (a file belongs to one record), copied from a few
+ * drawn files; each id is `prefix` and a count, 32 characters in all.
+ */
 export class WoRows {
   orders: Insertable<WorkOrderTable>[] = [];
   logs: Insertable<WoLogTable>[] = [];
@@ -17,10 +20,12 @@ export class WoRows {
   private n = 0;
   private logN = 0;
 
+  constructor(readonly prefix: string) {}
+
   picture(): string {
     const source = SOURCES[this.n % SOURCES.length]!;
     this.n++;
-    const id = `0F${this.n.toString(16).toUpperCase().padStart(30, '0')}.jpg`;
+    const id = `${this.prefix}${this.n.toString(16).toUpperCase().padStart(32 - this.prefix.length, '0')}.jpg`;
     this.uploads.push(`${id}|${source}`);
     return id;
   }
@@ -40,8 +45,8 @@ export function pictureFiles(rows: WoRows): SeedFile[] {
 }
 
 /** The seed files of every picture the seed may hand out (ids are deterministic). */
-export function allPictureFiles(count: number): SeedFile[] {
-  const r = new WoRows();
+export function allPictureFiles(prefix: string, count: number): SeedFile[] {
+  const r = new WoRows(prefix);
   for (let i = 0; i < count; i++) r.picture();
   return pictureFiles(r);
 }
