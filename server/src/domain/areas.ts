@@ -7,7 +7,7 @@ import type { BadgeCounter } from './workbench.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
 import { waitingRefunds } from './fees/deposits.ts';
-import { waitingPasses } from './gate/passes.ts';
+import { waitingPasses } from './gate/guard.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 
 export interface Area {

@@ -11,7 +11,8 @@ import { BodyTooLarge, readCapped } from './body.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { checkUploads, MAX_IMAGE_BYTES, storeUpload } from '../domain/uploads.ts';
-import { cleanText, codePoints, registerVisitor, visitorStatus } from '../domain/gate/passes.ts';
+import { cleanText, codePoints } from '../domain/gate/window.ts';
+import { registerVisitor, visitorStatus } from '../domain/gate/visitor.ts';
 import { now } from '../domain/calendar.ts';
 import type { Db } from '../db/index.ts';
 
