@@ -17,7 +17,7 @@ import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
 import type { Services } from './services.ts';
 import { PushHub } from './domain/push.ts';
-import { startUploadSweep } from './domain/uploads.ts';
+import { startUploadSweep } from './domain/uploads/storing.ts';
 import { startExamSweep } from './domain/school/exam-clock.ts';
 import { startDueTimer } from './domain/work-orders/due.ts';
 import { createPaymentProvider } from './domain/fees/payment.ts';

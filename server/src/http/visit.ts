@@ -10,7 +10,7 @@ import type { AppDeps } from './app.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { checkUploads, MAX_IMAGE_BYTES, storeUpload } from '../domain/uploads.ts';
+import { checkUploads, MAX_IMAGE_BYTES, storeUpload } from '../domain/uploads/storing.ts';
 import { cleanText, codePoints } from '../domain/gate/window.ts';
 import { registerVisitor, visitorStatus } from '../domain/gate/visitor.ts';
 import { now } from '../domain/calendar.ts';

@@ -11,7 +11,7 @@ import { assignCourseware, createCourseware, type NewCourseware } from '../domai
 import { completeIfMarked, createExam, publishExam, type NewQuestion } from '../domain/school/authoring.ts';
 import { submitPaper } from '../domain/school/exam-clock.ts';
 import { sanitizeRichText } from '../domain/sanitize.ts';
-import { uploadPath } from '../domain/uploads.ts';
+import { uploadPath } from '../domain/uploads/paths.ts';
 
 export const SCHOOL_SEED = {
   marker: 'E0000000000000000000000000000041',

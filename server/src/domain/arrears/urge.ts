@@ -10,7 +10,8 @@ import { refuse } from '../refusal.ts';
 import { naturalCompare, requireHouse, visibleNode } from '../houses.ts';
 import { dateOf, now, timeText, today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, housesInArrears, totalsOf, type ArrearsItem } from './arrears.ts';
-import { checkUploads, imageRecords, pictureRecord, splitIds } from '../uploads.ts';
+import { imageRecords, pictureRecord, splitIds } from '../uploads/paths.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { newId } from '../ids.ts';
 
 export const URGE_NODE: NodeCode = 'FeeUrge_StickInform';

@@ -8,7 +8,7 @@ import type { Employee } from '../employee.ts';
 import { communitiesFor, can } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { now, timeText } from '../calendar.ts';
-import { imageRecords, pictureRecord } from '../uploads.ts';
+import { imageRecords, pictureRecord } from '../uploads/paths.ts';
 import { photoPath } from '../employee.ts';
 import { cleanText, codePoints, decidedText, logPass, md } from './window.ts';
 

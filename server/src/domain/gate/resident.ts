@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts';
 import type { PassState } from '../../db/tables/passes.ts';
 import { refuse } from '../refusal.ts';
 import { addDays, dateOf, now, timeText } from '../calendar.ts';
-import { checkUploads } from '../uploads.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { newId } from '../ids.ts';
 import { cleanText, codePoints, decidedText, logPass, validityWindow } from './window.ts';
 

@@ -6,7 +6,7 @@ import type { Employee } from '../employee.ts';
 import { requireNode } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { now } from '../calendar.ts';
-import { thumbnailPath, uploadPath } from '../uploads.ts';
+import { thumbnailPath, uploadPath } from '../uploads/paths.ts';
 import { fullTime, shortTime, spanText } from './time.ts';
 import { ALLOWANCE_MS, due, settleExams, submitPaper } from './exam-clock.ts';
 

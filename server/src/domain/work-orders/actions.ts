@@ -10,7 +10,7 @@ import { addDays, dateOf, now as clockNow } from '../calendar.ts';
 import { newId } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
-import { checkUploads } from '../uploads.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { can } from '../access.ts';
 import { flagsFor, isOpen, type Instruction2, type Relation } from './flags.ts';
 import { chargeable, isBad, mayView, NOT_FOUND, type OrderRow } from './records.ts';

@@ -7,7 +7,7 @@ import { newId } from '../ids.ts';
 import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
-import { checkUploads } from '../uploads.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
 import { leadersOf, settingsOf, storeOfCommunity, takersAndLeaders } from './org.ts';
 import { reasonText } from './actions.ts';

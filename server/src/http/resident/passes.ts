@@ -3,7 +3,7 @@
 // applicant cancels a pass the guard has not decided; each with its history.
 import type { Context } from 'hono';
 import { Refusal } from '../../domain/refusal.ts';
-import { storeUpload } from '../../domain/uploads.ts';
+import { storeUpload } from '../../domain/uploads/storing.ts';
 import { hit } from '../../domain/rate-limit.ts';
 import { now, timeText } from '../../domain/calendar.ts';
 import {
