@@ -4,7 +4,7 @@ import { defineHandlers, page } from '../http/handler.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
 import { offerOfHeld, requireHouseAccount } from '../domain/fees/bills.ts';
-import { basketItem, currentOrder, dayPrice, dayQuoteFor, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
+import { basketItem, currentOrder, dayPrice, dayQuoteFor, prepayItem, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { PAY_TYPE_TEXT } from '../domain/fees/payment.ts';
 import { collectCash } from '../domain/fees/collect.ts';
@@ -33,10 +33,7 @@ export default defineHandlers('Order', {
       UnitPrice: fenYuan(offer.monthlyFen),
       PayableList: offer.bills.filter((b) => !b.late).map(item),
       LateList: offer.bills.filter((b) => b.late).map(item),
-      PrepayPrepayList: offer.prepay.map((p) => ({
-        Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
-        AttainmentValue: p.attainment, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
-      })),
+      PrepayPrepayList: offer.prepay.map(prepayItem(acc)),
     };
   },
 

@@ -115,6 +115,17 @@ export function basketItem(acc: Pick<Account, 'kind'>, day: string) {
 }
 
 /**
+ * A whole-year prepayment of an account as a basket offers it; with `attainment` false it shows no
+ * achievement points (the car-space baskets).
+ */
+export function prepayItem(acc: Pick<Account, 'kind'>, attainment = true) {
+  return (p: Offer['prepay'][number]) => ({
+    Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
+    AttainmentValue: attainment ? p.attainment : 0, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
+  });
+}
+
+/**
  * Checks a basket selection against the fresh offer: every overdue bill, the current bills as an
  * unbroken run from the oldest, and at most one prepayment, which needs every bill in the order.
  */

@@ -9,7 +9,7 @@ import { WAIVE_NODE } from '../houses.ts';
 import { loadAccount, offerFor, openBills, type Account } from '../fees/bills.ts';
 import { addDays, addMonths, dateOf, monthEnd, monthTitle, now, today } from '../calendar.ts';
 import { FEE_NAMES, dayLines, planBills, type DayLine, type OpenBill } from '../fees/pricing.ts';
-import { basketItem, billState, finePhrase, insertOrder, lockSuperseded, submitAccountBasket, type ChosenItem, type Line } from '../fees/orders.ts';
+import { basketItem, billState, finePhrase, insertOrder, lockSuperseded, prepayItem, submitAccountBasket, type ChosenItem, type Line } from '../fees/orders.ts';
 import { fenYuan } from '@staff/protocol';
 import { NO_SUCH_FEE, houseSpace, spaceAccount, type CarSpace } from './spaces.ts';
 
@@ -41,10 +41,7 @@ export async function spaceBasket(db: Db, me: Employee, hiid: string, ciid: stri
     UnitPrice: fenYuan(offer.monthlyFen),
     PayableList: offer.bills.filter((b) => !b.late).map(item),
     LateList: offer.bills.filter((b) => b.late).map(item),
-    PrepayPrepayList: offer.prepay.map((p) => ({
-      Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
-      AttainmentValue: 0, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
-    })),
+    PrepayPrepayList: offer.prepay.map(prepayItem(acc, false)),
   };
 }
 
