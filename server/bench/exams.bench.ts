@@ -12,7 +12,7 @@ import { createServices } from '../src/main.ts';
 import { log } from '../src/log.ts';
 import { issueSession } from '../src/domain/session.ts';
 import { newId } from '../src/domain/ids.ts';
-import { createExam, publishExam } from '../src/domain/school/exams.ts';
+import { createExam, publishExam } from '../src/domain/school/authoring.ts';
 import { SEED, roleId } from '../src/seed/core.ts';
 
 const EMPLOYEES = 2000;

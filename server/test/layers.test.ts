@@ -1,4 +1,4 @@
-// The server's layers: the domain never reaches into http/, and handlers leave queries to it.
+// The server's layers: the domain never reaches into http/, and handlers leave queries and refusals to it.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,5 +39,12 @@ describe('layers', () => {
     const queries = /\.(selectFrom|insertInto|updateTable|deleteFrom|transaction)\(|\bsql`/;
     const offending = tsFiles(path.join(src, 'api')).filter((f) => queries.test(readFileSync(f, 'utf8')) || importsOf(f).includes('kysely'));
     expect(offending.map((f) => path.relative(src, f))).toEqual([]);
+  });
+
+  it('handlers leave refusals to the domain', () => {
+    const refusal = /\brefuse\(|\bnew Refusal\(/;
+    const offending = tsFiles(path.join(src, 'api')).flatMap((f) => readFileSync(f, 'utf8').split('\n')
+      .flatMap((line, i) => (refusal.test(line) ? [`${path.relative(src, f)}:${i + 1}`] : [])));
+    expect(offending).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, unlinkSync } from 'node:fs';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
-import { imageRecords, sweepUploads, thumbnailFile } from '../src/domain/uploads.ts';
+import { imageRecords, thumbnailFile } from '../src/domain/uploads/paths.ts';
+import { sweepUploads } from '../src/domain/uploads/storing.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());

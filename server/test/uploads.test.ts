@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
-import { checkUploads, hasFfmpeg, sniff, storeUpload, sweepUploads } from '../src/domain/uploads.ts';
+import { hasFfmpeg, sniff } from '../src/domain/uploads/processing.ts';
+import { checkUploads, storeUpload, sweepUploads } from '../src/domain/uploads/storing.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { SEED_FILES } from '../src/seed/index.ts';
 

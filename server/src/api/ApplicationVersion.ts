@@ -1,7 +1,6 @@
 // The published app version of each platform; iOS builds differ by tenant.
 import { defineHandlers } from '../http/handler.ts';
-import { versionOf } from '../domain/versions.ts';
-import { refuse } from '../domain/refusal.ts';
+import { publishedVersion } from '../domain/versions.ts';
 
 export default defineHandlers('ApplicationVersion', {
   'ApplicationVersion/GetVersion': async (input, ctx) => {
@@ -10,8 +9,7 @@ export default defineHandlers('ApplicationVersion', {
       const companyId = ctx.employee?.companyId ?? ctx.config.companyId;
       runTime = companyId === ctx.config.mirendalCompanyId && companyId !== ctx.config.companyId ? 'ios_MServer' : 'ios_TServer';
     }
-    const row = await versionOf(ctx.db, runTime);
-    if (!row) refuse('未找到版本信息');
+    const row = await publishedVersion(ctx.db, runTime);
     return {
       VersionNum: row.version_num,
       VersionDes: row.version_des,

@@ -1,9 +1,8 @@
 // Car-space fees: the car spaces of a house, baskets, by-month and lease orders.
 import { defineHandlers, page } from '../http/handler.ts';
-import {
-  PROPERTY_KINDS, SERVICE_KINDS, leaseInfo, leaseTotal, spaceBasket, spaceMonthInfo, spacesOfHouse,
-  submitLease, submitSpaceBasket, submitSpaceMonths,
-} from '../domain/parking/parking.ts';
+import { spacesOfHouse } from '../domain/parking/spaces.ts';
+import { PROPERTY_KINDS, SERVICE_KINDS, spaceBasket, spaceMonthInfo, submitSpaceBasket, submitSpaceMonths } from '../domain/parking/basket.ts';
+import { leaseInfo, leaseTotal, submitLease } from '../domain/parking/lease.ts';
 
 export default defineHandlers('CarportOrder', {
   'CarportOrder/NGetCarportPaymentStatusListByHIID': async (input, ctx) => {

@@ -1,7 +1,7 @@
 // The business school: courseware, and exams from the start page to the review.
 import { defineHandlers, ok, page } from '../http/handler.ts';
 import { coursewareList, studyCourseware } from '../domain/school/courseware.ts';
-import { examInfo, examList, paper, saveAnswer, startExam, submitExam } from '../domain/school/exams.ts';
+import { examInfo, examList, paper, saveAnswer, startExam, submitExam } from '../domain/school/sitting.ts';
 
 export default defineHandlers('ExamInfo', {
   'ExamInfo/NGetCoursewareList': async (input, ctx) => {

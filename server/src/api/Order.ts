@@ -1,25 +1,17 @@
 // Property-fee basket, pay by day, utility orders, pay info, cash payment, records and details.
 import { fenYuan } from '@staff/protocol';
-import { defineHandlers, page, type Ctx } from '../http/handler.ts';
-import { refuse } from '../domain/refusal.ts';
+import { defineHandlers, page } from '../http/handler.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
 import { offerOfHeld, requireHouseAccount } from '../domain/fees/bills.ts';
-import { basketItem, currentOrder, dayQuoteOf, priceDays, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
+import { basketItem, currentOrder, dayPrice, dayQuoteFor, prepayItem, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
 import { timeText, today } from '../domain/calendar.ts';
-import { applyPayment, PAY_TYPE_TEXT } from '../domain/fees/payment.ts';
+import { PAY_TYPE_TEXT } from '../domain/fees/payment.ts';
+import { collectCash } from '../domain/fees/collect.ts';
 import {
-  familyOf, meterDetail, orderById, orderBySerial, paidOrders, payableOrder, periodDetail, periodLine, payTypeText, requireCarSpace, visibleOrder,
+  familyOf, meterDetail, orderById, orderBySerial, paidOrders, periodDetail, periodLine, payTypeText, requireCarSpace, visibleHouseOrder, visibleOrder,
 } from '../domain/fees/records.ts';
 import { decideDeposit, depositPage } from '../domain/fees/deposits.ts';
-
-/** The pay-by-day span of a house the employee may charge, or a refusal. */
-async function dayQuoteFor(ctx: Ctx, hiid: string) {
-  const { house, held } = await requireHouseAccount(ctx.db, ctx.me, hiid, CHARGE_NODES, 'PropertyFee');
-  if (!held) refuse('该房屋暂无物业费信息');
-  const day = today();
-  return { house, q: dayQuoteOf(await offerOfHeld(ctx.db, held, day), day) };
-}
 
 export default defineHandlers('Order', {
   // Property-fee basket
@@ -41,10 +33,7 @@ export default defineHandlers('Order', {
       UnitPrice: fenYuan(offer.monthlyFen),
       PayableList: offer.bills.filter((b) => !b.late).map(item),
       LateList: offer.bills.filter((b) => b.late).map(item),
-      PrepayPrepayList: offer.prepay.map((p) => ({
-        Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
-        AttainmentValue: p.attainment, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
-      })),
+      PrepayPrepayList: offer.prepay.map(prepayItem(acc)),
     };
   },
 
@@ -57,7 +46,7 @@ export default defineHandlers('Order', {
 
   // Pay by day
   'Order/NGetProertyDayPayInfo': async (input, ctx) => {
-    const { house, q } = await dayQuoteFor(ctx, input.HIID);
+    const { house, q } = await dayQuoteFor(ctx.db, ctx.me, input.HIID);
     return {
       HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
       PropertyEndPayDateText: q.offer.account.paid_through,
@@ -69,16 +58,13 @@ export default defineHandlers('Order', {
   },
 
   'Order/NGetNotOneYearPrice': async (input, ctx) => {
-    if (!input.HIID) refuse('请求参数不正确：HIID');
-    const { house, q } = await dayQuoteFor(ctx, input.HIID);
-    const { total } = priceDays(q, input.BeginUseYear, input.EndUseYear);
+    const { house, total } = await dayPrice(ctx.db, ctx.me, input.HIID, input.BeginUseYear, input.EndUseYear);
     return { DaysPrice: fenYuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
   },
 
   'Order/MSubmitDayProertyOrder': async (input, ctx) => {
     const me = ctx.me;
     const house = await requireHouse(ctx.db, me, input.HIID, CHARGE_NODES);
-    if (!input.BillingEndTime) refuse('请选择截止时间');
     return { SerialNum: await submitDays(ctx.db, me, house, input.BillingEndTime) };
   },
 
@@ -92,8 +78,7 @@ export default defineHandlers('Order', {
 
   // Paying an order
   'Order/MGetPayInfoBySerialNum': async (input, ctx) => {
-    const o = await visibleOrder(ctx.db, ctx.me, await currentOrder(ctx.db, input.SerialNum));
-    if (input.HIID && input.HIID !== o.house_id) refuse('订单不存在');
+    const o = await visibleHouseOrder(ctx.db, ctx.me, await currentOrder(ctx.db, input.SerialNum), input.HIID);
     return {
       SerialNum: o.serial_num,
       PayPrice: fenYuan(o.total_fen),
@@ -107,11 +92,8 @@ export default defineHandlers('Order', {
 
   'Order/TestPayOrder': async (input, ctx) => {
     const me = ctx.me;
-    if (input.PayType !== 'cash') refuse('仅支持现金收款');
-    const o = await payableOrder(ctx.db, me, await currentOrder(ctx.db, input.SerialNum));
-    const out = await applyPayment(ctx.db, { serial: o.serial_num, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
-    if (!out.ok) refuse(out.msg);
-    if (!out.replay) ctx.log.info({ order: o.id, collector: me.id }, 'cash payment');
+    const paid = await collectCash(ctx.db, me, input.PayType, input.SerialNum);
+    if (!paid.replay) ctx.log.info({ order: paid.orderId, collector: me.id }, 'cash payment');
     return null;
   },
 

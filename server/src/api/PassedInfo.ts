@@ -1,6 +1,6 @@
 // Gate passes for guards: lists by kind and state, and the guard's decision.
 import { defineHandlers, page } from '../http/handler.ts';
-import { decidePass, listPasses } from '../domain/gate/passes.ts';
+import { decidePass, listPasses } from '../domain/gate/guard.ts';
 
 export default defineHandlers('PassedInfo', {
   'PassedInfo/NGetPassedInfoList': async (input, ctx) => {

@@ -2,7 +2,7 @@
 // and answers that record otherwise.
 import { defineHandlers, page } from '../http/handler.ts';
 import { STAFF_KINDS, adviceRecords, answerAdvice, fileAdvice } from '../domain/advise.ts';
-import { imageRecords } from '../domain/uploads.ts';
+import { imageRecords } from '../domain/uploads/paths.ts';
 import { minuteText } from '../domain/calendar.ts';
 import { photoPath } from '../domain/employee.ts';
 

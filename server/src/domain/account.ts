@@ -9,7 +9,7 @@ import { Refusal, refuse } from './refusal.ts';
 import { isMobile, sendCode, useCode, PER_IP_HOUR, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
 import { hit } from './rate-limit.ts';
 import { forgetEmployee, issueSession } from './session.ts';
-import { checkUploads, releaseUpload } from './uploads.ts';
+import { checkUploads, releaseUpload } from './uploads/storing.ts';
 
 async function requireFreeNumber(db: Db, mobile: string): Promise<void> {
   const taken = await db.selectFrom('employee').select('id').where('mobile', '=', mobile).executeTakeFirst();

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { Employee } from './employee.ts';
 import { requireNode } from './access.ts';
 import { refuse } from './refusal.ts';
-import { checkUploads } from './uploads.ts';
+import { checkUploads } from './uploads/storing.ts';
 import { GROUPS, sendMessage } from './messages.ts';
 import { newId } from './ids.ts';
 

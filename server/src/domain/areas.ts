@@ -9,10 +9,10 @@ import type { Timer } from './timers.ts';
 import { throttledDue, type DueStep } from './due.ts';
 import { pendingAdvice } from './advise.ts';
 import { unreadNotices } from './notices.ts';
-import { sweepUploads } from './uploads.ts';
+import { sweepUploads } from './uploads/storing.ts';
 import { waitingRefunds } from './fees/deposits.ts';
-import { waitingPasses } from './gate/passes.ts';
-import { settleExams } from './school/exams.ts';
+import { waitingPasses } from './gate/guard.ts';
+import { settleExams } from './school/exam-clock.ts';
 import { applyDue } from './work-orders/due.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import path from 'node:path';
 import type { Mount } from './routes.ts';
-import { ensureThumbnail, sniff } from '../domain/uploads.ts';
+import { ensureThumbnail, sniff } from '../domain/uploads/processing.ts';
 
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',

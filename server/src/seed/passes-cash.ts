@@ -11,7 +11,8 @@ import { SEED, STAFF_IDS, roleId } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { Rows, insertRows, paidOrder, rng } from './lib/index.ts';
 import { addDays, dateOf, endOfDay, now, startOfDay } from '../domain/calendar.ts';
-import { validityWindow, personnelType } from '../domain/gate/passes.ts';
+import { validityWindow } from '../domain/gate/window.ts';
+import { personnelType } from '../domain/gate/resident.ts';
 import { newId } from '../domain/ids.ts';
 
 export type PassCashKey = 'guard2' | 'cashSupervisor' | 'collector2';

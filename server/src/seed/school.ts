@@ -8,10 +8,10 @@ import { SEED, roleId } from './core.ts';
 import { COURSEWARE_SEED } from './courseware.ts';
 import { now } from '../domain/calendar.ts';
 import { assignCourseware, createCourseware, type NewCourseware } from '../domain/school/courseware.ts';
-import { createExam, publishExam, submitPaper, type NewQuestion } from '../domain/school/exams.ts';
-import { completeIfMarked } from '../domain/school/exams.ts';
+import { completeIfMarked, createExam, publishExam, type NewQuestion } from '../domain/school/authoring.ts';
+import { submitPaper } from '../domain/school/exam-clock.ts';
 import { sanitizeRichText } from '../domain/sanitize.ts';
-import { uploadPath } from '../domain/uploads.ts';
+import { uploadPath } from '../domain/uploads/paths.ts';
 
 export const SCHOOL_SEED = {
   marker: 'E0000000000000000000000000000041',

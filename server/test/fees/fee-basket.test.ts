@@ -145,6 +145,14 @@ describe('submitting a basket: the server prices it', () => {
     const info = await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: first.data.SerialNum }, { token: collector });
     expect(info.data.PayState).toBe('closed');
   });
+
+  it('shows the pay info of an order only under its own house', async () => {
+    const d = (await basket(H.h1)).data;
+    const r = await submit({ HIID: H.h1, HPTPList: d.LateList.map(pick) });
+    const info = (hiid: string) => t.call('Order/MGetPayInfoBySerialNum', { SerialNum: r.data.SerialNum, HIID: hiid }, { token: collector });
+    expect((await info('')).data.PayState).toBe('unpaid');
+    expect(await info(H.h2)).toMatchObject({ status: 0, msg: '订单不存在' });
+  });
 });
 
 describe('pay by day', () => {
@@ -185,6 +193,13 @@ describe('pay by day', () => {
     expect(r.status).toBe(0);
     if (typeof msg === 'string') expect(r.msg).toBe(msg);
     else expect(r.msg).toMatch(msg);
+  });
+
+  it.each([
+    ['a price without a house', 'Order/NGetNotOneYearPrice', { HIID: '', BeginUseYear: '', EndUseYear: '' }, '请求参数不正确：HIID'],
+    ['an order without an end', 'Order/MSubmitDayProertyOrder', { HIID: H.h1, BillingEndTime: '' }, '请选择截止时间'],
+  ])('refuses %s', async (_n, api, fields, msg) => {
+    expect(await t.call(api, fields, { token: collector })).toMatchObject({ status: 0, msg });
   });
 
   it('says a paid-up house is paid up', async () => {

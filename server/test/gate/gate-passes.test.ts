@@ -4,7 +4,7 @@ import { testApp, type TestApp } from '../harness.ts';
 import { STAFF_IDS } from '../../src/seed/core.ts';
 import { PASS_CASH_IDS } from '../../src/seed/passes-cash.ts';
 import { setClock, dateOf } from '../../src/domain/calendar.ts';
-import { waitingPasses } from '../../src/domain/gate/passes.ts';
+import { waitingPasses } from '../../src/domain/gate/guard.ts';
 
 let t: TestApp;
 let guard: string;

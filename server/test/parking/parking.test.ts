@@ -156,6 +156,16 @@ describe('baskets and by month', () => {
     expect(o.fine_fen).toBeGreaterThan(0);
   });
 
+  it('offers whole-year prepayments without achievement points, even where the standard credits them', async () => {
+    const acc = await t.db.selectFrom('fee_account').select('standard_id').where('car_space_id', '=', S.s1).where('kind', '=', 'CarSpaceManage').executeTakeFirstOrThrow();
+    await t.db.updateTable('fee_standard').set({ attainment_per_year: 50 }).where('id', '=', acc.standard_id).execute();
+    const begin = addDays(monthEnd(today()), 1);
+    expect((await serviceBasket()).data.PrepayPrepayList).toEqual([{
+      Title: '预缴1年', PrePayYears: 1, PayPrice: 960, TotalPrice: 960, AttainmentValue: 0,
+      CostTypes: 'CarSpaceManage', CostState: 'Prepay', BeginDateText: begin, EndDateText: addDays(addMonths(begin, 12), -1),
+    }]);
+  });
+
   it('accepts at most 50 chosen items', async () => {
     const d = (await serviceBasket()).data;
     const r = await call('CarportOrder/NSubmitCarSpaceProertyOrder', { HIID: H.h1, CIID: S.s1, CPTPList: Array(51).fill(pick(d.LateList[0])), IfHandFreeLate: 0 });

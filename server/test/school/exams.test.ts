@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../harness.ts';
 import { setClock } from '../../src/domain/calendar.ts';
-import { createExam, publishExam, settleExams, type NewQuestion } from '../../src/domain/school/exams.ts';
+import { createExam, publishExam, type NewQuestion } from '../../src/domain/school/authoring.ts';
+import { settleExams } from '../../src/domain/school/exam-clock.ts';
 import { savePaperMarks } from '../../src/domain/school/marking.ts';
 import { resolveSession } from '../../src/domain/session.ts';
 import { SCHOOL_SEED } from '../../src/seed/school.ts';

@@ -9,7 +9,7 @@ import { refuse } from '../refusal.ts';
 import { communitiesFor, mayServe } from '../access.ts';
 import { now, timeText } from '../calendar.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
-import { pictureRecord } from '../uploads.ts';
+import { pictureRecord } from '../uploads/paths.ts';
 import { freeText } from '../text.ts';
 
 export const DEPOSIT_NODE: NodeCode = 'PropertyFee_DepositRefund';

@@ -7,11 +7,11 @@ import { sql, type Insertable } from 'kysely';
 import type { FeeOrderTable, OrderLineTable } from '../../db/tables/payments.ts';
 import type { FeeAccountTable } from '../../db/tables/fees.ts';
 import { newId } from '../ids.ts';
-import { addDays, dateOf, endOfDay, isDate, now, stamp14 } from '../calendar.ts';
-import { loadAccount, offerFor, type Account, type Offer } from './bills.ts';
+import { addDays, dateOf, endOfDay, isDate, now, stamp14, today } from '../calendar.ts';
+import { loadAccount, offerFor, offerOfHeld, requireHouseAccount, type Account, type Offer } from './bills.ts';
 import { dayLines, daysOverdue, FEE_NAMES } from './pricing.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
-import { findHouse, type House } from '../houses.ts';
+import { CHARGE_NODES, findHouse, type House } from '../houses.ts';
 import { mayServe } from '../access.ts';
 
 export const ORDER_TTL_MS = 2 * 3600 * 1000;
@@ -111,6 +111,17 @@ export function basketItem(acc: Pick<Account, 'kind'>, day: string) {
     EndDateText: b.period_end,
     DueDateText: b.due_date,
     OverdueDays: b.late ? daysOverdue(b.due_date, day) : 0,
+  });
+}
+
+/**
+ * A whole-year prepayment of an account as a basket offers it; with `attainment` false it shows no
+ * achievement points (the car-space baskets).
+ */
+export function prepayItem(acc: Pick<Account, 'kind'>, attainment = true) {
+  return (p: Offer['prepay'][number]) => ({
+    Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
+    AttainmentValue: attainment ? p.attainment : 0, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
   });
 }
 
@@ -254,6 +265,14 @@ export function dayQuoteOf(offer: Offer, day: string): DayQuote {
   return { offer, day, begin: addDays(offer.account.paid_through, 1), lastEnd: last };
 }
 
+/** The pay-by-day span of a house the employee may charge, or a refusal. */
+export async function dayQuoteFor(db: Db, me: Employee, hiid: string) {
+  const { house, held } = await requireHouseAccount(db, me, hiid, CHARGE_NODES, 'PropertyFee');
+  if (!held) refuse('该房屋暂无物业费信息');
+  const day = today();
+  return { house, q: dayQuoteOf(await offerOfHeld(db, held, day), day) };
+}
+
 /** Lines and total of paying by day from `begin` to `end`, or a refusal. */
 export function priceDays(q: DayQuote, begin: string | null, end: string) {
   if (!isDate(end) || (begin !== null && !isDate(begin))) refuse('日期格式不正确');
@@ -267,8 +286,16 @@ export function priceDays(q: DayQuote, begin: string | null, end: string) {
   return { lines, total };
 }
 
+/** The price of paying a house by day from `begin` to `end`, or a refusal. */
+export async function dayPrice(db: Db, me: Employee, hiid: string, begin: string | null, end: string) {
+  if (!hiid) refuse('请求参数不正确：HIID');
+  const { house, q } = await dayQuoteFor(db, me, hiid);
+  return { house, ...priceDays(q, begin, end) };
+}
+
 /** Pay by day up to `end`, as one order. */
 export async function submitDays(db: Db, me: Employee, house: House, end: string): Promise<string> {
+  if (!end) refuse('请选择截止时间');
   return db.transaction().execute(async (trx) => {
     await lockHouseOrders(trx, [house.id]);
     await lockSuperseded(trx, { accountId: await accountId(trx, house.id) });

@@ -44,6 +44,13 @@ export async function visibleOrder(db: Db, me: Employee, order: FeeOrder | undef
   return order;
 }
 
+/** An order the employee may see, of the house `hiid` when one is named. */
+export async function visibleHouseOrder(db: Db, me: Employee, order: FeeOrder | undefined, hiid: string): Promise<FeeOrder> {
+  const o = await visibleOrder(db, me, order);
+  if (hiid && hiid !== o.house_id) refuse('订单不存在');
+  return o;
+}
+
 /** Nodes that let an employee take payment for an order of each family. */
 export const CHARGE_NODES_OF: Record<OrderFamily, readonly NodeCode[]> = {
   property: CHARGE_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES,

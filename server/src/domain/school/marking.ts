@@ -4,7 +4,8 @@ import type { Employee } from '../employee.ts';
 import { can } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { now } from '../calendar.ts';
-import { completeIfMarked, settleExams } from './exams.ts';
+import { completeIfMarked } from './authoring.ts';
+import { settleExams } from './exam-clock.ts';
 
 /** True when the employee may mark papers: the node in any community counts for the company. */
 export async function mayMark(db: Db, me: Employee): Promise<boolean> {

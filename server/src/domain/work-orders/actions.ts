@@ -9,7 +9,7 @@ import { addDays, dateOf, now as clockNow } from '../calendar.ts';
 import { newId, paramsHash } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
-import { checkUploads } from '../uploads.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { freeText } from '../text.ts';
 import { can } from '../access.ts';
 import { flagsFor, isOpen, type Instruction2, type Relation } from './flags.ts';

@@ -7,7 +7,7 @@ import type { WoState, WorkOrderTable } from '../../db/tables/work-orders.ts';
 import { endOfDay, now as clockNow, timeText } from '../calendar.ts';
 import { photoPath } from '../employee.ts';
 import { refuse } from '../refusal.ts';
-import { pictureRecord, uploadPath } from '../uploads.ts';
+import { pictureRecord, uploadPath } from '../uploads/paths.ts';
 import { flagsFor, isOpen, OPEN_STATES } from './flags.ts';
 import { inSet, myHelp, relationOf, type MyHelp, type Viewer } from './viewer.ts';
 

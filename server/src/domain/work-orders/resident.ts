@@ -7,7 +7,7 @@ import { newId } from '../ids.ts';
 import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
-import { checkUploads } from '../uploads.ts';
+import { checkUploads } from '../uploads/storing.ts';
 import { freeText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
 import { leadersOf, settingsOf, takersAndLeaders } from './org.ts';

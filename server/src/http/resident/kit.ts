@@ -5,7 +5,7 @@ import type { Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import { BodyTooLarge, readCapped } from '../body.ts';
 import { hit } from '../../domain/rate-limit.ts';
-import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../domain/uploads.ts';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../domain/uploads/storing.ts';
 import { escapeHtml } from '../../domain/text.ts';
 import { htmlPage } from '../html.ts';
 

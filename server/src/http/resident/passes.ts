@@ -3,12 +3,12 @@
 // applicant cancels a pass the guard has not decided; each with its history.
 import type { Context } from 'hono';
 import { Refusal } from '../../domain/refusal.ts';
-import { storeUpload } from '../../domain/uploads.ts';
+import { storeUpload } from '../../domain/uploads/storing.ts';
 import { hit } from '../../domain/rate-limit.ts';
 import { now, timeText } from '../../domain/calendar.ts';
 import {
   cancelResidentPass, fileResidentPass, MAX_SLIP_PHOTOS, ownerConsent, residentHouses, residentPassList,
-} from '../../domain/gate/passes.ts';
+} from '../../domain/gate/resident.ts';
 import { BASE, esc, files, text, type Kit, type Person } from './kit.ts';
 import type { ResidentForm } from './index.ts';
 import { nav } from './index.ts';

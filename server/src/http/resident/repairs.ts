@@ -2,7 +2,7 @@
 // ratings, and the demo deadline controls.
 import type { Context } from 'hono';
 import { Refusal } from '../../domain/refusal.ts';
-import { storeUpload } from '../../domain/uploads.ts';
+import { storeUpload } from '../../domain/uploads/storing.ts';
 import { timeText } from '../../domain/calendar.ts';
 import { AREA_TEXT, STAR_TEXT, TAGS, TYPE_TEXT } from '../../domain/work-orders/records.ts';
 import { housesOf, moveDeadline, rateOrder, reportRepair } from '../../domain/work-orders/resident.ts';
