@@ -41,7 +41,10 @@ export function parseEnv(text: string): Record<string, string> {
   return out;
 }
 
-export function loadAppSettings(env: NodeJS.ProcessEnv = process.env, file = path.join(repoRoot, 'demo.env')): AppBuildSettings {
+export function loadAppSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  file = path.join(repoRoot, 'demo.env'),
+): AppBuildSettings {
   let fromFile: Record<string, string> = {};
   try {
     fromFile = parseEnv(readFileSync(file, 'utf8'));

@@ -45,9 +45,7 @@ export function trimIconCss(css: string, fontUrl: string, keep: Set<string>): st
   const src = `src:url(${JSON.stringify(fontUrl)}) format("woff2")`;
   const newFace = face[0].replace(/src:(?:\s*,?\s*url\([^)]*\)\s*format\([^)]*\))+/, src);
   if (newFace === face[0]) throw new Error('vant icon stylesheet: unexpected font source');
-  return css
-    .replace(face[0], newFace)
-    .replace(GLYPH_RULE, (rule, name: string) => (keep.has(name) ? rule : ''));
+  return css.replace(face[0], newFace).replace(GLYPH_RULE, (rule, name: string) => (keep.has(name) ? rule : ''));
 }
 
 /** The woff2 embedded in the icon stylesheet. */
@@ -79,7 +77,9 @@ export function vantIconFont(sources: string[]): Plugin {
       const known = glyphMap(css);
       const texts = sources.flatMap((dir) => sourceFiles(dir, /\.(vue|ts|mjs)$/)).map((f) => readFileSync(f, 'utf8'));
       const keep = usedIcons(texts, known);
-      const font = await subsetFont(embeddedFont(css), String.fromCodePoint(...[...keep].map((n) => known.get(n)!)), { targetFormat: 'woff2' });
+      const font = await subsetFont(embeddedFont(css), String.fromCodePoint(...[...keep].map((n) => known.get(n)!)), {
+        targetFormat: 'woff2',
+      });
       mkdirSync(cacheDir, { recursive: true });
       const out = path.join(cacheDir, 'vant-icon.woff2');
       writeFileSync(out, font);

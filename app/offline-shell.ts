@@ -9,10 +9,12 @@ const ORANGE = '#FE5E10';
 
 function icon(size: number, mark: string): string {
   const r = Math.round(size * 0.25);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`
-    + `<rect width="${size}" height="${size}" rx="${r}" fill="${ORANGE}"/>`
-    + `<text x="50%" y="50%" dy=".35em" text-anchor="middle" fill="#fff" font-size="${Math.round(size / 2)}" font-weight="700" `
-    + `font-family="-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif">${mark}</text></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<rect width="${size}" height="${size}" rx="${r}" fill="${ORANGE}"/>` +
+    `<text x="50%" y="50%" dy=".35em" text-anchor="middle" fill="#fff" font-size="${Math.round(size / 2)}" font-weight="700" ` +
+    `font-family="-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif">${mark}</text></svg>`
+  );
 }
 
 function worker(cache: string, files: string[]): string {
@@ -55,18 +57,36 @@ export function offlineShell(opts: { name: string; mark: string }): Plugin {
   return {
     name: 'offline-shell',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+    ],
     generateBundle(_options, bundle) {
       const icons = [192, 512].map((size) => ({ size, fileName: `icons/icon-${size}.svg` }));
       for (const i of icons) this.emitFile({ type: 'asset', fileName: i.fileName, source: icon(i.size, opts.mark) });
       const manifest = {
-        name: opts.name, short_name: opts.name, start_url: '/', scope: '/', display: 'standalone',
-        theme_color: ORANGE, background_color: '#ffffff',
-        icons: icons.map((i) => ({ src: `/${i.fileName}`, sizes: `${i.size}x${i.size}`, type: 'image/svg+xml', purpose: 'any' })),
+        name: opts.name,
+        short_name: opts.name,
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: ORANGE,
+        background_color: '#ffffff',
+        icons: icons.map((i) => ({
+          src: `/${i.fileName}`,
+          sizes: `${i.size}x${i.size}`,
+          type: 'image/svg+xml',
+          purpose: 'any',
+        })),
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
-      const files = ['/index.html', ...Object.keys(bundle).filter((f) => f !== 'index.html' && !f.endsWith('.map')).map((f) => `/${f}`),
-        ...icons.map((i) => `/${i.fileName}`), '/manifest.webmanifest'].sort();
+      const files = [
+        '/index.html',
+        ...Object.keys(bundle)
+          .filter((f) => f !== 'index.html' && !f.endsWith('.map'))
+          .map((f) => `/${f}`),
+        ...icons.map((i) => `/${i.fileName}`),
+        '/manifest.webmanifest',
+      ].sort();
       const hash = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker(`shell-${hash}`, files) });
     },

@@ -23,9 +23,12 @@ export function precompress(outDir: string, minBytes = 512): Plugin {
         if (!TEXT.test(file)) continue;
         const body = readFileSync(file);
         if (body.length < minBytes) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
     },

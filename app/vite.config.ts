@@ -23,7 +23,8 @@ export default defineConfig({
     vue(),
     {
       name: 'app-name',
-      transformIndexHtml: (html: string) => html.replaceAll('%APP_NAME%', appName).replaceAll('%APP_MARK%', appName.charAt(0)),
+      transformIndexHtml: (html: string) =>
+        html.replaceAll('%APP_NAME%', appName).replaceAll('%APP_MARK%', appName.charAt(0)),
     },
     offlineShell({ name: appName, mark: appName.charAt(0) }),
     Components({

@@ -15,7 +15,13 @@ const kB = (bytes: number) => (bytes / 1024).toFixed(1);
 /** "(aim ≤ N)", and " MISSED" when the figure is over it. */
 const aim = (bytes: number, maxKb: number) => `(aim ≤ ${maxKb})${bytes / 1024 > maxKb ? ' MISSED' : ''}`;
 
-interface Chunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
+interface Chunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
 type Manifest = Record<string, Chunk>;
 
 /** Files a chunk loads before it runs: itself, its static imports (transitively) and their CSS. */
@@ -48,7 +54,11 @@ function screenFigures(m: Manifest): { screen: string; bytes: number; files: str
     .filter((k) => /^src\/pages\/.+\.vue$/.test(k) && m[k]!.isDynamicEntry && k !== 'src/pages/Login.vue')
     .map((k) => {
       const files = [...filesOf(m, k)].filter((f) => !before.has(f));
-      return { screen: k.slice('src/pages/'.length, -'.vue'.length), bytes: files.reduce((s, f) => s + gz(f), 0), files };
+      return {
+        screen: k.slice('src/pages/'.length, -'.vue'.length),
+        bytes: files.reduce((s, f) => s + gz(f), 0),
+        files,
+      };
     })
     .sort((a, b) => b.bytes - a.bytes || a.screen.localeCompare(b.screen));
 }
@@ -60,7 +70,9 @@ function screensReport(): void {
   }
   const figures = screenFigures(JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest);
   const missed = figures.filter((f) => f.bytes / 1024 > 15);
-  console.log(`\nEach screen's own JS + CSS beyond the entry and the sign-in route, gzipped (build manifest), ${figures.length} screens`);
+  console.log(
+    `\nEach screen's own JS + CSS beyond the entry and the sign-in route, gzipped (build manifest), ${figures.length} screens`,
+  );
   for (const f of figures) console.log(`${f.screen.padEnd(36)} ${kB(f.bytes).padStart(5)} kB ${aim(f.bytes, 15)}`);
   console.log(missed.length ? `${missed.length} screens over 15 kB: MISSED` : 'every screen ≤ 15 kB');
 }
@@ -71,7 +83,10 @@ async function signInRoute(base: string): Promise<void> {
     console.log('\nSign-in route bundle: skipped (needs chromium and app/dist)');
     return;
   }
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   let js = 0;
   let css = 0;
@@ -86,7 +101,9 @@ async function signInRoute(base: string): Promise<void> {
       wire += bytes;
       if (req.resourceType() === 'script') wireJs += bytes;
       if (req.resourceType() === 'stylesheet') wireCss += bytes;
-    } catch { /* gone */ }
+    } catch {
+      /* gone */
+    }
   });
   page.on('response', async (res) => {
     const type = res.request().resourceType();
@@ -95,7 +112,9 @@ async function signInRoute(base: string): Promise<void> {
       const size = gzipSync(await res.body()).length;
       if (type === 'script') js += size;
       else css += size;
-    } catch { /* body gone */ }
+    } catch {
+      /* body gone */
+    }
   });
   await page.goto(base, { waitUntil: 'networkidle' });
   await page.locator('[data-screen="Login"]').waitFor({ state: 'visible' });
@@ -105,7 +124,9 @@ async function signInRoute(base: string): Promise<void> {
   console.log(`JS  ${kB(js)} kB ${aim(js, 70)}`);
   console.log(`CSS ${kB(css)} kB ${aim(css, 40)}`);
   console.log('\nSign-in route, transferred in Chromium (Accept-Encoding as the browser sends it; bodies and headers)');
-  console.log(`JS + CSS ${kB(wireJs + wireCss)} kB ${aim(wireJs + wireCss, 100)} (JS ${kB(wireJs)}, CSS ${kB(wireCss)}); everything ${kB(wire)} kB`);
+  console.log(
+    `JS + CSS ${kB(wireJs + wireCss)} kB ${aim(wireJs + wireCss, 100)} (JS ${kB(wireJs)}, CSS ${kB(wireCss)}); everything ${kB(wire)} kB`,
+  );
 }
 
 const server = await startServer();

@@ -56,7 +56,14 @@ function listOf(bytes: number): { rows: unknown[] } {
   const rows: unknown[] = [];
   const size = () => new TextEncoder().encode(JSON.stringify({ rows })).length;
   for (let i = 0; size() < bytes; i++) {
-    rows.push({ ID: `R${1000 + i}`, RoomName: `${(i % 9) + 1}栋${(i % 4) + 1}单元${1201 + i}`, Owner: '张建国', Amount: 1234.5 + i, Paid: i % 3 === 0, Remark: '物业费已缴' });
+    rows.push({
+      ID: `R${1000 + i}`,
+      RoomName: `${(i % 9) + 1}栋${(i % 4) + 1}单元${1201 + i}`,
+      Owner: '张建国',
+      Amount: 1234.5 + i,
+      Paid: i % 3 === 0,
+      Remark: '物业费已缴',
+    });
   }
   return { rows };
 }
@@ -82,19 +89,25 @@ function decodeBench() {
     if (JSON.stringify(ours()) !== JSON.stringify(theirs())) throw new Error('the two ciphers decode differently');
     const m = pair(ours, theirs);
     const aims = aimed ? [aim(m.ours <= 1500, 'ours ≤ 1.5 ms'), aim(m.ratio <= 5, 'ratio ≤ 5x')].join(', ') : '(none)';
-    console.log(`${label.padEnd(23)} | ${fmt(m.ours)} |   ${fmt(m.node)} | ${m.ratio.toFixed(2).padStart(4)}x | ${aims}`);
+    console.log(
+      `${label.padEnd(23)} | ${fmt(m.ours)} |   ${fmt(m.node)} | ${m.ratio.toFixed(2).padStart(4)}x | ${aims}`,
+    );
   }
 }
 
 function buildBench() {
-  console.log(`\nEnvelope build of a request (fields → signed JSON → AES-CBC → hex), median of ${ROUNDS} alternating rounds`);
+  console.log(
+    `\nEnvelope build of a request (fields → signed JSON → AES-CBC → hex), median of ${ROUNDS} alternating rounds`,
+  );
   console.log('size    |      ours | node:crypto | ratio');
   for (const kb of [1, 100]) {
     const fields = { Remark: '缴'.repeat(Math.floor((kb * 1024) / 3)) };
     const ours = () => GetAes(fields, session, keys);
     const theirs = () => node.encrypt(JSON.stringify(buildEnvelope(fields, session, keys)));
     const m = pair(ours, theirs);
-    console.log(`${String(kb).padStart(3)} kB  | ${fmt(m.ours)} |   ${fmt(m.node)} | ${m.ratio.toFixed(2).padStart(4)}x`);
+    console.log(
+      `${String(kb).padStart(3)} kB  | ${fmt(m.ours)} |   ${fmt(m.node)} | ${m.ratio.toFixed(2).padStart(4)}x`,
+    );
   }
 }
 

@@ -114,7 +114,12 @@ async function coldButSignedIn(context: BrowserContext, page: Page, origin: stri
 /** Full reports of the last run, for the opportunities and diagnostics behind a score. */
 const REPORTS = path.join(repoRoot, '.tmp/lighthouse');
 
-async function score(url: string, port: number, signedIn: boolean, name: string): Promise<{ score: number; metrics: string }> {
+async function score(
+  url: string,
+  port: number,
+  signedIn: boolean,
+  name: string,
+): Promise<{ score: number; metrics: string }> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -130,8 +135,13 @@ async function score(url: string, port: number, signedIn: boolean, name: string)
   writeFileSync(path.join(REPORTS, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
   const a = lhr.audits;
   const ms = (id: string) => `${id.replace(/-/g, ' ')} ${Math.round(Number(a[id]?.numericValue ?? NaN))} ms`;
-  const metrics = [ms('first-contentful-paint'), ms('largest-contentful-paint'), ms('total-blocking-time'), ms('speed-index'),
-    `CLS ${Number(a['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`].join(', ');
+  const metrics = [
+    ms('first-contentful-paint'),
+    ms('largest-contentful-paint'),
+    ms('total-blocking-time'),
+    ms('speed-index'),
+    `CLS ${Number(a['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
+  ].join(', ');
   return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics };
 }
 
@@ -150,8 +160,16 @@ async function main(): Promise<void> {
     headless: true,
     chromiumSandbox: !root,
     viewport: null,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', `--remote-debugging-port=${port}`, ...(root ? ['--no-sandbox'] : [])],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--remote-debugging-port=${port}`,
+      ...(root ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const reached = new Set<string>();
@@ -165,9 +183,16 @@ async function main(): Promise<void> {
       { name: 'sign-in page', url: `${server.base}/?bench-open=Login`, signedIn: false, screen: 'Login' },
       { name: 'message tab', url: `${server.base}/?bench-open=News`, signedIn: true, screen: 'News' },
       { name: 'workbench', url: `${server.base}/?bench-open=Workbench`, signedIn: true, screen: 'Workbench' },
-      { name: 'fee basket', url: `${server.base}/?bench-open=Subpage/Propertypaycost`, signedIn: true, screen: 'Subpage/Propertypaycost' },
+      {
+        name: 'fee basket',
+        url: `${server.base}/?bench-open=Subpage/Propertypaycost`,
+        signedIn: true,
+        screen: 'Subpage/Propertypaycost',
+      },
     ];
-    console.log(`\nLighthouse 12 mobile performance, cold start, median of ${RUNS} runs (aim ≥ ${AIM}); last reports in ${path.relative(repoRoot, REPORTS)}/`);
+    console.log(
+      `\nLighthouse 12 mobile performance, cold start, median of ${RUNS} runs (aim ≥ ${AIM}); last reports in ${path.relative(repoRoot, REPORTS)}/`,
+    );
     let page = context.pages()[0] ?? (await context.newPage());
     let signedIn = false;
     for (const run of runs) {
@@ -195,8 +220,11 @@ async function main(): Promise<void> {
       }
       results.sort((a, b) => a.score - b.score);
       const median = results[Math.floor((results.length - 1) / 2)]!;
-      const range = results.length > 1 ? ` [${results[0]!.score}–${results.at(-1)!.score} over ${results.length} runs]` : '';
-      console.log(`${run.name.padEnd(13)} ${String(median.score).padStart(3)} (aim ≥ ${AIM})${median.score < AIM ? ' MISSED' : ''}${range}${note}  ${median.metrics}`);
+      const range =
+        results.length > 1 ? ` [${results[0]!.score}–${results.at(-1)!.score} over ${results.length} runs]` : '';
+      console.log(
+        `${run.name.padEnd(13)} ${String(median.score).padStart(3)} (aim ≥ ${AIM})${median.score < AIM ? ' MISSED' : ''}${range}${note}  ${median.metrics}`,
+      );
     }
   } finally {
     await context.close();

@@ -36,16 +36,19 @@ function descendants(pid: number): number[] {
       // The command name may hold spaces and parentheses: the fields after the last ")".
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       parentOf.set(Number(name), ppid);
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   const out: number[] = [];
   const queue = [pid];
   while (queue.length) {
     const p = queue.shift()!;
-    for (const [child, parent] of parentOf) if (parent === p) {
-      out.push(child);
-      queue.push(child);
-    }
+    for (const [child, parent] of parentOf)
+      if (parent === p) {
+        out.push(child);
+        queue.push(child);
+      }
   }
   return out;
 }
@@ -72,12 +75,23 @@ interface Started {
 
 async function startOnce(env: NodeJS.ProcessEnv, port: number, timeoutMs = 300_000): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
-  child.stdout!.on('data', (d) => { out += d; });
-  child.stderr!.on('data', (d) => { out += d; });
+  child.stdout!.on('data', (d) => {
+    out += d;
+  });
+  child.stderr!.on('data', (d) => {
+    out += d;
+  });
   let exited = false;
-  child.once('exit', () => { exited = true; });
+  child.once('exit', () => {
+    exited = true;
+  });
   for (;;) {
     if (exited) throw new Error(`npm start ended before answering:\n${out.slice(-4000)}`);
     if (await answers(port)) break;
@@ -94,13 +108,21 @@ function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ }
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
     }, 10_000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
     });
-    try { process.kill(-child.pid!, 'SIGTERM'); } catch { resolve(); }
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      resolve();
+    }
   });
 }
 
@@ -149,11 +171,17 @@ async function main() {
     }
 
     console.log('\nnpm start (spawn to the first HTTP answer)');
-    console.log(`first start (migrate + seed${/building the app/.test(first.output()) ? ' + build' : ''}): ${(first.ms / 1000).toFixed(2)} s`);
+    console.log(
+      `first start (migrate + seed${/building the app/.test(first.output()) ? ' + build' : ''}): ${(first.ms / 1000).toFixed(2)} s`,
+    );
     const mark = second.ms <= AIM_SECOND_START_MS ? 'met' : 'MISSED';
-    console.log(`second start${rebuilt ? ' (rebuilt the app)' : ''}: ${(second.ms / 1000).toFixed(2)} s   aim ≤ ${(AIM_SECOND_START_MS / 1000).toFixed(1)} s   ${mark}`);
+    console.log(
+      `second start${rebuilt ? ' (rebuilt the app)' : ''}: ${(second.ms / 1000).toFixed(2)} s   aim ≤ ${(AIM_SECOND_START_MS / 1000).toFixed(1)} s   ${mark}`,
+    );
     console.log(`third and fourth start: ${later.map((ms) => (ms / 1000).toFixed(2)).join(' s, ')} s`);
-    console.log(`server resident memory: ${firstRss.toFixed(0)} MB after the first start's seeding, ${secondRss.toFixed(0)} MB after the second start`);
+    console.log(
+      `server resident memory: ${firstRss.toFixed(0)} MB after the first start's seeding, ${secondRss.toFixed(0)} MB after the second start`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

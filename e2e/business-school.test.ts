@@ -44,14 +44,20 @@ describe('business school', () => {
 
     await (await row('study', '电梯困人应急处置')).tap();
     const detail = await ui.screen('Propertyfee/Particulars');
-    await expect.poll(() => detail.locator('.rich-text img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        detail.locator('.rich-text img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     const centred = await detail.locator('.rich-text img').evaluate((img) => {
       const r = img.getBoundingClientRect();
       const box = img.closest('.rich-text')!.getBoundingClientRect();
       return Math.abs(r.left + r.width / 2 - (box.left + box.width / 2));
     });
     expect(centred).toBeLessThan(20);
-    await expect.poll(() => detail.locator('[data-role=study-time]').innerText()).toMatch(/^学习时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await expect
+      .poll(() => detail.locator('[data-role=study-time]').innerText())
+      .toMatch(/^学习时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await detail.locator('.cwd__state').innerText()).toBe('已学习');
     await p.shot('school-teletext');
     await back();
@@ -61,7 +67,9 @@ describe('business school', () => {
     await expect.poll(() => video.locator('[data-kind=Video]').count()).toBe(1);
     await video.locator('[data-kind=Video]').tap();
     const player = (await ui.screen('Subpage/VideoPlay')).locator('video');
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
     expect(await player.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(5);
     await p.shot('school-video');
     await back();
@@ -75,7 +83,8 @@ describe('business school', () => {
     await back();
 
     await sub('已学习');
-    await expect.poll(async () => (await school()).locator('[data-list=study] .cw__title').allInnerTexts())
+    await expect
+      .poll(async () => (await school()).locator('[data-list=study] .cw__title').allInnerTexts())
       .toEqual(expect.arrayContaining(['电梯困人应急处置', '消防器材的使用', '消防疏散演练要点']));
     await p.shot('school-studied');
   });
@@ -93,12 +102,15 @@ describe('business school', () => {
     await (await row('exam', '消防安全知识考核')).tap();
     const start = await ui.screen('Propertyfee/Exam');
     await expect.poll(() => start.locator('[data-action=start]').innerText()).toBe('开始考试');
-    expect(await start.locator('[data-role=intro]').innerText()).toContain('本考试限时30分钟，开始后计时，到时自动交卷');
+    expect(await start.locator('[data-role=intro]').innerText()).toContain(
+      '本考试限时30分钟，开始后计时，到时自动交卷',
+    );
     await p.shot('exam-start');
     await start.locator('[data-action=start]').tap();
 
     const ex = await ui.screen('Propertyfee/Examine');
-    const option = (n: number, text: string) => ex.locator(`[data-question="${n}"] [role=radio]`).filter({ hasText: text });
+    const option = (n: number, text: string) =>
+      ex.locator(`[data-question="${n}"] [role=radio]`).filter({ hasText: text });
     const progress = () => ex.locator('[data-role=progress]').innerText();
     await expect.poll(progress).toBe('共5题，目前进度1/5');
     expect(await ex.locator('[data-role=part]').innerText()).toBe('第一部分·选择题');
@@ -137,18 +149,26 @@ describe('business school', () => {
     await expect.poll(() => again.locator('[data-action=start]').innerText()).toBe('继续考试');
     await again.locator('[data-action=start]').tap();
     const re = await ui.screen('Propertyfee/Examine');
-    const reopt = (n: number, text: string) => re.locator(`[data-question="${n}"] [role=radio]`).filter({ hasText: text });
+    const reopt = (n: number, text: string) =>
+      re.locator(`[data-question="${n}"] [role=radio]`).filter({ hasText: text });
     await expect.poll(() => reopt(1, '火焰根部').getAttribute('aria-checked')).toBe('true');
     const prog = () => re.locator('[data-role=progress]').innerText();
-    for (const [n, text] of [[2, '119'], [3, '切断电源']] as const) {
+    for (const [n, text] of [
+      [2, '119'],
+      [3, '切断电源'],
+    ] as const) {
       await re.locator('[data-action=next]').tap();
       await expect.poll(prog).toBe(`共5题，目前进度${n}/5`);
       expect(await reopt(n, text).getAttribute('aria-checked')).toBe('true');
     }
     await re.locator('[data-action=next]').tap();
-    await expect.poll(() => re.locator('[data-question="4"] textarea').inputValue()).toBe('先报警，再按疏散路线引导业主到集合点，\n清点人数。');
+    await expect
+      .poll(() => re.locator('[data-question="4"] textarea').inputValue())
+      .toBe('先报警，再按疏散路线引导业主到集合点，\n清点人数。');
     await re.locator('[data-action=next]').tap();
-    await expect.poll(() => re.locator('[data-question="5"] textarea').inputValue()).toBe('消防通道、消防栓、灭火器、应急照明。');
+    await expect
+      .poll(() => re.locator('[data-question="5"] textarea').inputValue())
+      .toBe('消防通道、消防栓、灭火器、应急照明。');
 
     await re.locator('[data-action=submit]').tap();
     await ui.dialog.confirm('确认提交考试？');
@@ -171,7 +191,12 @@ describe('business school', () => {
     await mp.getByRole('button', { name: '登录' }).click();
     await mp.getByText('待评分试卷').waitFor();
     await marker.shot('marking-queue');
-    await mp.locator('tr').filter({ hasText: '消防安全知识考核' }).filter({ hasText: '王志强' }).getByRole('link').click();
+    await mp
+      .locator('tr')
+      .filter({ hasText: '消防安全知识考核' })
+      .filter({ hasText: '王志强' })
+      .getByRole('link')
+      .click();
     const inputs = mp.locator('input[type=number]');
     expect(await inputs.count()).toBe(2);
     await inputs.nth(0).fill('15');
@@ -187,7 +212,12 @@ describe('business school', () => {
     await api.data('ExamInfo/StartExam', { ERID: daily.ERID });
     const paper = await api.data('ExamInfo/NGetPaperInspectionList', { EIID: daily.EIID, ERID: daily.ERID });
     const first = paper.TopicType.ChoiceQuestion.TopicList[0]!;
-    await api.data('ExamInfo/NEditSingleExamResult', { ERID: daily.ERID, ETID: first.ETID, EOID: first.ExamOptions[1]!.EOID, AnswerResult: '' });
+    await api.data('ExamInfo/NEditSingleExamResult', {
+      ERID: daily.ERID,
+      ETID: first.ETID,
+      EOID: first.ExamOptions[1]!.EOID,
+      AnswerResult: '',
+    });
 
     setClock(new Date(Date.now() + 11 * DAY));
     await ui.tab('我的');

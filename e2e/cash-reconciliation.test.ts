@@ -63,7 +63,9 @@ describe('reconciliation by the supervisor', () => {
   let figure = '';
 
   it('shows her figure on 收款核对 for 翠湖花园项目部', async () => {
-    const own = await p.api(COLLECTOR.mobile).call('CashReconciliation/NGetCashReconciliationList', { PageIndex: 1, PageSize: 20 });
+    const own = await p
+      .api(COLLECTOR.mobile)
+      .call('CashReconciliation/NGetCashReconciliationList', { PageIndex: 1, PageSize: 20 });
     await boss.page.goto(p.base);
     await signIn(p, SUPERVISOR.mobile, boss.page);
     await boss.ui.tab('工作台');
@@ -114,7 +116,9 @@ describe('reconciliation by the supervisor', () => {
     expect(transfers.map((r) => r.status)).toEqual([1]);
     await boss.shot('cash-currency-handed');
     // Her own head figure follows: nothing left to hand over.
-    const own = await p.api(COLLECTOR.mobile).data('CashReconciliation/NGetCashReconciliationList', { PageIndex: 1, PageSize: 20 });
+    const own = await p
+      .api(COLLECTOR.mobile)
+      .data('CashReconciliation/NGetCashReconciliationList', { PageIndex: 1, PageSize: 20 });
     expect(fenText(toFen(own.NotHandedOver))).toBe('0.00');
   });
 

@@ -42,7 +42,9 @@ describe('typical fee collection', () => {
 
     // A community without buildings: the notice, then the choice is gone again.
     await chooser.pick('community', ['云栖里']);
-    await expect.poll(() => page.getByText('该小区暂无楼栋信息，请选择其他小区').filter({ visible: true }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByText('该小区暂无楼栋信息，请选择其他小区').filter({ visible: true }).count())
+      .toBe(1);
     await ui.dialog.confirm('该小区暂无楼栋信息，请选择其他小区');
     await expect.poll(() => chooser.value('community')).toBe('请选择');
     expect(await chooser.row('building').getAttribute('aria-disabled')).toBe('true');
@@ -103,7 +105,7 @@ describe('typical fee collection', () => {
     await p.shot('fees-basket-after-cash');
   });
 
-  it('keeps the collector\'s choices after a look at the payment records', async () => {
+  it("keeps the collector's choices after a look at the payment records", async () => {
     const payable = () => basket().locator('[data-action=toggle-payable] [role=checkbox]').getAttribute('aria-checked');
     await basket().locator('[data-action=toggle-payable]').tap();
     await expect.poll(payable).toBe('false');
@@ -133,8 +135,12 @@ describe('typical fee collection', () => {
     await expect.poll(() => ui.text('支付宝扫一扫向我付款').isVisible()).toBe(true);
     const frame = qr.locator('iframe[data-code=alipay]');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    expect(await frame.getAttribute('src')).toMatch(/\/Web\/Admin\/Modules\/PayManage\/PayQRCodeAliToApp\.html\?SerialNum=\d{24}$/);
-    await expect.poll(() => page.frameLocator('iframe[data-code=alipay]').locator('img[alt=支付宝收款码]').count()).toBe(1);
+    expect(await frame.getAttribute('src')).toMatch(
+      /\/Web\/Admin\/Modules\/PayManage\/PayQRCodeAliToApp\.html\?SerialNum=\d{24}$/,
+    );
+    await expect
+      .poll(() => page.frameLocator('iframe[data-code=alipay]').locator('img[alt=支付宝收款码]').count())
+      .toBe(1);
     await p.shot('fees-qr-alipay');
     await page.goBack();
     pay = await ui.screen('Subpage/OrderPayment');

@@ -26,9 +26,13 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-const cards = (path: 'Subpage/ExitSlip' | 'Subpage/GreenLight' | 'Subpage/QRCodeRegister') => ui.shown(path).locator('[data-role=pass]');
+const cards = (path: 'Subpage/ExitSlip' | 'Subpage/GreenLight' | 'Subpage/QRCodeRegister') =>
+  ui.shown(path).locator('[data-role=pass]');
 
-async function openFromWorkbench(label: string, path: 'Subpage/ExitSlip' | 'Subpage/GreenLight' | 'Subpage/QRCodeRegister') {
+async function openFromWorkbench(
+  label: string,
+  path: 'Subpage/ExitSlip' | 'Subpage/GreenLight' | 'Subpage/QRCodeRegister',
+) {
   await ui.tab('工作台');
   await ui.text(label).tap();
   await ui.screen(path);
@@ -37,7 +41,11 @@ async function openFromWorkbench(label: string, path: 'Subpage/ExitSlip' | 'Subp
 
 describe('visitor registration at the gate', () => {
   it('registers a visitor on the poster page of 东门', async () => {
-    const gates = (await (await fetch(`${p.base}/demo/gates`)).json()) as { community: string; name: string; url: string }[];
+    const gates = (await (await fetch(`${p.base}/demo/gates`)).json()) as {
+      community: string;
+      name: string;
+      url: string;
+    }[];
     const east = gates.find((g) => g.community === '翠湖花园' && g.name === '东门')!;
     const v = visitor.page;
     await v.goto(east.url);
@@ -51,7 +59,12 @@ describe('visitor registration at the gate', () => {
     const dir = path.join(repoRoot, '.tmp', 'e2e-files');
     mkdirSync(dir, { recursive: true });
     const photo = path.join(dir, 'visitor.png');
-    writeFileSync(photo, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#4a8' } }).png().toBuffer());
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 320, height: 240, channels: 3, background: '#4a8' } })
+        .png()
+        .toBuffer(),
+    );
     await v.locator('input[name=photos]').setInputFiles(photo);
     await visitor.shot('visit-form');
     await v.getByRole('button', { name: '提交登记' }).tap();
@@ -71,7 +84,11 @@ describe('visitor registration at the gate', () => {
     expect(await card.innerText()).toContain('访客姓名：周访客');
     expect(await card.innerText()).toContain('放行事由：拜访亲戚');
     await expect.poll(() => card.locator('[data-role=photos] img').count()).toBe(1);
-    expect(await ui.shown('Subpage/QRCodeRegister').locator('[role=tab]').allInnerTexts()).toEqual(['待放行', '已放行', '拒放行']);
+    expect(await ui.shown('Subpage/QRCodeRegister').locator('[role=tab]').allInnerTexts()).toEqual([
+      '待放行',
+      '已放行',
+      '拒放行',
+    ]);
     await p.shot('gate-register-list');
 
     // Cancelling the confirmation sends nothing and leaves the buttons usable.
@@ -168,8 +185,11 @@ describe('an exit slip from the demo resident page', () => {
     await r.locator('#out-reason').fill(REASON);
     await r.locator('#out-description').fill('书桌一张，椅子两把');
     await r.locator('#out-photos').setInputFiles({
-      name: 'desk.png', mimeType: 'image/png',
-      buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c96' } }).png().toBuffer(),
+      name: 'desk.png',
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c96' } })
+        .png()
+        .toBuffer(),
     });
     await resident.shot('resident-exit-form');
     await r.locator('#exit-slip button[type=submit]').click();
@@ -190,11 +210,13 @@ describe('an exit slip from the demo resident page', () => {
     const body = screen.locator('.screen__body');
     const card = screen.locator(`[data-piid="${piid}"]`);
     // Waiting slips come by booked time, so the new one may be on the second page.
-    await expect.poll(async () => {
-      if (await card.count()) return true;
-      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      return false;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        if (await card.count()) return true;
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return false;
+      })
+      .toBe(true);
     await card.scrollIntoViewIfNeeded();
     expect(await card.locator('.pass-card__name').innerText()).toBe('周明华/业主');
     expect(await card.innerText()).toContain(REASON);

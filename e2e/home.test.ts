@@ -25,8 +25,9 @@ afterAll(async () => p?.close());
 function expectedEntries(mobile: string, group: 1 | 2): string[] {
   const who = STAFF.find((s) => s.mobile === mobile)!;
   const held = new Set(ROLES.filter((r) => who.roles.includes(r.code)).flatMap((r) => r.nodes));
-  return WORKBENCH.filter(([g, , , , , , nodes]) => g === group && (who.admin || nodes.length === 0 || nodes.some((n) => held.has(n))))
-    .map(([, text]) => text);
+  return WORKBENCH.filter(
+    ([g, , , , , , nodes]) => g === group && (who.admin || nodes.length === 0 || nodes.some((n) => held.has(n))),
+  ).map(([, text]) => text);
 }
 
 const labels = (section: string) =>
@@ -58,12 +59,16 @@ describe('home tabs in a phone browser', () => {
       await expect.poll(() => labels('业主服务')).toEqual(expectedEntries(s.mobile, 1));
       await expect.poll(() => labels('我的工作')).toEqual(expectedEntries(s.mobile, 2));
       expect(await ui.shown('Workbench').locator('[data-role=card]').count()).toBe(2);
-      if (s.mobile === staff('repair').mobile || s.admin) await p.shot(s.admin ? 'workbench-admin' : 'workbench-repair');
+      if (s.mobile === staff('repair').mobile || s.admin)
+        await p.shot(s.admin ? 'workbench-admin' : 'workbench-repair');
       if (i < order.length - 1) await signOut(page);
     }
     // The administrator stays signed in for the rest of the file.
     await ui.tab('工作台');
-    const entries = await ui.shown('Workbench').locator('[data-section="我的工作"] [data-page="ExamineUpdate"]').count();
+    const entries = await ui
+      .shown('Workbench')
+      .locator('[data-section="我的工作"] [data-page="ExamineUpdate"]')
+      .count();
     expect(entries).toBe(1);
   });
 
@@ -115,7 +120,14 @@ describe('home tabs in a phone browser', () => {
     const me = await p.api(ADMIN).data('User/NGetEmployeeInfoByUserID');
     expect(me.UserPhoto).not.toBe('');
     expect(await src()).toContain(me.UserPhoto);
-    await expect.poll(() => ui.shown('UserIndex').locator('[data-action=photo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        ui
+          .shown('UserIndex')
+          .locator('[data-action=photo]')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await p.shot('user-index-photo');
   });
 
@@ -148,7 +160,14 @@ describe('home tabs in a phone browser', () => {
     const mine = log.locator('[data-role=record]').filter({ hasText: text });
     await expect.poll(() => mine.count()).toBe(1);
     await expect.poll(() => mine.locator('[data-role=pictures] img').count()).toBe(2);
-    await expect.poll(() => mine.locator('[data-role=pictures] img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        mine
+          .locator('[data-role=pictures] img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await p.shot('suggestion-log');
   });
 
@@ -168,6 +187,8 @@ describe('home tabs in a phone browser', () => {
     await banner.tap();
     await ui.screen('News');
     await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
-    await expect.poll(() => ui.shown('News').locator('[data-sort="Task"] .news__text').innerText()).toContain('消防通道');
+    await expect
+      .poll(() => ui.shown('News').locator('[data-sort="Task"] .news__text').innerText())
+      .toContain('消防通道');
   });
 });

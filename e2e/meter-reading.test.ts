@@ -23,11 +23,15 @@ afterAll(async () => p?.close());
 const titleIs = (t: string) => expect.poll(() => ui.title()).toBe(t);
 const rowsOf = (screen: Locator) => screen.locator('[data-role=meter-row]');
 const row = (screen: Locator, name: string) => rowsOf(screen).filter({ has: page.getByText(name, { exact: true }) });
-const names = async (screen: Locator) => (await rowsOf(screen).locator('.reading-list__name').allInnerTexts()).map((s) => s.trim());
+const names = async (screen: Locator) =>
+  (await rowsOf(screen).locator('.reading-list__name').allInnerTexts()).map((s) => s.trim());
 const lastOf = async (r: Locator) => Number((await r.locator('.reading-list__value').innerText()).trim());
 async function pick(screen: Locator, role: string, option: string) {
   await screen.locator(`[data-role=${role}] .meter-drop__label`).tap();
-  await screen.locator(`[data-role=${role}] .meter-drop__option`).filter({ hasText: new RegExp(`^${option}$`) }).tap();
+  await screen
+    .locator(`[data-role=${role}] .meter-drop__option`)
+    .filter({ hasText: new RegExp(`^${option}$`) })
+    .tap();
 }
 async function type(r: Locator, value: string) {
   await r.locator('input').fill(value);
@@ -51,7 +55,7 @@ describe('household meters', () => {
     await expect.poll(() => entry.locator('[data-role=entry]').count()).toBe(5);
     const first = entry.locator('[data-role=entry]').first();
     expect(await first.innerText()).toContain('共24户');
-    expect((await first.locator('button').allInnerTexts())).toEqual(['录入热水表', '录入冷水表', '录入电表']);
+    expect(await first.locator('button').allInnerTexts()).toEqual(['录入热水表', '录入冷水表', '录入电表']);
     await p.shot('meters-entry');
     await first.getByText('录入电表').tap();
 
@@ -68,7 +72,9 @@ describe('household meters', () => {
 
   it('switches unit and floor, then saves a reading that locks its row', async () => {
     await pick(meter, 'unit', '2单元');
-    await expect.poll(() => names(meter)).toEqual(Array.from({ length: 12 }, (_, i) => `2单元${Math.floor(i / 2) + 1}0${(i % 2) + 1}`));
+    await expect
+      .poll(() => names(meter))
+      .toEqual(Array.from({ length: 12 }, (_, i) => `2单元${Math.floor(i / 2) + 1}0${(i % 2) + 1}`));
     await pick(meter, 'floor', '3层');
     await expect.poll(() => names(meter)).toEqual(['2单元301', '2单元302']);
     const r = row(meter, '2单元301');
@@ -107,7 +113,7 @@ describe('household meters', () => {
     await expect.poll(() => r.locator('[data-role=done]').count()).toBe(1);
   });
 
-  it('shows the saved reading with its cost in the collector\'s utility charges', async () => {
+  it("shows the saved reading with its cost in the collector's utility charges", async () => {
     const second = await p.second();
     await second.page.goto(p.base);
     await signIn(p, COLLECTOR.mobile, second.page);
@@ -178,7 +184,9 @@ describe('public and car-park meters', () => {
     await pick(list, 'floor', 'B1');
     await expect.poll(async () => (await names(list)).length).toBe(15);
     expect((await names(list)).every((n) => n.startsWith('B1-'))).toBe(true);
-    const r = rowsOf(list).filter({ has: page.locator('[data-role=save]') }).first();
+    const r = rowsOf(list)
+      .filter({ has: page.locator('[data-role=save]') })
+      .first();
     await type(r, ((await lastOf(r)) + 5).toFixed(2));
     await r.locator('[data-role=save]').tap();
     await ui.toast('保存成功');
@@ -230,8 +238,15 @@ describe('readings without signal', () => {
 
     const collector = p.api(COLLECTOR.mobile);
     for (const name of rooms) {
-      await expect.poll(async () => (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: ids[name] }))
-        .filter((x) => x.TableType === 2 && x.DifferenceValue === 0.05).length, { timeout: 20_000 }).toBe(1);
+      await expect
+        .poll(
+          async () =>
+            (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: ids[name] })).filter(
+              (x) => x.TableType === 2 && x.DifferenceValue === 0.05,
+            ).length,
+          { timeout: 20_000 },
+        )
+        .toBe(1);
     }
     meter = await open('录入冷水表');
     for (const name of rooms) {
@@ -285,46 +300,63 @@ describe('readings without signal', () => {
     await entry.locator('[data-role=entry]').first().getByText('录入电表').tap();
     const meter = await ui.screen('Propertyfee/PrivateMeter');
     await expect.poll(() => meter.locator('[data-role=unit] .meter-drop__label').innerText()).toBe('全部');
-    await expect.poll(() => meter.locator('[data-role=unit] .meter-drop__option').count().then(async (n) => {
-      if (n) return n;
-      await meter.locator('[data-role=unit] .meter-drop__label').tap();
-      return meter.locator('[data-role=unit] .meter-drop__option').count();
-    })).toBe(3);
-    await meter.locator('[data-role=unit] .meter-drop__option').filter({ hasText: /^2单元$/ }).tap();
+    await expect
+      .poll(() =>
+        meter
+          .locator('[data-role=unit] .meter-drop__option')
+          .count()
+          .then(async (n) => {
+            if (n) return n;
+            await meter.locator('[data-role=unit] .meter-drop__label').tap();
+            return meter.locator('[data-role=unit] .meter-drop__option').count();
+          }),
+      )
+      .toBe(3);
+    await meter
+      .locator('[data-role=unit] .meter-drop__option')
+      .filter({ hasText: /^2单元$/ })
+      .tap();
     await expect.poll(() => names(meter)).toHaveLength(12);
     await new Promise((r) => setTimeout(r, 2000));
     expect((await names(meter)).every((n) => n.startsWith('2单元'))).toBe(true);
     await page.unroute('**/api/MeterReading/NGetPrivateMeterList*');
   });
 
-  it('names the waiting readings before sign-out, and sends them after the reader signs in again', { timeout: 120_000 }, async () => {
-    const meter = await open('录入热水表');
-    const r = row(meter, '2单元302');
-    const value = ((await lastOf(r)) + 0.5).toFixed(2);
-    const id = (await r.getAttribute('data-key'))!;
-    await p.context.setOffline(true);
-    await type(r, value);
-    await r.locator('[data-role=save]').tap();
-    await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
-    await page.goBack();
-    await ui.screen('Propertyfee/MeterClass');
-    await page.goBack();
-    await ui.screen('Workbench');
-    await ui.tab('我的');
-    await (await ui.screen('UserIndex')).locator('[data-action=setting]').tap();
-    await (await ui.screen('user/Setting')).locator('[data-action=sign-out]').tap();
-    await ui.dialog.wait('有1条抄表记录未上传，将在本账号再次登录后上传');
-    await p.shot('meters-sign-out');
-    await ui.dialog.confirm('有1条抄表记录未上传，将在本账号再次登录后上传');
-    await ui.dialog.confirm('是否确认退出登录？');
-    await ui.screen('Login');
-    await p.context.setOffline(false);
-    await new Promise((res) => setTimeout(res, 1500));
-    const collector = p.api(COLLECTOR.mobile);
-    const sent = async () => (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: id })).filter((x) => x.TableType === 5 && x.DifferenceValue === 0.5).length;
-    expect(await sent()).toBe(0);
-    await new Promise((res) => setTimeout(res, Math.max(0, codeAskedAt + 62_000 - Date.now())));
-    await signIn(p, READER.mobile);
-    await expect.poll(sent, { timeout: 20_000 }).toBe(1);
-  });
+  it(
+    'names the waiting readings before sign-out, and sends them after the reader signs in again',
+    { timeout: 120_000 },
+    async () => {
+      const meter = await open('录入热水表');
+      const r = row(meter, '2单元302');
+      const value = ((await lastOf(r)) + 0.5).toFixed(2);
+      const id = (await r.getAttribute('data-key'))!;
+      await p.context.setOffline(true);
+      await type(r, value);
+      await r.locator('[data-role=save]').tap();
+      await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
+      await page.goBack();
+      await ui.screen('Propertyfee/MeterClass');
+      await page.goBack();
+      await ui.screen('Workbench');
+      await ui.tab('我的');
+      await (await ui.screen('UserIndex')).locator('[data-action=setting]').tap();
+      await (await ui.screen('user/Setting')).locator('[data-action=sign-out]').tap();
+      await ui.dialog.wait('有1条抄表记录未上传，将在本账号再次登录后上传');
+      await p.shot('meters-sign-out');
+      await ui.dialog.confirm('有1条抄表记录未上传，将在本账号再次登录后上传');
+      await ui.dialog.confirm('是否确认退出登录？');
+      await ui.screen('Login');
+      await p.context.setOffline(false);
+      await new Promise((res) => setTimeout(res, 1500));
+      const collector = p.api(COLLECTOR.mobile);
+      const sent = async () =>
+        (await collector.rows('MeterReading/MGetMeterReadingInfoList', { HIID: id })).filter(
+          (x) => x.TableType === 5 && x.DifferenceValue === 0.5,
+        ).length;
+      expect(await sent()).toBe(0);
+      await new Promise((res) => setTimeout(res, Math.max(0, codeAskedAt + 62_000 - Date.now())));
+      await signIn(p, READER.mobile);
+      await expect.poll(sent, { timeout: 20_000 }).toBe(1);
+    },
+  );
 });

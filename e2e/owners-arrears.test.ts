@@ -25,12 +25,14 @@ afterAll(async () => p?.close());
 const titleIs = (t: string) => expect.poll(() => ui.title()).toBe(t);
 
 async function picture(name: string, colour: string) {
-  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
 describe('owners', () => {
-  it('walks 翠湖花园 → 1栋 → 1单元1层 and changes H1\'s label, seen on its room card beneath', async () => {
+  it("walks 翠湖花园 → 1栋 → 1单元1层 and changes H1's label, seen on its room card beneath", async () => {
     await ui.tab('工作台');
     await ui.text('业主管理').tap();
     const list = await ui.screen('Propertyfee/Proprietor');
@@ -80,7 +82,7 @@ describe('owners', () => {
     await expect.poll(() => h1.locator('[data-role=label]').innerText()).toBe('重点关注');
   });
 
-  it('opens H1\'s members, then a rented room\'s tenants with their card pictures', async () => {
+  it("opens H1's members, then a rented room's tenants with their card pictures", async () => {
     const rooms = ui.shown('Propertyfee/OwnerManagement');
     await rooms.locator('[data-room="101"]').tap();
     const detail = await ui.screen('Propertyfee/OwnerParticulars');
@@ -103,7 +105,12 @@ describe('owners', () => {
     await rooms.locator('[data-action=floors]').tap();
     const picker = page.locator('[data-picker=floor]');
     await picker.waitFor({ state: 'visible' });
-    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').filter({ hasText: '3层' }).tap();
+    await picker
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: '3层' })
+      .tap();
     await page.waitForTimeout(400);
     await picker.locator('.van-picker__confirm').tap();
     await expect.poll(() => rooms.locator('[data-role=floor]').innerText()).toBe('1单元3层');
@@ -115,8 +122,17 @@ describe('owners', () => {
     const renter = await ui.screen('Propertyfee/Renter');
     await titleIs('租客人员');
     await expect.poll(() => renter.locator('[data-role=tenant]').count()).toBe(2);
-    expect(await renter.locator('[data-role=tenant]').first().innerText()).toMatch(/吴晓明[\s\S]*身份证号：999999199001011234/);
-    await expect.poll(() => renter.locator('[data-card=front]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await renter.locator('[data-role=tenant]').first().innerText()).toMatch(
+      /吴晓明[\s\S]*身份证号：999999199001011234/,
+    );
+    await expect
+      .poll(() =>
+        renter
+          .locator('[data-card=front]')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await p.shot('owners-tenants');
     await renter.locator('[data-card=back]').first().tap();
     await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(1);
@@ -127,7 +143,7 @@ describe('owners', () => {
 });
 
 describe('arrears', () => {
-  it('goes 催缴管理 → 1栋 → a search → H1\'s record and adds a reminder with two pictures', async () => {
+  it("goes 催缴管理 → 1栋 → a search → H1's record and adds a reminder with two pictures", async () => {
     for (let i = 0; i < 6 && !(await ui.shown('Workbench').count()); i++) {
       await page.goBack();
       await ui.settled();
@@ -198,10 +214,12 @@ describe('replies that arrive late', () => {
     await ui.screen('Workbench');
   };
 
-  it('marks the first label before the house detail is in, refuses a save then, and marks the owner\'s label once it is in', async () => {
+  it("marks the first label before the house detail is in, refuses a save then, and marks the owner's label once it is in", async () => {
     await backToWorkbench();
     let release: () => void = () => {};
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route('**/api/House/NGetHouseDetailInfo**', async (route) => {
       await held;
       await route.continue();
@@ -236,7 +254,9 @@ describe('replies that arrive late', () => {
     await expect.poll(() => list.locator('[data-room]').count()).toBeGreaterThan(1);
     let first = true;
     let release: () => void = () => {};
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route('**/api/UrgeRecords/NGetLateRoomList**', async (route) => {
       if (first) {
         first = false;
@@ -268,10 +288,12 @@ describe('empty levels', () => {
       await ui.settled();
     }
     const keys = { PublicKey: p.server.config.publicKey, IV: p.server.config.iv };
-    await page.route('**/api/House/NGetUnitFloorListByBuildingID**', (route) => route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 1, msg: '操作成功', data: AESEncry(JSON.stringify(units), keys) }),
-    }));
+    await page.route('**/api/House/NGetUnitFloorListByBuildingID**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 1, msg: '操作成功', data: AESEncry(JSON.stringify(units), keys) }),
+      }),
+    );
     const roomCalls = p.replies('House/NGetRoomIDListByFloorID');
     await ui.text('业主管理').tap();
     const list = await ui.screen('Propertyfee/Proprietor');

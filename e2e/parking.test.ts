@@ -31,7 +31,11 @@ async function pick(screen: Locator, row: string, picker: string, text: string):
   const box = page.locator(`[data-picker=${picker}]`).filter({ visible: true });
   await box.waitFor({ state: 'visible' });
   const column = box.locator('.van-picker-column').first();
-  await column.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).first().click();
+  await column
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .first()
+    .click();
   await expect.poll(() => column.locator('.van-picker-column__item--selected').innerText()).toBe(text);
   await box.locator('.van-picker__confirm').tap();
   await box.waitFor({ state: 'hidden' });
@@ -68,12 +72,20 @@ describe('car-space fees', () => {
     expect(await card(S.s2).innerText()).toContain('租赁人');
     expect(await card(S.s1).innerText()).toContain('产权人');
     expect(await card(S.s4).locator('[data-icon]').count()).toBe(0);
-    expect(await card(S.s2).locator('[data-fee]').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(['服务费', '租赁费']);
-    expect(await card(S.s3).locator('[data-fee]').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(['物业费', '场地费']);
+    expect(
+      await card(S.s2)
+        .locator('[data-fee]')
+        .evaluateAll((els) => els.map((e) => e.textContent)),
+    ).toEqual(['服务费', '租赁费']);
+    expect(
+      await card(S.s3)
+        .locator('[data-fee]')
+        .evaluateAll((els) => els.map((e) => e.textContent)),
+    ).toEqual(['物业费', '场地费']);
     await p.shot('parking-list');
   });
 
-  it('pays the overdue months of S1\'s service fee in cash; the basket and the list reload', async () => {
+  it("pays the overdue months of S1's service fee in cash; the basket and the list reload", async () => {
     const before = await lastPaid(S.s1);
     expect(before).not.toBe(today());
     await card(S.s1).locator('[data-fee=service]').tap();
@@ -96,7 +108,7 @@ describe('car-space fees', () => {
     await expect.poll(() => lastPaid(S.s1)).toBe(today());
   });
 
-  it('pays S1\'s property fee by month with a QR code; back on the by-month screen the paid months are gone', async () => {
+  it("pays S1's property fee by month with a QR code; back on the by-month screen the paid months are gone", async () => {
     await card(S.s1).locator('[data-fee=property]').tap();
     const basket = await ui.screen('Parking/ParkinfPropertyfee');
     await titleIs(ui, '物业费');
@@ -121,7 +133,9 @@ describe('car-space fees', () => {
 
     await month.locator('[data-action=settle]').tap();
     const pay = await ui.screen('Subpage/OrderPayment');
-    await expect.poll(() => pay.locator('[data-pay-price]').innerText()).toBe('￥' + Number(total.replace('￥', '')).toFixed(2));
+    await expect
+      .poll(() => pay.locator('[data-pay-price]').innerText())
+      .toBe('￥' + Number(total.replace('￥', '')).toFixed(2));
     await pay.locator('[data-method=wxpay]').tap();
     await pay.locator('[data-action=generate]').tap();
     await ui.screen('Propertyfee/PayQRCode');
@@ -145,7 +159,7 @@ describe('car-space fees', () => {
     await ui.screen('Parking/ParkingFee');
   });
 
-  it('pays three months of S2\'s lease by month in cash', async () => {
+  it("pays three months of S2's lease by month in cash", async () => {
     await card(S.s2).locator('[data-fee=rent]').tap();
     const lease = await ui.screen('Parking/ParkinfLeasefee');
     await titleIs(ui, '租赁费');
@@ -195,7 +209,7 @@ describe('car-space fees', () => {
     await ui.screen('Parking/ParkingFee');
   });
 
-  it('S3\'s occupancy fee is paid by the year only', async () => {
+  it("S3's occupancy fee is paid by the year only", async () => {
     await card(S.s3).locator('[data-fee=occupy]').tap();
     const lease = await ui.screen('Parking/ParkinfLeasefee');
     await expect.poll(() => lease.locator('[data-heading]').innerText()).toBe('场地费');
@@ -207,9 +221,13 @@ describe('car-space fees', () => {
   });
 });
 
-describe('deposit refunds on the manager\'s phone', () => {
+describe("deposit refunds on the manager's phone", () => {
   let m: Device;
-  const cardOf = (price: string) => m.ui.shown('Subpage/CashPledge').locator('[data-serial]').filter({ hasText: new RegExp(price.replace('￥', '￥') + '(?!\\d)') });
+  const cardOf = (price: string) =>
+    m.ui
+      .shown('Subpage/CashPledge')
+      .locator('[data-serial]')
+      .filter({ hasText: new RegExp(price.replace('￥', '￥') + '(?!\\d)') });
 
   it('approves a deposit: it moves to 已审批 with its refund line', async () => {
     m = await p.second();

@@ -73,7 +73,9 @@ describe('utility charges, records and receipts', () => {
     await screen.locator('.charge').nth(3).locator('[data-action=pick]').tap();
     expect(await ui.shown('Subpage/Tobepaid').count()).toBe(1);
     left = [owed[0]!.MID, owed[3]!.MID];
-    await expect.poll(() => screen.locator('.settle-bar__price').innerText()).toBe(yuan(all - owed[0]!.fen - owed[3]!.fen));
+    await expect
+      .poll(() => screen.locator('.settle-bar__price').innerText())
+      .toBe(yuan(all - owed[0]!.fen - owed[3]!.fen));
     await screen.locator('.charge').nth(1).locator('.charge__title').tap();
     const details = await ui.screen('Subpage/Details');
     await expect.poll(() => details.locator('.details__name').count()).toBe(1);
@@ -89,7 +91,14 @@ describe('utility charges, records and receipts', () => {
     const total = await screen.locator('.settle-bar__price').innerText();
     await screen.locator('[data-action=settle]').tap();
     const pay = await ui.screen('Subpage/OrderPayment');
-    await expect.poll(() => pay.locator('[data-pay-price]').innerText().catch(() => '')).toBe(total);
+    await expect
+      .poll(() =>
+        pay
+          .locator('[data-pay-price]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe(total);
     await p.shot('order-payment');
     await pay.locator('[data-method=cash]').tap();
     await pay.locator('[data-action=cash]').tap();
@@ -98,7 +107,9 @@ describe('utility charges, records and receipts', () => {
     await (await ui.screen('Subpage/PaymentSuccess')).locator('[data-action=back]').tap();
 
     await ui.screen('Subpage/Tobepaid');
-    await expect.poll(async () => screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid')))).toEqual(left);
+    await expect
+      .poll(async () => screen.locator('.charge').evaluateAll((els) => els.map((e) => e.getAttribute('data-mid'))))
+      .toEqual(left);
     expect((await unpaid(H1)).map((r) => r.MID)).toEqual(left);
     // The house's newest paid utility order: the ten readings, in cash.
     const [order] = await api.rows('Order/MGetMeterPrepaidList', { HIID: H1 });
@@ -151,16 +162,25 @@ describe('utility charges, records and receipts', () => {
     await img.tap();
     const viewer = page.locator('.van-image-preview').filter({ visible: true });
     await expect.poll(() => viewer.count()).toBe(1);
-    await expect.poll(() => viewer.evaluate((el) => getComputedStyle(el).opacity + el.className)).toBe('1van-popup van-popup--center van-image-preview');
+    await expect
+      .poll(() => viewer.evaluate((el) => getComputedStyle(el).opacity + el.className))
+      .toBe('1van-popup van-popup--center van-image-preview');
     await p.shot('receipt-preview');
   });
 
-  it('shows a house\'s property-fee records, three periods at most per card, and a property order', async () => {
+  it("shows a house's property-fee records, three periods at most per card, and a property order", async () => {
     const tabs = ui.tabBar;
     for (let i = 0; i < 10 && (await tabs.count()) === 0; i++) {
       const screens = await page.locator('.screen').count();
       await page.goBack();
-      await expect.poll(async () => (await tabs.count()) > 0 || (await page.locator('.screen').count()) < screens || (await page.locator('.van-image-preview').filter({ visible: true }).count()) === 0).toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (await tabs.count()) > 0 ||
+            (await page.locator('.screen').count()) < screens ||
+            (await page.locator('.van-image-preview').filter({ visible: true }).count()) === 0,
+        )
+        .toBe(true);
     }
     await ui.tab('工作台');
     await ui.text('物业缴费').tap();
@@ -174,11 +194,13 @@ describe('utility charges, records and receipts', () => {
     const records = await ui.screen('Propertyfee/Paymentrecords');
     await expect.poll(() => records.locator('.record-card').count()).toBeGreaterThan(0);
     const cards = records.locator('.record-card');
-    const shown = await cards.evaluateAll((els) => els.map((e) => ({
-      items: e.querySelectorAll('.record-card__item').length,
-      more: !!e.querySelector('.record-card__more'),
-      serial: e.getAttribute('data-serial') ?? '',
-    })));
+    const shown = await cards.evaluateAll((els) =>
+      els.map((e) => ({
+        items: e.querySelectorAll('.record-card__item').length,
+        more: !!e.querySelector('.record-card__more'),
+        serial: e.getAttribute('data-serial') ?? '',
+      })),
+    );
     // How many periods each paid order holds, from the order details.
     const count = new Map<string, number>();
     for (const o of await api.rows('Order/MGetPropertyPrepaidList', { HIID: H1 })) {

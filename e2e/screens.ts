@@ -34,8 +34,15 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  catalogue, decodeData, GetAes,
-  type ApiName, type PagedName, type ReplyOf, type RequestOf, type RowOf, type WireReply,
+  catalogue,
+  decodeData,
+  GetAes,
+  type ApiName,
+  type PagedName,
+  type ReplyOf,
+  type RequestOf,
+  type RowOf,
+  type WireReply,
 } from '@staff/protocol';
 import type { screens as screenCatalogue } from '../app/src/app.config.ts';
 import { testApp, type TestApp } from '../server/test/harness.ts';
@@ -92,12 +99,18 @@ export class Dialog {
     await box.locator(button).tap();
     // Done when it is gone, closing, hidden or reused by the next dialog in the queue, or when
     // another dialog opened above it (a dialog that stays open while its action runs).
-    await this.page.waitForFunction(([d, t]) => {
-      const open = (e: Element) => e.isConnected && !e.classList.contains('van-dialog-bounce-leave-active')
-        && getComputedStyle(e).display !== 'none' && e.getClientRects().length > 0;
-      if (!open(d) || (d as HTMLElement).innerText !== t) return true;
-      return [...document.querySelectorAll('.van-dialog')].some((o) => o !== d && open(o));
-    }, [el!, before] as const);
+    await this.page.waitForFunction(
+      ([d, t]) => {
+        const open = (e: Element) =>
+          e.isConnected &&
+          !e.classList.contains('van-dialog-bounce-leave-active') &&
+          getComputedStyle(e).display !== 'none' &&
+          e.getClientRects().length > 0;
+        if (!open(d) || (d as HTMLElement).innerText !== t) return true;
+        return [...document.querySelectorAll('.van-dialog')].some((o) => o !== d && open(o));
+      },
+      [el!, before] as const,
+    );
     await el!.dispose();
   }
 }
@@ -125,15 +138,23 @@ export class HouseChooser {
    */
   async pick(level: ChooserLevel, texts: (string | undefined)[]): Promise<void> {
     const row = this.row(level);
-    if (level !== 'community') await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    if (level !== 'community')
+      await expect.poll(() => row.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
     await row.tap();
     const picker = this.page.locator(`[data-picker=${level}]`).filter({ visible: true });
     await picker.waitFor({ state: 'visible' });
     const columns = picker.locator('.van-picker-column');
     for (const [i, text] of texts.entries()) {
       if (text === undefined) continue;
-      await columns.nth(i).locator('.van-picker-column__item').filter({ hasText: exact(text) }).first().click();
-      await expect.poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText(), { timeout: 10_000 }).toBe(text);
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item')
+        .filter({ hasText: exact(text) })
+        .first()
+        .click();
+      await expect
+        .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText(), { timeout: 10_000 })
+        .toBe(text);
     }
     await picker.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
@@ -148,8 +169,13 @@ export class HouseChooser {
     await this.pick('community', [community]);
     await expect.poll(() => this.value('community'), { timeout: 10_000 }).toBe(community);
     const parts = building.trim().split(/\s+/);
-    await this.pick('building', parts.length > 1 ? [parts.slice(0, -1).join(' '), parts.at(-1)] : [undefined, parts[0]]);
-    await expect.poll(() => this.value('building'), { timeout: 10_000 }).toMatch(new RegExp(`(^|\\s)${parts.join('\\s+')}$`));
+    await this.pick(
+      'building',
+      parts.length > 1 ? [parts.slice(0, -1).join(' '), parts.at(-1)] : [undefined, parts[0]],
+    );
+    await expect
+      .poll(() => this.value('building'), { timeout: 10_000 })
+      .toMatch(new RegExp(`(^|\\s)${parts.join('\\s+')}$`));
     await this.pick('room', [unit, floor, room]);
     await expect.poll(() => this.value('room'), { timeout: 10_000 }).toBe(`${unit} ${floor} ${room}`);
   }
@@ -189,12 +215,18 @@ export class Ui {
 
   /** The title-bar text of the screen shown ('' when it has none). */
   title(): Promise<string> {
-    return this.top.locator('.title-bar__title').innerText({ timeout: 1000 }).catch(() => '');
+    return this.top
+      .locator('.title-bar__title')
+      .innerText({ timeout: 1000 })
+      .catch(() => '');
   }
 
   /** Taps a right-hand title-bar button of the screen shown. */
   async titleButton(text: string): Promise<void> {
-    await this.top.locator('.title-bar__button').filter({ hasText: exact(text) }).tap();
+    await this.top
+      .locator('.title-bar__button')
+      .filter({ hasText: exact(text) })
+      .tap();
   }
 
   /** The tab bar while it is shown. */
@@ -228,8 +260,11 @@ export class Ui {
 
   /** Waits until every finite animation (dialogs, popups, toasts) has finished. */
   async settled(): Promise<void> {
-    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'
-      || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))));
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+    );
   }
 }
 
@@ -281,18 +316,25 @@ function device(context: BrowserContext, page: Page, server: TestServer, ownClos
   const keys = { PublicKey: server.config.publicKey, IV: server.config.iv };
   const ui = new Ui(page);
   return {
-    context, page, ui,
+    context,
+    page,
+    ui,
     replies: (name) => {
       const seen: Answer<any>[] = [];
       page.on('response', (res) => {
         if (new URL(res.url()).pathname !== `/api/${name}`) return;
-        res.json().then((body: WireReply) => {
-          let data: unknown = null;
-          try {
-            data = decodeData(body.data, keys);
-          } catch { /* a reply without data */ }
-          seen.push({ ...body, data });
-        }, () => seen.push({ status: NaN, msg: `HTTP ${res.status()}`, data: null }));
+        res.json().then(
+          (body: WireReply) => {
+            let data: unknown = null;
+            try {
+              data = decodeData(body.data, keys);
+            } catch {
+              /* a reply without data */
+            }
+            seen.push({ ...body, data });
+          },
+          () => seen.push({ status: NaN, msg: `HTTP ${res.status()}`, data: null }),
+        );
       });
       return seen;
     },
@@ -312,9 +354,14 @@ function staffApi(p: { base: string; server: TestServer }, mobile: string): Staf
   const call = async (name: ApiName, fields: Record<string, unknown> = {}): Promise<Answer<any>> => {
     token ??= p.server.tokenFor(who.id);
     const hex = GetAes(fields, { PrivateKey: await token, UUID: who.id, OpenID: '', StoreID: '' }, keys);
-    const res = catalogue[name].method === 'GET'
-      ? await fetch(`${p.base}/api/${name}?data=${hex}`)
-      : await fetch(`${p.base}/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res =
+      catalogue[name].method === 'GET'
+        ? await fetch(`${p.base}/api/${name}?data=${hex}`)
+        : await fetch(`${p.base}/api/${name}`, {
+            method: 'POST',
+            body: `data=${hex}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
     const body = (await res.json()) as WireReply;
     return { ...body, data: decodeData(body.data, keys) };
   };
@@ -352,7 +399,9 @@ export async function phone(): Promise<Phone> {
       await browser.close();
       await server.close();
     }),
-    server, base, browser,
+    server,
+    base,
+    browser,
     second: async () => {
       const ctx = await phoneContext(browser);
       return device(ctx, await ctx.newPage(), server, () => ctx.close());

@@ -32,7 +32,9 @@ describe('sign-in in a phone browser', () => {
   it('opens the agreements and the support screen from Login, and comes back', async () => {
     await page.locator('[data-action=user-agreement]').tap();
     const banner = page.locator('img[src*="/UploadFiles/agreement/banner.svg"]').first();
-    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0))
+      .toBeGreaterThan(0);
     await expect.poll(() => page.getByText('用户协议').filter({ visible: true }).count()).toBeGreaterThan(0);
     await p.shot('agreement');
     await page.goBack();
@@ -54,7 +56,11 @@ describe('sign-in in a phone browser', () => {
     await page.getByPlaceholder('验证码').fill('');
     await signIn(p, ADMIN);
     await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
-    expect(await page.evaluate(() => Object.entries(localStorage).filter(([k, v]) => k.startsWith('_IfLogin_') && v === '1').length)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => Object.entries(localStorage).filter(([k, v]) => k.startsWith('_IfLogin_') && v === '1').length,
+      ),
+    ).toBe(1);
     // The app registers its push identifier once, and the server takes it.
     await expect.poll(() => registered.map((r) => r.status)).toEqual([1]);
     await p.shot('news');
@@ -71,7 +77,8 @@ describe('sign-in in a phone browser', () => {
   it('a session the server no longer knows shows one notice and leaves Login as the only screen', async () => {
     // The app still holds a token, but the server has none like it (as after expiry).
     await page.evaluate(() => {
-      for (const k of Object.keys(localStorage)) if (k.startsWith('_PrivateKey_')) localStorage.setItem(k, 'E'.repeat(48));
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('_PrivateKey_')) localStorage.setItem(k, 'E'.repeat(48));
     });
     await page.reload();
     await ui.dialog.wait('登录已过期，请重新登录');

@@ -42,17 +42,31 @@ async function openBanner(d: Device, latest: string): Promise<void> {
   await expect.poll(() => news.locator('[data-sort="Task"] .news__text').innerText()).toBe(latest);
 }
 
-const bannerText = (page: Page) => page.locator('[data-action=push-banner] .push-banner__text').innerText().catch(() => '');
+const bannerText = (page: Page) =>
+  page
+    .locator('[data-action=push-banner] .push-banner__text')
+    .innerText()
+    .catch(() => '');
 
 describe('two staff on two phones at once', () => {
-  it('each phone shows its own employee\'s workbench', async () => {
+  it("each phone shows its own employee's workbench", async () => {
     await signIn(p, COLLECTOR.mobile);
     await signIn(p, REPAIR.mobile, other.page);
-    for (const [d, who, fees] of [[p, COLLECTOR, 1], [other, REPAIR, 0]] as const) {
+    for (const [d, who, fees] of [
+      [p, COLLECTOR, 1],
+      [other, REPAIR, 0],
+    ] as const) {
       await d.ui.tab('工作台');
       const bench = await d.ui.screen('Workbench');
       await expect.poll(() => bench.locator('[data-role=who]').innerText()).toContain(who.name);
-      await expect.poll(() => bench.locator('.workbench__label').filter({ hasText: /^物业缴费$/ }).count()).toBe(fees);
+      await expect
+        .poll(() =>
+          bench
+            .locator('.workbench__label')
+            .filter({ hasText: /^物业缴费$/ })
+            .count(),
+        )
+        .toBe(fees);
     }
     await p.shot('two-phones-collector');
     await other.shot('two-phones-repair');

@@ -44,10 +44,11 @@ async function backToTabs(): Promise<void> {
 }
 const dialogs = () => page.locator('.van-dialog').filter({ visible: true }).count();
 /** Amounts shown on a screen, e.g. ["￥213.10", "￥0.00"]. */
-const amounts = (screen: Locator) => screen.evaluate((el) => (el as HTMLElement).innerText.match(/￥-?\d[\d.]*/g) ?? []);
+const amounts = (screen: Locator) =>
+  screen.evaluate((el) => (el as HTMLElement).innerText.match(/￥-?\d[\d.]*/g) ?? []);
 
 describe('the app on a weak signal', () => {
-  it('a sign-in without network tells it once: the client\'s toast, no notice', async () => {
+  it("a sign-in without network tells it once: the client's toast, no notice", async () => {
     await ui.screen('Login');
     await page.getByPlaceholder('手机号').fill(COLLECTOR.mobile);
     await page.locator('[data-action=get-code]').tap();

@@ -22,8 +22,11 @@ const REPORT = '厨房水槽下方管道漏水，地面有积水';
 const LATE = '卫生间地漏返水，有异味';
 
 const png = async (name: string, colour: string) => ({
-  name, mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).png().toBuffer(),
+  name,
+  mimeType: 'image/png',
+  buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+    .png()
+    .toBuffer(),
 });
 
 beforeAll(async () => {
@@ -61,7 +64,10 @@ async function repairs(d: Device): Promise<Locator> {
 async function choose(d: Device, search: string, level: 2 | 3, title: string): Promise<void> {
   const chooser = await d.ui.screen('Propertyfee/Choice');
   await chooser.locator('input').fill(search);
-  const entry = chooser.locator(`.choice__row--${level}`).filter({ has: d.page.locator('.choice__title', { hasText: new RegExp(`^${title}`) }) }).first();
+  const entry = chooser
+    .locator(`.choice__row--${level}`)
+    .filter({ has: d.page.locator('.choice__title', { hasText: new RegExp(`^${title}`) }) })
+    .first();
   await entry.waitFor();
   await entry.locator('[data-tick]').tap();
   await expect.poll(() => chooser.locator('[data-role=selected]').innerText()).toMatch(/^已选择:1(人|部门)$/);
@@ -141,7 +147,9 @@ describe('work orders end to end', () => {
     await h.locator('[data-action=agree]').tap();
     await helper.ui.dialog.confirm('确认同意工单协助？');
     await helper.ui.dialog.confirm('已接单，请尽快处理');
-    const answers = await p.api(REPAIR.mobile).rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotProcessed', IfShouAssist: 1 });
+    const answers = await p
+      .api(REPAIR.mobile)
+      .rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotProcessed', IfShouAssist: 1 });
     const mine = answers.find((o) => o.ReportText === REPORT)!;
     const line = mine.WorkOrderLogList.find((l) => l.WorkOrderState === 'Assist')!;
     expect(line.WorkOrderAssistList.map((a) => `${a.RealName}:${a.State}`)).toEqual([`${HELPER.name}:agree`]);
@@ -214,7 +222,9 @@ describe('work orders end to end', () => {
     await list.locator('[data-tab=NotProcessed]').tap();
     const r = row(list);
     await r.waitFor();
-    await expect.poll(() => r.locator('[data-log=Reprocess]').first().innerText()).toContain('住户反馈仍有漏水，请上门复查');
+    await expect
+      .poll(() => r.locator('[data-log=Reprocess]').first().innerText())
+      .toContain('住户反馈仍有漏水，请上门复查');
     await r.locator('.wo-log__done').tap();
     const form = await p.ui.screen('Subpage/WorkOrderFeedback');
     const files = p.page.waitForEvent('filechooser');
@@ -264,7 +274,9 @@ describe('work orders end to end', () => {
     await leader.shot('wo-dispatch');
     await dispatch.getByText('确认', { exact: true }).tap();
     await leader.ui.dialog.confirm('派单成功');
-    const mine = await p.api(REPAIR.mobile).rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotProcessed', IfShouAssist: 1 });
+    const mine = await p
+      .api(REPAIR.mobile)
+      .rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotProcessed', IfShouAssist: 1 });
     const w9 = mine.find((o) => o.ReportText === W9)!;
     expect(w9.WorkOrderLogList[0]!.TURealName).toBe(REPAIR.name);
 
@@ -281,7 +293,9 @@ describe('work orders end to end', () => {
     await service.shot('wo-transfer');
     await transfer.getByText('确认', { exact: true }).tap();
     await service.ui.dialog.confirm('已经处理');
-    const waiting = await p.api(REPAIR.mobile).rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotOrders', IfShouAssist: 1 });
+    const waiting = await p
+      .api(REPAIR.mobile)
+      .rows('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotOrders', IfShouAssist: 1 });
     const w30 = waiting.find((o) => o.ReportText === W30)!;
     expect(w30.WorkOrderLogList[0]!.WorkOrderState).toBe('Transfer');
     expect(w30.WorkOrderLogList[0]!.TDPName).toBe('工程部');
@@ -312,7 +326,13 @@ describe('work orders end to end', () => {
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe('超时未接单，已反馈品质部');
     await r.scrollIntoViewIfNeeded();
     await p.shot('wo-late-escalated');
-    await expect.poll(async () => (await p.api(QUALITY.mobile).rows('UserMessage/NGetUserMessageList', { ModuleSort: 'WorkOrder' }))
-      .filter((m) => m.Contents.startsWith('工单超时未接单，已反馈品质部：') && m.Contents.includes(LATE)).length).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await p.api(QUALITY.mobile).rows('UserMessage/NGetUserMessageList', { ModuleSort: 'WorkOrder' })).filter(
+            (m) => m.Contents.startsWith('工单超时未接单，已反馈品质部：') && m.Contents.includes(LATE),
+          ).length,
+      )
+      .toBe(1);
   });
 });

@@ -27,7 +27,9 @@ const only = process.argv.slice(2);
 const failed = [];
 try {
   for (const dir of ['bench', 'server/bench']) {
-    for (const file of readdirSync(path.join(root, dir)).filter((f) => f.endsWith('.bench.ts')).sort()) {
+    for (const file of readdirSync(path.join(root, dir))
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()) {
       if (only.length && !only.some((o) => file.includes(o))) continue;
       console.log(`\n=== ${dir}/${file}`);
       try {

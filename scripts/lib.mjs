@@ -18,7 +18,9 @@ export function which(name) {
     const file = path.join(dir, name);
     try {
       if (statSync(file).isFile()) return file;
-    } catch { /* not here */ }
+    } catch {
+      /* not here */
+    }
   }
   return null;
 }
@@ -37,7 +39,8 @@ let aptUpdated = false;
 export function aptInstall(packages) {
   if (!isRoot || !which('apt-get')) return false;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
   console.log(`> apt-get install ${packages.join(' ')}`);
   let r = install();
   if (r.status !== 0 && !aptUpdated) {
@@ -67,7 +70,9 @@ export function ensureChromium() {
 export function findPostgresBin() {
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
-    const versions = readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(path.join(base, v, 'bin', 'pg_ctl')))
+      .sort((a, b) => Number(b) - Number(a));
     if (versions.length) return path.join(base, versions[0], 'bin');
   }
   const initdb = which('initdb');
@@ -92,7 +97,17 @@ export function gitDescribe() {
 // inputs is written beside the build after a successful build and compared at the next start.
 
 /** Files and folders (relative to the repository root) the app build reads, besides app/'s own top-level files. */
-const BUILD_INPUTS = ['app/src', 'app/public', 'protocol/src', 'protocol/package.json', 'protocol/tsconfig.json', 'package.json', 'package-lock.json', 'tsconfig.base.json', 'demo.env'];
+const BUILD_INPUTS = [
+  'app/src',
+  'app/public',
+  'protocol/src',
+  'protocol/package.json',
+  'protocol/tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.base.json',
+  'demo.env',
+];
 /** Top-level files of app/ that shape the build: the page, configs and build helpers, app/.env*. */
 const APP_TOP_FILE = /^(?:.*\.(?:ts|mts|js|mjs|cjs|json|html)|\.env(?:\..*)?)$/;
 /** Type declarations never reach the bundle; app/src/components.d.ts is even rewritten by the build. */
@@ -103,7 +118,8 @@ export function appSettingNames(repo = root) {
   const text = readFileSync(path.join(repo, 'app', 'build-env.ts'), 'utf8');
   const list = /APP_SETTING_NAMES\s*=\s*\[([^\]]*)\]/.exec(text);
   const names = list ? [...list[1].matchAll(/['"]([A-Za-z0-9_]+)['"]/g)].map((m) => m[1]) : [];
-  if (!names.length) throw new Error('app/build-env.ts: APP_SETTING_NAMES not found; the build fingerprint cannot name the settings');
+  if (!names.length)
+    throw new Error('app/build-env.ts: APP_SETTING_NAMES not found; the build fingerprint cannot name the settings');
   return names;
 }
 
@@ -116,7 +132,9 @@ function filesUnder(abs, rel) {
   }
   if (st.isFile()) return IGNORED_FILE.test(rel) ? [] : [rel];
   if (!st.isDirectory()) return [];
-  return readdirSync(abs).flatMap((name) => name === 'node_modules' ? [] : filesUnder(path.join(abs, name), `${rel}/${name}`));
+  return readdirSync(abs).flatMap((name) =>
+    name === 'node_modules' ? [] : filesUnder(path.join(abs, name), `${rel}/${name}`),
+  );
 }
 
 /**
@@ -126,16 +144,22 @@ function filesUnder(abs, rel) {
  */
 export function appBuildFingerprint({ repo = root, env = process.env } = {}) {
   const appDir = path.join(repo, 'app');
-  const top = readdirSync(appDir).filter((name) => APP_TOP_FILE.test(name) && statSync(path.join(appDir, name)).isFile()).map((name) => `app/${name}`);
+  const top = readdirSync(appDir)
+    .filter((name) => APP_TOP_FILE.test(name) && statSync(path.join(appDir, name)).isFile())
+    .map((name) => `app/${name}`);
   const files = [...new Set([...top, ...BUILD_INPUTS.flatMap((rel) => filesUnder(path.join(repo, rel), rel))])]
-    .filter((rel) => !IGNORED_FILE.test(rel)).sort();
+    .filter((rel) => !IGNORED_FILE.test(rel))
+    .sort();
   const hash = createHash('sha256');
   for (const rel of files) {
     const body = readFileSync(path.join(repo, rel));
     hash.update(`file ${rel} ${body.length}\n`).update(body).update('\n');
   }
-  const names = [...new Set([...appSettingNames(repo), 'NODE_ENV', ...Object.keys(env).filter((k) => k.startsWith('VITE_'))])].sort();
-  for (const name of names) hash.update(`env ${name}=${env[name] === undefined ? '<unset>' : JSON.stringify(env[name])}\n`);
+  const names = [
+    ...new Set([...appSettingNames(repo), 'NODE_ENV', ...Object.keys(env).filter((k) => k.startsWith('VITE_'))]),
+  ].sort();
+  for (const name of names)
+    hash.update(`env ${name}=${env[name] === undefined ? '<unset>' : JSON.stringify(env[name])}\n`);
   hash.update(`node ${process.version}\n`);
   return hash.digest('hex');
 }
@@ -158,7 +182,11 @@ export function appBuildIsCurrent({ repo = root, env = process.env } = {}) {
 }
 
 /** Builds the app unless the build in app/dist is current; true when it built. The stamp is written only after a successful build. */
-export function ensureAppBuild({ repo = root, env = process.env, build = () => run('npm', ['run', 'build', '--silent'], { cwd: repo, env }) } = {}) {
+export function ensureAppBuild({
+  repo = root,
+  env = process.env,
+  build = () => run('npm', ['run', 'build', '--silent'], { cwd: repo, env }),
+} = {}) {
   // The fingerprint of the inputs as the build starts: a file changed meanwhile rebuilds next time.
   const fingerprint = appBuildFingerprint({ repo, env });
   if (builtFrom(repo, fingerprint)) {

@@ -11,6 +11,10 @@ ensureAppBuild();
 // Node under it, and its CommonJS hook slows every require of the dependencies).
 // Node 22.1 and later keep the compiled code of the server's modules between starts; older ones ignore it.
 const env = { NODE_COMPILE_CACHE: path.join(root, 'node_modules', '.cache', 'node-compile-cache'), ...process.env };
-const child = spawn(process.execPath, ['--import', 'tsx/esm', path.join(root, 'server', 'src', 'main.ts')], { stdio: 'inherit', cwd: root, env });
+const child = spawn(process.execPath, ['--import', 'tsx/esm', path.join(root, 'server', 'src', 'main.ts')], {
+  stdio: 'inherit',
+  cwd: root,
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -20,7 +20,7 @@ const args = process.argv.slice(2);
 const instants = args.length ? args : DEFAULT;
 
 if (!which('faketime') && !aptInstall(['faketime'])) {
-  console.log('! faketime is missing: install Debian\'s faketime');
+  console.log("! faketime is missing: install Debian's faketime");
   process.exit(1);
 }
 
@@ -29,14 +29,22 @@ for (const at of instants) {
   console.log(`\n>>> ${at}`);
   let tail = '';
   const status = await new Promise((resolve) => {
-    const child = spawn('faketime', [at, 'node', 'scripts/test.mjs', '--project', 'server', '--project', 'app'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('faketime', [at, 'node', 'scripts/test.mjs', '--project', 'server', '--project', 'app'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       tail = (tail + chunk).slice(-4000);
     });
     child.on('exit', (code) => resolve(code ?? 1));
   });
-  const line = tail.trim().split('\n').reverse().find((l) => /^\d+ passed, \d+ failed$/.test(l)) ?? 'no result';
+  const line =
+    tail
+      .trim()
+      .split('\n')
+      .reverse()
+      .find((l) => /^\d+ passed, \d+ failed$/.test(l)) ?? 'no result';
   results.push({ at, line, ok: status === 0 });
 }
 console.log('\n>>> results');

@@ -23,7 +23,7 @@ if (typecheckFailed) console.log('! type check failed');
 
 const env = { ...process.env };
 if (chromium) env.CHROMIUM_PATH = chromium;
-else console.log('! chromium not found: the browser tests will fail (install Debian\'s chromium or set CHROMIUM_PATH)');
+else console.log("! chromium not found: the browser tests will fail (install Debian's chromium or set CHROMIUM_PATH)");
 let pg = null;
 if (pgBin && !process.env.TEST_PG_URL) {
   try {
@@ -42,7 +42,11 @@ const report = path.join(root, '.tmp', 'vitest-report.json');
 rmSync(report, { force: true });
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
 const code = await new Promise((resolve) => {
-  const child = spawn(vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env });
+  const child = spawn(
+    vitest,
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+    { stdio: 'inherit', cwd: root, env },
+  );
   child.on('exit', (c) => resolve(c ?? 1));
 });
 pg?.stop();
@@ -53,7 +57,9 @@ if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed = r.numPassedTests ?? 0;
   // A file that failed to load has no failed test of its own: count it once.
-  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'));
+  const brokenFiles = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  );
   failed = (r.numFailedTests ?? 0) + brokenFiles.length;
 } else {
   failed = 1;

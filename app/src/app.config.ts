@@ -19,7 +19,10 @@ export function screen(title: string, load: ScreenDef['load'], marks: Marks = {}
 export const screens = {
   // App core
   Launch: screen('', () => import('./pages/Launch.vue'), { ownHeader: true }),
-  'Subpage/VideoPlay': screen('', () => import('./pages/Subpage/VideoPlay.vue'), { bar: 'black', backText: '  关闭    ' }),
+  'Subpage/VideoPlay': screen('', () => import('./pages/Subpage/VideoPlay.vue'), {
+    bar: 'black',
+    backText: '  关闭    ',
+  }),
 
   // Work orders
   'Subpage/Repairs': screen('报事报修', () => import('./pages/Subpage/Repairs.vue')),
@@ -51,7 +54,10 @@ export const screens = {
 
   // Property fees and order payment
   'Propertyfee/Propertyfee': screen('物业费', () => import('./pages/Propertyfee/Propertyfee.vue'), { bar: 'orange' }),
-  'Subpage/Propertypaycost': screen('物业缴费', () => import('./pages/Subpage/Propertypaycost.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Subpage/Propertypaycost': screen('物业缴费', () => import('./pages/Subpage/Propertypaycost.vue'), {
+    bar: 'orange',
+    buttons: ['缴费记录'],
+  }),
   'Subpage/Daily': screen('按天缴费', () => import('./pages/Subpage/Daily.vue'), { bar: 'orange' }),
   'Subpage/OrderPayment': screen('订单确认', () => import('./pages/Subpage/OrderPayment.vue')),
   'Propertyfee/PayQRCode': screen('二维码收款', () => import('./pages/Propertyfee/PayQRCode.vue')),
@@ -60,10 +66,15 @@ export const screens = {
 
   // Utility charges, payment records, order details and receipts
   'Subpage/LivingPayment': screen('生活缴费', () => import('./pages/Subpage/LivingPayment.vue'), { bar: 'orange' }),
-  'Subpage/Tobepaid': screen('待收费用', () => import('./pages/Subpage/Tobepaid.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
+  'Subpage/Tobepaid': screen('待收费用', () => import('./pages/Subpage/Tobepaid.vue'), {
+    bar: 'orange',
+    buttons: ['缴费记录'],
+  }),
   'Subpage/Details': screen('费用详情', () => import('./pages/Subpage/Details.vue')),
   'Subpage/PayRecord': screen('缴费记录', () => import('./pages/Subpage/PayRecord.vue'), { pullDown: true }),
-  'Propertyfee/Paymentrecords': screen('缴费记录', () => import('./pages/Propertyfee/Paymentrecords.vue'), { pullDown: true }),
+  'Propertyfee/Paymentrecords': screen('缴费记录', () => import('./pages/Propertyfee/Paymentrecords.vue'), {
+    pullDown: true,
+  }),
   'Propertyfee/Orderdetail': screen('订单详情', () => import('./pages/Propertyfee/Orderdetail.vue')),
   'Subpage/Electronreceipt': screen('电子收据', () => import('./pages/Subpage/Electronreceipt.vue')),
   'Subpage/ElectronicReceipt': screen('电子收据', () => import('./pages/Subpage/ElectronicReceipt.vue')),
@@ -71,10 +82,24 @@ export const screens = {
   // Parking fees and deposits
   'Parking/ParkingLotFee': screen('车位收费', () => import('./pages/Parking/ParkingLotFee.vue'), { bar: 'orange' }),
   'Parking/ParkingFee': screen('车位费', () => import('./pages/Parking/ParkingFee.vue')),
-  'Parking/ParkingfServicefee': screen('服务费', () => import('./pages/Parking/ParkingfServicefee.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
-  'Parking/ParkinfPropertyfee': screen('物业费', () => import('./pages/Parking/ParkinfPropertyfee.vue'), { bar: 'orange', buttons: ['缴费记录'] }),
-  'Parking/ParkingfServicefeeOfMonth': screen('按月缴费', () => import('./pages/Parking/ParkingfServicefeeOfMonth.vue'), { bar: 'orange' }),
-  'Parking/ParkinfPropertyfeeOfMonth': screen('按月缴费', () => import('./pages/Parking/ParkinfPropertyfeeOfMonth.vue'), { bar: 'orange' }),
+  'Parking/ParkingfServicefee': screen('服务费', () => import('./pages/Parking/ParkingfServicefee.vue'), {
+    bar: 'orange',
+    buttons: ['缴费记录'],
+  }),
+  'Parking/ParkinfPropertyfee': screen('物业费', () => import('./pages/Parking/ParkinfPropertyfee.vue'), {
+    bar: 'orange',
+    buttons: ['缴费记录'],
+  }),
+  'Parking/ParkingfServicefeeOfMonth': screen(
+    '按月缴费',
+    () => import('./pages/Parking/ParkingfServicefeeOfMonth.vue'),
+    { bar: 'orange' },
+  ),
+  'Parking/ParkinfPropertyfeeOfMonth': screen(
+    '按月缴费',
+    () => import('./pages/Parking/ParkinfPropertyfeeOfMonth.vue'),
+    { bar: 'orange' },
+  ),
   'Parking/ParkinfLeasefee': screen('租赁费', () => import('./pages/Parking/ParkinfLeasefee.vue'), { bar: 'orange' }),
   'Parking/Paymentrecords': screen('缴费记录', () => import('./pages/Parking/Paymentrecords.vue')),
   'Parking/PaymentDetail': screen('缴费明细', () => import('./pages/Parking/PaymentDetail.vue')),
@@ -83,7 +108,9 @@ export const screens = {
   // Meter reading: household, public and car-park meters
   'Propertyfee/MeterClass': screen('移动抄表', () => import('./pages/Propertyfee/MeterClass.vue'), { bar: 'orange' }),
   'Propertyfee/PrivateMeter': screen('', () => import('./pages/Propertyfee/PrivateMeter.vue'), { bar: 'orange' }),
-  'Propertyfee/RemoteReading': screen('移动抄表', () => import('./pages/Propertyfee/RemoteReading.vue'), { bar: 'orange' }),
+  'Propertyfee/RemoteReading': screen('移动抄表', () => import('./pages/Propertyfee/RemoteReading.vue'), {
+    bar: 'orange',
+  }),
   'Propertyfee/PublicTable': screen('', () => import('./pages/Propertyfee/PublicTable.vue'), { bar: 'orange' }),
   'Parking/ParkingMeter': screen('移动抄表', () => import('./pages/Parking/ParkingMeter.vue'), { bar: 'orange' }),
   'Parking/ParkingMeterList': screen('', () => import('./pages/Parking/ParkingMeterList.vue'), { bar: 'orange' }),

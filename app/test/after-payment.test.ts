@@ -12,7 +12,14 @@ afterEach(async () => {
   m = null;
 });
 
-const EVENTS: AppEvent[] = ['livingPayment', 'daily', 'stratafee', 'ParkingfServicefee', 'ParkinfPropertyfee', 'ParkinfLeasefee'];
+const EVENTS: AppEvent[] = [
+  'livingPayment',
+  'daily',
+  'stratafee',
+  'ParkingfServicefee',
+  'ParkinfPropertyfee',
+  'ParkinfLeasefee',
+];
 
 /** The success screen on top of three plain screens; records the refresh events raised. */
 async function open(path: string, args: Record<string, string>) {

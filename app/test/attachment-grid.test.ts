@@ -6,7 +6,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
 import AttachmentGrid from '@/components/attachment-grid/attachment-grid.vue';
-import { joinIds, pickCount, showAddTile, videoCover, type AttachLimit, type Attachment } from '@/composables/attachments/attachments';
+import {
+  joinIds,
+  pickCount,
+  showAddTile,
+  videoCover,
+  type AttachLimit,
+  type Attachment,
+} from '@/composables/attachments/attachments';
 
 const API = 'http://api.test';
 const FIVE: AttachLimit = { max: 5, perPick: 'remaining' };
@@ -20,8 +27,15 @@ const settle = async () => {
   }
 };
 
-const file = (n: number): PickedFile => ({ path: `blob:local/${n}`, file: new Blob(['x']), name: `${n}.jpg`, size: 1, type: 'image/jpeg' });
-const attached = (n: number): Attachment[] => Array.from({ length: n }, (_, i) => ({ Path: `${API}/UploadFiles/Images/old${i}.jpg`, ID: `old${i}.jpg` }));
+const file = (n: number): PickedFile => ({
+  path: `blob:local/${n}`,
+  file: new Blob(['x']),
+  name: `${n}.jpg`,
+  size: 1,
+  type: 'image/jpeg',
+});
+const attached = (n: number): Attachment[] =>
+  Array.from({ length: n }, (_, i) => ({ Path: `${API}/UploadFiles/Images/old${i}.jpg`, ID: `old${i}.jpg` }));
 const ok = (id: string): HttpResult => ({ ok: true, status: 200, text: JSON.stringify({ result: 'success', id }) });
 
 let w: VueWrapper | null = null;
@@ -120,7 +134,9 @@ describe('uploads', () => {
   it('uploads each picked file with its index; entries follow the order the replies arrive', async () => {
     picker([file(0), file(1), file(2)]);
     const answers: Array<(r: HttpResult) => void> = [];
-    const upload = vi.spyOn(mMain, 'UploadFile').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const upload = vi
+      .spyOn(mMain, 'UploadFile')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const f = form(FIVE);
     await f.addTile().trigger('click');
     await settle();
@@ -145,9 +161,17 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a refused upload', { ok: true, status: 200, text: JSON.stringify({ result: '文件过大', id: '' }) } as HttpResult, 'toast'],
+    [
+      'a refused upload',
+      { ok: true, status: 200, text: JSON.stringify({ result: '文件过大', id: '' }) } as HttpResult,
+      'toast',
+    ],
     ['a reply that is not JSON', { ok: true, status: 502, text: '<html>bad gateway</html>' } as HttpResult, 'none'],
-    ['a success without an identifier', { ok: true, status: 200, text: JSON.stringify({ result: 'success' }) } as HttpResult, 'none'],
+    [
+      'a success without an identifier',
+      { ok: true, status: 200, text: JSON.stringify({ result: 'success' }) } as HttpResult,
+      'none',
+    ],
     ['a network failure', { ok: false, error: '网络连接失败，请检查网络' } as HttpResult, 'modal'],
   ])('%s attaches nothing, leaves no empty thumbnail and hides the overlay', async (_name, reply, shown) => {
     picker([file(0)]);
@@ -164,9 +188,13 @@ describe('uploads', () => {
     else expect(spies.modal).not.toHaveBeenCalled();
   });
 
-  it('a form that shows refusals tells the endpoint\'s own text in a notice', async () => {
+  it("a form that shows refusals tells the endpoint's own text in a notice", async () => {
     picker([file(0)]);
-    vi.spyOn(mMain, 'UploadFile').mockResolvedValue({ ok: true, status: 200, text: JSON.stringify({ result: '文件类型不正确', id: '' }) });
+    vi.spyOn(mMain, 'UploadFile').mockResolvedValue({
+      ok: true,
+      status: 200,
+      text: JSON.stringify({ result: '文件类型不正确', id: '' }),
+    });
     vi.spyOn(mMain, 'ActionSheet').mockImplementation((_items, onSelect) => onSelect(0));
     const f = form(REPORT, [], { refusalNotice: true });
     await f.addTile().trigger('click');
@@ -222,7 +250,11 @@ describe('the video', () => {
     await settle();
     expect(sheet).toHaveBeenCalled();
     expect(upload.mock.calls[0]![2]).toEqual({ fileType: 'Videos', FileIndex: '0' });
-    expect(f.video.value).toEqual({ Path: `${API}/UploadFiles/Videos/a1.mp4`, ID: 'a1.mp4', VideoFileImgPath: `${API}/UploadFiles/Videos/a1.jpg` });
+    expect(f.video.value).toEqual({
+      Path: `${API}/UploadFiles/Videos/a1.mp4`,
+      ID: 'a1.mp4',
+      VideoFileImgPath: `${API}/UploadFiles/Videos/a1.jpg`,
+    });
     await w!.find('[data-kind=video] img').trigger('click');
     expect(spies.open).toHaveBeenCalledWith('Subpage/VideoPlay', [`url=${API}/UploadFiles/Videos/a1.mp4`]);
     // A second video is refused before any picker opens.

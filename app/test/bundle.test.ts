@@ -56,7 +56,7 @@ function cmapCodePoints(font: Buffer): Set<number> {
 }
 
 describe('icon font build step', () => {
-  it('reads the code point of each icon from Vant\'s stylesheet', () => {
+  it("reads the code point of each icon from Vant's stylesheet", () => {
     expect(known.size).toBeGreaterThan(200);
     expect(known.get('arrow')).toBeTypeOf('number');
     expect(new Set(known.values()).size).toBe(known.size);
@@ -65,16 +65,20 @@ describe('icon font build step', () => {
   it.each([
     ['a template name', '<van-icon name="location-o" size="18" />', ['location-o']],
     ['both sides of a ternary', `:name="on ? 'checked' : 'circle'"`, ['checked', 'circle']],
-    ['a name in Vant\'s own code', 'name: "cross", class: bem("header")', ['cross']],
+    ["a name in Vant's own code", 'name: "cross", class: bem("header")', ['cross']],
     ['words that are no icon', `class="record-year" name="not-an-icon"`, []],
   ])('finds %s', (_case, text, names) => {
-    expect([...usedIcons([text], known)].sort()).toEqual([...names, 'arrow', 'arrow-down', 'arrow-left', 'arrow-up'].sort());
+    expect([...usedIcons([text], known)].sort()).toEqual(
+      [...names, 'arrow', 'arrow-down', 'arrow-left', 'arrow-up'].sort(),
+    );
   });
 
   it('points the font face at one woff2 file and keeps only the rules of the icons kept', () => {
     const css = trimIconCss(ICON_CSS, './vant-icon.woff2', new Set(['arrow', 'success']));
     expect(css).not.toMatch(/data:font|base64|alicdn|format\("woff"\)/);
-    expect(css).toMatch(/@font-face\{[^}]*font-family:vant-icon[^}]*src:url\("\.\/vant-icon\.woff2"\) format\("woff2"\)/);
+    expect(css).toMatch(
+      /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\("\.\/vant-icon\.woff2"\) format\("woff2"\)/,
+    );
     expect([...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()).toEqual(['arrow', 'success']);
     // The rules every icon shares stay.
     expect(css).toContain('.van-icon{');
@@ -119,7 +123,10 @@ describe('the built app', () => {
   });
 
   it('has a rule for every icon the app names, and leaves out icons no source names', () => {
-    const appNames = usedIcons(files(path.join(APP, 'src'), /\.(vue|ts)$/).map((f) => readFileSync(f, 'utf8')), known);
+    const appNames = usedIcons(
+      files(path.join(APP, 'src'), /\.(vue|ts)$/).map((f) => readFileSync(f, 'utf8')),
+      known,
+    );
     const rules = new Set([...entryCss.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]));
     expect([...appNames].filter((n) => !rules.has(n))).toEqual([]);
     expect(rules.size).toBeLessThan(known.size / 2);
@@ -131,9 +138,14 @@ describe('the built app', () => {
     expect(screens.length).toBeGreaterThan(50);
     for (const key of screens) {
       const loaded = staticFiles(key);
-      expect(onDemand.filter((k) => loaded.has(k)), key).toEqual([]);
+      expect(
+        onDemand.filter((k) => loaded.has(k)),
+        key,
+      ).toEqual([]);
     }
     expect(staticFiles(entry).has('src/components/pickers/vant-pickers.ts')).toBe(false);
-    expect(manifest['src/pages/user/PersonalDetails.vue']!.dynamicImports).toContain('src/components/image-cropper.vue');
+    expect(manifest['src/pages/user/PersonalDetails.vue']!.dynamicImports).toContain(
+      'src/components/image-cropper.vue',
+    );
   });
 });

@@ -5,12 +5,30 @@ import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until } from './helpers';
 
 const cw = (i: number, over: Record<string, unknown> = {}) => ({
-  EFID: 'F' + i, LearningType: ['Video', 'Teletext', 'ExternalLinks'][i % 3], FileTitle: '课件' + i, Intro: '', CoverPicturePath: '',
-  LSTimeText: '学习期限：12-01 至 12-31', CountDownTimeText: '剩余8天', IfStudy: 0, IfOverNotLearn: 0, ...over,
+  EFID: 'F' + i,
+  LearningType: ['Video', 'Teletext', 'ExternalLinks'][i % 3],
+  FileTitle: '课件' + i,
+  Intro: '',
+  CoverPicturePath: '',
+  LSTimeText: '学习期限：12-01 至 12-31',
+  CountDownTimeText: '剩余8天',
+  IfStudy: 0,
+  IfOverNotLearn: 0,
+  ...over,
 });
 const ex = (i: number, over: Record<string, unknown> = {}) => ({
-  EIID: 'E' + i, ERID: 'R' + i, State: 1, StateText: '待考试', ETitle: '考试' + i, Intro: '', CoverPicturePath: [],
-  ExamETimeText: '12-20 09:00 至 12-31 18:00', CountDownTimeText: '距截止还有3天', IfOverNotExam: 0, ExamResultScore: 0, ...over,
+  EIID: 'E' + i,
+  ERID: 'R' + i,
+  State: 1,
+  StateText: '待考试',
+  ETitle: '考试' + i,
+  Intro: '',
+  CoverPicturePath: [],
+  ExamETimeText: '12-20 09:00 至 12-31 18:00',
+  CountDownTimeText: '距截止还有3天',
+  IfOverNotExam: 0,
+  ExamResultScore: 0,
+  ...over,
 });
 const paged = (data: unknown[]) => ({ status: 1, data, pageIndex: 1, totalPages: 1, totalCount: data.length });
 
@@ -20,24 +38,48 @@ afterEach(async () => {
   m = null;
 });
 
-const texts = (root: HTMLElement, sel: string) => Array.from(root.querySelectorAll(sel)).map((e) => e.textContent!.trim());
+const texts = (root: HTMLElement, sel: string) =>
+  Array.from(root.querySelectorAll(sel)).map((e) => e.textContent!.trim());
 
 describe('BusinessSchool', () => {
   it('fills both lists loaded together, with their marks, and resets the sub-tabs on a change of tab', async () => {
     m = await openScreen('BusinessSchool', {
       ready: '.school',
       answers: (s) => {
-        s.on('ExamInfo/NGetCoursewareList', (f) => paged(f.IfStudy === 1 ? [cw(9, { IfStudy: 1 })] : [cw(1, { IfOverNotLearn: 1, CountDownTimeText: '已截止' }), cw(2)]));
-        s.on('ExamInfo/NGetExamInfoList', (f) => paged(f.State === 5 ? [ex(5, { State: 5, ExamResultScore: 85 })] : [ex(1, { IfOverNotExam: 1 }), ex(2, { State: 3, StateText: '考试中' })]));
+        s.on('ExamInfo/NGetCoursewareList', (f) =>
+          paged(
+            f.IfStudy === 1
+              ? [cw(9, { IfStudy: 1 })]
+              : [cw(1, { IfOverNotLearn: 1, CountDownTimeText: '已截止' }), cw(2)],
+          ),
+        );
+        s.on('ExamInfo/NGetExamInfoList', (f) =>
+          paged(
+            f.State === 5
+              ? [ex(5, { State: 5, ExamResultScore: 85 })]
+              : [ex(1, { IfOverNotExam: 1 }), ex(2, { State: 3, StateText: '考试中' })],
+          ),
+        );
       },
     });
     const top = m.top;
-    await until(() => top().querySelectorAll('[data-list=study] .cw').length === 2 && top().querySelectorAll('[data-list=exam] .ex').length === 2);
+    await until(
+      () =>
+        top().querySelectorAll('[data-list=study] .cw').length === 2 &&
+        top().querySelectorAll('[data-list=exam] .ex').length === 2,
+    );
     expect(texts(top(), '[data-list=study] .cw__kind')).toEqual(['图文', '链接']);
     expect(texts(top(), '[data-list=study] .cw__late')).toEqual(['超时未学习']);
     expect(texts(top(), '[data-list=exam] .ex__mark')).toEqual(['超时未考试', '考试中']);
-    const tags = m.server.seen.filter((r) => r.api.startsWith('ExamInfo/')).map((r) => [r.api, r.fields.IfStudy ?? r.fields.State]);
-    expect(tags).toEqual(expect.arrayContaining([['ExamInfo/NGetCoursewareList', 0], ['ExamInfo/NGetExamInfoList', 1]]));
+    const tags = m.server.seen
+      .filter((r) => r.api.startsWith('ExamInfo/'))
+      .map((r) => [r.api, r.fields.IfStudy ?? r.fields.State]);
+    expect(tags).toEqual(
+      expect.arrayContaining([
+        ['ExamInfo/NGetCoursewareList', 0],
+        ['ExamInfo/NGetExamInfoList', 1],
+      ]),
+    );
 
     await tap(m, '[data-sub="已学习"]');
     await until(() => texts(top(), '[data-list=study] .cw__title').join() === '课件9');

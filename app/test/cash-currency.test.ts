@@ -10,7 +10,13 @@ const PROJECTS = [
   { ProjectDepartmentID: 'D2', ProjectDepartmentName: '锦绣江南项目部' },
 ];
 const STATS: Record<string, unknown> = {
-  D1: { TotalCollection: 1234.5, CashReconciliationList: [{ UserID: 'U1', RealName: '李秀英', NotHandedOver: 0 }, { UserID: 'U2', RealName: '徐涛', NotHandedOver: 254 }] },
+  D1: {
+    TotalCollection: 1234.5,
+    CashReconciliationList: [
+      { UserID: 'U1', RealName: '李秀英', NotHandedOver: 0 },
+      { UserID: 'U2', RealName: '徐涛', NotHandedOver: 254 },
+    ],
+  },
   D2: { TotalCollection: 88, CashReconciliationList: [{ UserID: 'U3', RealName: '郑伟', NotHandedOver: 88 }] },
 };
 
@@ -22,7 +28,8 @@ afterEach(async () => {
 });
 
 const text = (sel: string) => m!.top().querySelector(sel)?.textContent?.trim() ?? '';
-const names = () => Array.from(m!.top().querySelectorAll('[data-role=collector] .currency__name')).map((e) => e.textContent);
+const names = () =>
+  Array.from(m!.top().querySelectorAll('[data-role=collector] .currency__name')).map((e) => e.textContent);
 
 function projects(s: FaultServer) {
   s.on('Store/GetProjectDepartmentInfoByLimits', { status: 1, data: PROJECTS });
@@ -30,10 +37,13 @@ function projects(s: FaultServer) {
 
 describe('Propertyfee/Currency', () => {
   it('shows the total with two decimals and each collector’s figure', async () => {
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      projects(s);
-      s.on('CashReconciliation/NGetCashStatisticsList', (f) => ({ status: 1, data: STATS[String(f.ToStoreID)] }));
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', (f) => ({ status: 1, data: STATS[String(f.ToStoreID)] }));
+      },
+    });
     await until(() => names().length === 2);
     expect(text('[data-role=total]')).toBe('总收款：￥1234.50');
     expect(text('[data-role=collector] .currency__amount')).toBe('收款：￥0.00');
@@ -42,10 +52,13 @@ describe('Propertyfee/Currency', () => {
 
   it('after a refused statistics call shows no cards, "--" and the message', async () => {
     const toast = vi.spyOn(mMain, 'Toast');
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      projects(s);
-      s.on('CashReconciliation/NGetCashStatisticsList', { status: 0, msg: '无权限查看该项目的现金对账', data: null });
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', { status: 0, msg: '无权限查看该项目的现金对账', data: null });
+      },
+    });
     await until(() => toast.mock.calls.length > 0);
     expect(text('[data-role=total]')).toBe('总收款：--');
     expect(names()).toEqual([]);
@@ -55,15 +68,22 @@ describe('Propertyfee/Currency', () => {
   it('drops the statistics of a project no longer chosen', async () => {
     let releaseD1: () => void = () => {};
     const held = new Promise<void>((r) => (releaseD1 = r));
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      projects(s);
-      s.on('CashReconciliation/NGetCashStatisticsList', async (f) => {
-        if (f.ToStoreID === 'D1') await held;
-        return { status: 1, data: STATS[String(f.ToStoreID)] };
-      });
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', async (f) => {
+          if (f.ToStoreID === 'D1') await held;
+          return { status: 1, data: STATS[String(f.ToStoreID)] };
+        });
+      },
+    });
     await tap(m, '[data-action=projects]');
-    (Array.from(m.top().querySelectorAll('.currency__option')).find((o) => o.textContent?.includes('锦绣江南')) as HTMLElement).click();
+    (
+      Array.from(m.top().querySelectorAll('.currency__option')).find((o) =>
+        o.textContent?.includes('锦绣江南'),
+      ) as HTMLElement
+    ).click();
     await until(() => names().length === 1);
     releaseD1();
     await flush();
@@ -76,14 +96,17 @@ describe('Propertyfee/Currency', () => {
   it('sends "已移交" once, with the project and figure of its card', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      projects(s);
-      s.on('CashReconciliation/NGetCashStatisticsList', (f) => ({ status: 1, data: STATS[String(f.ToStoreID)] }));
-      s.on('CashReconciliation/NUpdateCashReconciliationIfTransfer', async () => {
-        await held;
-        return { status: 1, data: null };
-      });
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', (f) => ({ status: 1, data: STATS[String(f.ToStoreID)] }));
+        s.on('CashReconciliation/NUpdateCashReconciliationIfTransfer', async () => {
+          await held;
+          return { status: 1, data: null };
+        });
+      },
+    });
     await until(() => names().length === 2);
     const button = m.top().querySelectorAll('[data-action=hand-over]')[1] as HTMLElement;
     button.click();
@@ -98,9 +121,12 @@ describe('Propertyfee/Currency', () => {
 
   it('without a project shows "暂无权限操作" and goes back on confirm', async () => {
     const modal = vi.spyOn(mMain, 'ShowModal');
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      s.on('Store/GetProjectDepartmentInfoByLimits', { status: 1, data: [] });
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        s.on('Store/GetProjectDepartmentInfoByLimits', { status: 1, data: [] });
+      },
+    });
     await until(() => modal.mock.calls.length > 0);
     expect(modal.mock.calls[0][0]).toBe('暂无权限操作');
     await flush();
@@ -110,9 +136,12 @@ describe('Propertyfee/Currency', () => {
 
   it('after a refused project lookup shows its message and goes back on confirm', async () => {
     const modal = vi.spyOn(mMain, 'ShowModal');
-    m = await openScreen('Propertyfee/Currency', { ready: '[data-role=total]', answers: (s) => {
-      s.on('Store/GetProjectDepartmentInfoByLimits', { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
-    } });
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        s.on('Store/GetProjectDepartmentInfoByLimits', { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      },
+    });
     await until(() => modal.mock.calls.length > 0);
     expect(modal.mock.calls[0][0]).toBe('服务器繁忙，请稍后再试');
     expect(m.server.seen.some((x) => x.api === 'CashReconciliation/NGetCashStatisticsList')).toBe(false);

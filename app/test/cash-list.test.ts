@@ -8,7 +8,15 @@ import App from '@/App.vue';
 import { onLoad } from '@/platform/lifecycle';
 import type { Catalogue } from '@/platform/host';
 import { useCashList, type CashList } from '@/composables/cash/useCashList';
-import { faultServer, testCatalogue, testMain, until, type FaultReply, type FaultServer, type TestMain } from './helpers';
+import {
+  faultServer,
+  testCatalogue,
+  testMain,
+  until,
+  type FaultReply,
+  type FaultServer,
+  type TestMain,
+} from './helpers';
 
 const API = 'CashReconciliation/NGetCashReconciliationList';
 let srv: FaultServer;
@@ -24,8 +32,16 @@ const flush = async () => {
     await new Promise((r) => setTimeout(r, 0));
   }
 };
-const receipt = (i: number) => ({ ShowText: '物业费 · 翠湖花园1栋1单元10' + i, AmountReceived: 10 * i, CreateTimeText: '2024-06-1' + i + ' 10:00:00' });
-const record = (p: number) => ({ NotHandedOver: 30, TotalAmountReceived: 70.5, CashReconciliation: [receipt(p * 2 - 1), receipt(p * 2)] });
+const receipt = (i: number) => ({
+  ShowText: '物业费 · 翠湖花园1栋1单元10' + i,
+  AmountReceived: 10 * i,
+  CreateTimeText: '2024-06-1' + i + ' 10:00:00',
+});
+const record = (p: number) => ({
+  NotHandedOver: 30,
+  TotalAmountReceived: 70.5,
+  CashReconciliation: [receipt(p * 2 - 1), receipt(p * 2)],
+});
 
 let cash: CashList;
 let t: TestMain;
@@ -35,10 +51,14 @@ const Screen = defineComponent({
   setup() {
     cash = useCashList({ tag: () => 'StaffCashReconcile', fields: () => ({}), main: t.m });
     onLoad(() => cash.list.reload());
-    return () => h('div', [h('b', figure(cash.NotHandedOver.value)), ...cash.rows.value.map((r) => h('p', r.ShowText))]);
+    return () =>
+      h('div', [h('b', figure(cash.NotHandedOver.value)), ...cash.rows.value.map((r) => h('p', r.ShowText))]);
   },
 });
-const catalogue: Catalogue = { ...testCatalogue, 'Test/Cash': { title: '现金对账', load: () => Promise.resolve({ default: Screen }) } };
+const catalogue: Catalogue = {
+  ...testCatalogue,
+  'Test/Cash': { title: '现金对账', load: () => Promise.resolve({ default: Screen }) },
+};
 
 function answer(page: (p: number) => FaultReply) {
   srv.on(API, (f) => page(Number(f.PageIndex)));
@@ -71,10 +91,15 @@ describe('the record-shaped receipt list', () => {
 
   it.each([
     ['null data', { status: 1, data: null, pageIndex: 2, totalPages: 3, totalCount: 6 }],
-    ['a record without receipts', { status: 1, data: { NotHandedOver: 30 }, pageIndex: 2, totalPages: 3, totalCount: 6 }],
+    [
+      'a record without receipts',
+      { status: 1, data: { NotHandedOver: 30 }, pageIndex: 2, totalPages: 3, totalCount: 6 },
+    ],
     ['a failed page', { status: 0, msg: '服务器繁忙', data: null }],
   ] as const)('appends nothing from a later page with %s, and can go on', async (_n, later) => {
-    answer((p) => (p === 2 ? (later as FaultReply) : { status: 1, data: record(p), pageIndex: p, totalPages: 3, totalCount: 6 }));
+    answer((p) =>
+      p === 2 ? (later as FaultReply) : { status: 1, data: record(p), pageIndex: p, totalPages: 3, totalCount: 6 },
+    );
     await open();
     cash.list.loadMore();
     await until(() => cash.list.state.value !== 'loading');

@@ -13,14 +13,33 @@ afterEach(async () => {
 
 const SERIAL = '202406010000000000000009';
 const pending = {
-  SerialNum: SERIAL, UserPhotoPath: [], HPName: '周明华', TypesText: '', FullName: '翠湖花园1栋1单元101', TotalPrice: 500, PayPrice: 500,
+  SerialNum: SERIAL,
+  UserPhotoPath: [],
+  HPName: '周明华',
+  TypesText: '',
+  FullName: '翠湖花园1栋1单元101',
+  TotalPrice: 500,
+  PayPrice: 500,
   PayTimeText: '2024-05-01 10:00:00',
   OrderDepositStateLogInfo: [
     { OrderState: 'prepaid', OrderStateText: '已支付押金', Time: '2024-05-01 10:00:00', ShowText: '' },
     { OrderState: 'refund', OrderStateText: '申请退押金', Time: '2024-06-01 10:00:00', ShowText: '' },
   ],
 };
-const decided = { ...pending, SerialNum: '202406010000000000000010', TypesText: '', OrderDepositStateLogInfo: [...pending.OrderDepositStateLogInfo, { OrderState: 'complete', OrderStateText: '退款成功', Time: '2024-06-02 10:00:00', ShowText: '押金￥500.00已原路退回' }] };
+const decided = {
+  ...pending,
+  SerialNum: '202406010000000000000010',
+  TypesText: '',
+  OrderDepositStateLogInfo: [
+    ...pending.OrderDepositStateLogInfo,
+    {
+      OrderState: 'complete',
+      OrderStateText: '退款成功',
+      Time: '2024-06-02 10:00:00',
+      ShowText: '押金￥500.00已原路退回',
+    },
+  ],
+};
 const paged = (data: unknown[]) => ({ status: 1, data, pageIndex: 1, totalPages: 1, totalCount: data.length });
 const sent = (api: string) => m!.server.seen.filter((r) => r.api === api);
 
@@ -63,7 +82,9 @@ describe('deposit refund approval', () => {
     (box.querySelector('[data-action=cancel-refuse]') as HTMLElement).click();
     await flush();
     await tap(m, '[data-entry="1"] [data-action=refuse]');
-    expect((document.querySelector('.pledge__dialog [data-field=reason]') as HTMLTextAreaElement).value).toBe('资料不全');
+    expect((document.querySelector('.pledge__dialog [data-field=reason]') as HTMLTextAreaElement).value).toBe(
+      '资料不全',
+    );
     (document.querySelector('.pledge__dialog [data-action=confirm-refuse]') as HTMLElement).click();
     await flush();
     expect(dialogText()).toBe('请确认是否驳回申请');
@@ -72,19 +93,24 @@ describe('deposit refund approval', () => {
     await until(() => dialogText() === '申请已驳回');
     await confirmDialog();
     expect(sent('Order/NDepositRefundPass').map((r) => r.fields.SerialNum)).toEqual([SERIAL]);
-    expect(sent('Order/NDepositRefundNoPass').map((r) => [r.fields.SerialNum, r.fields.RefundRemark])).toEqual([[SERIAL, '资料不全']]);
-    expect((document.querySelector('.pledge__dialog [data-field=reason]') as HTMLTextAreaElement | null)?.value ?? '').toBe('');
+    expect(sent('Order/NDepositRefundNoPass').map((r) => [r.fields.SerialNum, r.fields.RefundRemark])).toEqual([
+      [SERIAL, '资料不全'],
+    ]);
+    expect(
+      (document.querySelector('.pledge__dialog [data-field=reason]') as HTMLTextAreaElement | null)?.value ?? '',
+    ).toBe('');
   });
 
   it('a pending list that answers after the switch to 已审批 is dropped; a refused first page shows the failure marker', async () => {
     let late: ((r: unknown) => void) | null = null;
     m = await openScreen('Subpage/CashPledge', {
       ready: '.kind-tabs',
-      answers: (srv) => srv.on('Order/NGetOrderDepositList', (f, n) => {
-        if (f.OrderState === 'refund' && n === 1) return new Promise((r) => (late = r as (x: unknown) => void));
-        if (f.OrderState === 'refund') return { status: 0, msg: '服务器繁忙，请稍后再试' };
-        return paged([decided]);
-      }),
+      answers: (srv) =>
+        srv.on('Order/NGetOrderDepositList', (f, n) => {
+          if (f.OrderState === 'refund' && n === 1) return new Promise((r) => (late = r as (x: unknown) => void));
+          if (f.OrderState === 'refund') return { status: 0, msg: '服务器繁忙，请稍后再试' };
+          return paged([decided]);
+        }),
     });
     await until(() => !!late);
     await tap(m, '[data-types="1"]');

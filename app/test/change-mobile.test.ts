@@ -24,14 +24,23 @@ function fill(mounted: Mounted, name: string, value: string) {
   input.dispatchEvent(new Event('input'));
 }
 
-const button = (mounted: Mounted) => (mounted.top().querySelector('[data-action=get-code]') as HTMLElement).textContent!.trim();
+const button = (mounted: Mounted) =>
+  (mounted.top().querySelector('[data-action=get-code]') as HTMLElement).textContent!.trim();
 const sent = (mounted: Mounted, api: string) => mounted.server.seen.filter((r) => r.api === api);
 
 describe('user/ChangeMobileNum', () => {
   it('shows its rows, placeholders and button', async () => {
     const { top } = await open();
-    expect(Array.from(top().querySelectorAll('.change-mobile__label')).map((e) => e.textContent)).toEqual(['当前手机号：', '新的手机号：', '验证码：']);
-    expect(Array.from(top().querySelectorAll('input')).map((e) => e.placeholder)).toEqual(['输入当前手机号', '输入新的手机号', '输入短信验证码']);
+    expect(Array.from(top().querySelectorAll('.change-mobile__label')).map((e) => e.textContent)).toEqual([
+      '当前手机号：',
+      '新的手机号：',
+      '验证码：',
+    ]);
+    expect(Array.from(top().querySelectorAll('input')).map((e) => e.placeholder)).toEqual([
+      '输入当前手机号',
+      '输入新的手机号',
+      '输入短信验证码',
+    ]);
     expect(button(m!)).toBe('获取验证码');
     expect(top().querySelector('[data-action=submit]')!.textContent).toBe('确定');
     expect(top().querySelector('.title-bar__title')!.textContent).toBe('修改手机号');
@@ -71,7 +80,12 @@ describe('user/ChangeMobileNum', () => {
     expect(button(mounted)).toBe('正在获取');
     await until(() => toast.mock.calls.some((c) => c[0] === '验证码已发送'));
     await flush();
-    expect(sent(mounted, 'User/GetSMSCode')[0]!.fields).toMatchObject({ MobileNum: '13900000009', SmsTemplateType: 8, UUID: mMain.UUID, APPCompanyID: mMain.CompanyID });
+    expect(sent(mounted, 'User/GetSMSCode')[0]!.fields).toMatchObject({
+      MobileNum: '13900000009',
+      SmsTemplateType: 8,
+      UUID: mMain.UUID,
+      APPCompanyID: mMain.CompanyID,
+    });
 
     vi.advanceTimersByTime(1000);
     await flush();
@@ -106,7 +120,10 @@ describe('user/ChangeMobileNum', () => {
     const mounted = await open();
     mounted.server.on('User/GetSMSCode', { drop: true });
     fill(mounted, 'MobileNum', '13900000009');
-    const toasts = () => Array.from(document.querySelectorAll('.van-toast')).filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent!.trim());
+    const toasts = () =>
+      Array.from(document.querySelectorAll('.van-toast'))
+        .filter((t) => (t as HTMLElement).style.display !== 'none')
+        .map((t) => t.textContent!.trim());
     const before = toasts().length;
     await tap(mounted, '[data-action=get-code]');
     await until(() => toasts().length > before);
@@ -118,7 +135,7 @@ describe('user/ChangeMobileNum', () => {
     await until(() => sent(mounted, 'User/GetSMSCode').length === 2);
   });
 
-  it('changes the number, and on the notice\'s confirm tells the profile and goes back', async () => {
+  it("changes the number, and on the notice's confirm tells the profile and goes back", async () => {
     const loading = vi.spyOn(mMain, 'ShowLoading');
     const modal = vi.spyOn(mMain, 'ShowModal').mockImplementation((_text, _cancel, onConfirm) => onConfirm?.());
     const emit = vi.spyOn(mMain, 'emit');
@@ -131,7 +148,10 @@ describe('user/ChangeMobileNum', () => {
     expect(loading).toHaveBeenCalledWith('手机号修改中');
     await until(() => modal.mock.calls.length > 0);
     expect(sent(mounted, 'User/ChangeMobileLoginMobileNum')[0]!.fields).toMatchObject({
-      OldMobileNum: '13800000001', MobileNum: '13900000009', VerCode: '123456', APPCompanyID: mMain.CompanyID,
+      OldMobileNum: '13800000001',
+      MobileNum: '13900000009',
+      VerCode: '123456',
+      APPCompanyID: mMain.CompanyID,
     });
     expect(modal.mock.calls[0]![0]).toBe('手机号修改成功，请使用新的手机号进行登录');
     expect(emit).toHaveBeenCalledWith('changeUserInfo', 'mobile');

@@ -3,12 +3,29 @@ import { describe, expect, it } from 'vitest';
 import type { TreeNode } from '@staff/protocol/catalogue/Department';
 import { leafCount, prepare, selectionOf, tick, walk, type ChoiceNode } from '@/composables/staff-chooser/tree';
 
-const person = (s: string, d: string, u: string): TreeNode => ({ id: `${s}|${d}|${u}`, itemid: u, title: u, path: `${s}/${d}/${u}` });
+const person = (s: string, d: string, u: string): TreeNode => ({
+  id: `${s}|${d}|${u}`,
+  itemid: u,
+  title: u,
+  path: `${s}/${d}/${u}`,
+});
 const raw = (): TreeNode[] => [
-  { id: 'S', itemid: 'S', title: 'S', path: 'S', children: [
-    { id: 'S|D1', itemid: 'D1', title: 'D1', path: 'S/D1', children: [person('S', 'D1', 'a'), person('S', 'D1', 'b')] },
-    { id: 'S|D2', itemid: 'D2', title: 'D2', path: 'S/D2', children: [person('S', 'D2', 'c')] },
-  ] },
+  {
+    id: 'S',
+    itemid: 'S',
+    title: 'S',
+    path: 'S',
+    children: [
+      {
+        id: 'S|D1',
+        itemid: 'D1',
+        title: 'D1',
+        path: 'S/D1',
+        children: [person('S', 'D1', 'a'), person('S', 'D1', 'b')],
+      },
+      { id: 'S|D2', itemid: 'D2', title: 'D2', path: 'S/D2', children: [person('S', 'D2', 'c')] },
+    ],
+  },
   { id: 'X', itemid: 'X', title: 'X', path: 'X' },
   { id: 'E', itemid: 'E', title: 'E', path: 'E', children: [] },
 ];
@@ -34,24 +51,78 @@ describe('the chooser tree', () => {
   it.each([
     ['single: a department with people', [['S|D1', true]], true, ['只能选择一个员工'], []],
     ['single: a department, type department', [['S|D1', true]], true, ['只能选择一个部门'], []],
-    ['single: a second person', [['S|D1|a', true], ['S|D1|b', true]], true, [null, '只能选择一个员工'], ['S|D1|a']],
-    ['single: untick then tick another', [['S|D1|a', true], ['S|D1|a', true], ['S|D1|b', true]], true, [null, null, null], ['S|D1|b']],
-    ['multiple: a first-level node ticks everything under it', [['S', true]], false, [null], ['S|D1|a', 'S|D1|b', 'S|D2|c']],
-    ['multiple: unticking one leaves the others', [['S', true], ['S|D1|a', true]], false, [null, null], ['S|D1|b', 'S|D2|c']],
-    ['multiple: the last of a department ticks it', [['S|D1|a', true], ['S|D1|b', true]], false, [null, null], ['S|D1|a', 'S|D1|b']],
+    [
+      'single: a second person',
+      [
+        ['S|D1|a', true],
+        ['S|D1|b', true],
+      ],
+      true,
+      [null, '只能选择一个员工'],
+      ['S|D1|a'],
+    ],
+    [
+      'single: untick then tick another',
+      [
+        ['S|D1|a', true],
+        ['S|D1|a', true],
+        ['S|D1|b', true],
+      ],
+      true,
+      [null, null, null],
+      ['S|D1|b'],
+    ],
+    [
+      'multiple: a first-level node ticks everything under it',
+      [['S', true]],
+      false,
+      [null],
+      ['S|D1|a', 'S|D1|b', 'S|D2|c'],
+    ],
+    [
+      'multiple: unticking one leaves the others',
+      [
+        ['S', true],
+        ['S|D1|a', true],
+      ],
+      false,
+      [null, null],
+      ['S|D1|b', 'S|D2|c'],
+    ],
+    [
+      'multiple: the last of a department ticks it',
+      [
+        ['S|D1|a', true],
+        ['S|D1|b', true],
+      ],
+      false,
+      [null, null],
+      ['S|D1|a', 'S|D1|b'],
+    ],
     ['a first-level node without children is an entry', [['X', true]], false, [null], ['X']],
-  ] as [string, [string, boolean][], boolean, (string | null)[], string[]][])('%s', (name, steps, single, toasts, selected) => {
-    const r = run(steps, single, name.includes('type department') ? 'department' : 'user');
-    expect(r.toasts).toEqual(toasts);
-    expect(ids(r.sel)).toEqual(selected);
-    if (name.includes('last of a department')) expect(find(r.tree, 'S|D1').checked).toBe(true);
-    if (name.includes('unticking one')) expect(find(r.tree, 'S').checked).toBe(false);
-  });
+  ] as [string, [string, boolean][], boolean, (string | null)[], string[]][])(
+    '%s',
+    (name, steps, single, toasts, selected) => {
+      const r = run(steps, single, name.includes('type department') ? 'department' : 'user');
+      expect(r.toasts).toEqual(toasts);
+      expect(ids(r.sel)).toEqual(selected);
+      if (name.includes('last of a department')) expect(find(r.tree, 'S|D1').checked).toBe(true);
+      if (name.includes('unticking one')) expect(find(r.tree, 'S').checked).toBe(false);
+    },
+  );
 
   it('selects a person listed twice under one id once', () => {
-    const twice: TreeNode[] = [{ id: 'S', itemid: 'S', title: 'S', path: 'S', children: [
-      { id: 'S|D', itemid: 'D', title: 'D', path: 'S/D', children: [person('S', 'D', 'a'), person('S', 'D', 'a')] },
-    ] }];
+    const twice: TreeNode[] = [
+      {
+        id: 'S',
+        itemid: 'S',
+        title: 'S',
+        path: 'S',
+        children: [
+          { id: 'S|D', itemid: 'D', title: 'D', path: 'S/D', children: [person('S', 'D', 'a'), person('S', 'D', 'a')] },
+        ],
+      },
+    ];
     const tree = prepare(twice, false, new Set());
     tick(tree, tree[0]!.children![0]!.children![0]!, false, 'user', []);
     expect(ids(selectionOf(tree, []))).toEqual(['S|D|a']);

@@ -23,10 +23,12 @@ describe('Call', () => {
     const posted = await t.m.Call('User/SaveUserPhoto', { UserPhoto: 'P1' });
     expect(got).toEqual({ status: 1, msg: '', data: { RealName: '甲' }, told: false, replied: true });
     expect(posted).toEqual({ status: 1, msg: '保存成功', data: null, told: false, replied: true });
-    expect(srv.seen.filter((s) => s.api.startsWith('User/')).map((s) => [s.api, s.method, s.fields.UserPhoto])).toEqual([
-      ['User/NGetEmployeeInfoByUserID', 'GET', undefined],
-      ['User/SaveUserPhoto', 'POST', 'P1'],
-    ]);
+    expect(srv.seen.filter((s) => s.api.startsWith('User/')).map((s) => [s.api, s.method, s.fields.UserPhoto])).toEqual(
+      [
+        ['User/NGetEmployeeInfoByUserID', 'GET', undefined],
+        ['User/SaveUserPhoto', 'POST', 'P1'],
+      ],
+    );
   });
 
   it('reads a reply of the real back-end', async () => {
@@ -37,9 +39,19 @@ describe('Call', () => {
   });
 
   it.each([
-    ['a refusal', { status: 0, msg: '无权限访问', data: null }, { status: 0, msg: '无权限访问', data: null, told: false, replied: true }, 0],
+    [
+      'a refusal',
+      { status: 0, msg: '无权限访问', data: null },
+      { status: 0, msg: '无权限访问', data: null, told: false, replied: true },
+      0,
+    ],
     ['HTTP 500', { http: 500 }, { status: 0, msg: '请求出错：500', data: null, told: false, replied: false }, 0],
-    ['a withheld reply', { status: 1, data: { a: 1 }, sha1: '' }, { status: 0, msg: BAD_REPLY, data: null, told: false, replied: false }, 0],
+    [
+      'a withheld reply',
+      { status: 1, data: { a: 1 }, sha1: '' },
+      { status: 0, msg: BAD_REPLY, data: null, told: false, replied: false },
+      0,
+    ],
   ] as const)('%s resolves once with status 0 and its text', async (_n, reply, expected, toasts) => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('Ads/NGetAdsInfoByAID', reply as never);
@@ -49,7 +61,13 @@ describe('Call', () => {
 
   it('no network resolves with the network text, toasted once by the client and marked as told', async () => {
     const t = testMain({ apiUrl: 'http://127.0.0.1:1' });
-    expect(await t.m.Call('Ads/NGetAdsInfoByAID', { AID: 'A' })).toEqual({ status: 0, msg: NETWORK_ERROR, data: null, told: true, replied: false });
+    expect(await t.m.Call('Ads/NGetAdsInfoByAID', { AID: 'A' })).toEqual({
+      status: 0,
+      msg: NETWORK_ERROR,
+      data: null,
+      told: true,
+      replied: false,
+    });
     expect(t.rec.toasts).toEqual([{ text: NETWORK_ERROR, icon: 'none' }]);
   });
 
@@ -70,7 +88,13 @@ describe('Call', () => {
   it('a name outside the catalogue sends nothing and resolves with a failure', async () => {
     const t = testMain({ apiUrl: srv.url });
     const before = srv.seen.length;
-    expect(await loose(t.m).Call('Nope/Nothing', {})).toEqual({ status: 0, msg: UNKNOWN_CALL, data: null, told: false, replied: false });
+    expect(await loose(t.m).Call('Nope/Nothing', {})).toEqual({
+      status: 0,
+      msg: UNKNOWN_CALL,
+      data: null,
+      told: false,
+      replied: false,
+    });
     expect(srv.seen.length).toBe(before);
     expect(t.log.errors.some((e) => e.includes('Nope/Nothing'))).toBe(true);
   });

@@ -29,7 +29,16 @@ describe('single calls', () => {
     await until(() => c.calls.length === 1);
     expect(c.calls[0]).toEqual([1, 'SUCCESS', { Name: '张三', List: [1, 2] }]);
     const sent = srv.seen.filter((s) => s.api === 'T/Ok').at(-1)!;
-    expect(Object.keys(sent.fields)).toEqual(['A', 'UUID', 'StoreID', 'PrivateKey', 'NonceStr', 'TimeStamp', 'Signature', 'OpenID']);
+    expect(Object.keys(sent.fields)).toEqual([
+      'A',
+      'UUID',
+      'StoreID',
+      'PrivateKey',
+      'NonceStr',
+      'TimeStamp',
+      'Signature',
+      'OpenID',
+    ]);
     expect(sent.fields).toMatchObject({ A: 1, UUID: t.m.UUID, StoreID: 'S1', PrivateKey: 'TOKEN1', OpenID: '' });
     expect(sent.method).toBe('GET');
   });
@@ -72,7 +81,10 @@ describe('single calls', () => {
   it('a reply in upper-case hex decrypts the same', async () => {
     const t = testMain({ apiUrl: srv.url });
     const { AESEncry } = await import('@staff/protocol/envelope');
-    srv.on('T/Upper', { status: 1, raw: AESEncry(JSON.stringify({ v: '值' }), { PublicKey: t.m.PublicKey, IV: t.m.IV }).toUpperCase() });
+    srv.on('T/Upper', {
+      status: 1,
+      raw: AESEncry(JSON.stringify({ v: '值' }), { PublicKey: t.m.PublicKey, IV: t.m.IV }).toUpperCase(),
+    });
     const c = collect();
     loose(t.m).Get('T/Upper', {}, c.cb);
     await until(() => c.calls.length === 1);
@@ -127,7 +139,11 @@ describe('session expiry', () => {
     await settle();
     expect(t.rec.calls.hideLoading).toBe(1);
     expect(t.rec.modals).toHaveLength(1);
-    expect(t.rec.modals[0]!.opts).toMatchObject({ title: '温馨提示', content: '登录已过期，请重新登录', showCancel: false });
+    expect(t.rec.modals[0]!.opts).toMatchObject({
+      title: '温馨提示',
+      content: '登录已过期，请重新登录',
+      showCancel: false,
+    });
     expect(t.m.IfLogin).toBe(1);
     expect(logins).toEqual([]);
     t.rec.modals[0]!.resolve('confirm');

@@ -23,12 +23,18 @@ function call(fn: (cb: (s: number, m: string, d: any) => void) => void): Promise
 
 async function signIn(t: ReturnType<typeof testMain>, mobile = '13800000001') {
   const sent = await call((cb) =>
-    t.m.Get('User/GetSMSCode', { MobileNum: mobile, UUID: t.m.UUID, SmsTemplateType: 7, APPCompanyID: t.m.CompanyID }, cb),
+    t.m.Get(
+      'User/GetSMSCode',
+      { MobileNum: mobile, UUID: t.m.UUID, SmsTemplateType: 7, APPCompanyID: t.m.CompanyID },
+      cb,
+    ),
   );
   expect(sent[0]).toBe(1);
   const { code } = (await (await fetch(`${base}/demo/sms?MobileNum=${mobile}`)).json()) as { code: string };
   expect(code).toMatch(/^\d{6}$/);
-  const [status, msg, data] = await call((cb) => t.m.Post('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, cb));
+  const [status, msg, data] = await call((cb) =>
+    t.m.Post('User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, cb),
+  );
   expect([status, msg]).toEqual([1, expect.any(String)]);
   t.m.SetUser(data.PrivateKey, data.MobileNum, data.StoreID, 0, data.IfAdmin, data.IfAuthentication, 1);
   return data;
@@ -48,8 +54,16 @@ describe('client on the real back-end', () => {
 
   it('a wrong code is refused with a message for people', async () => {
     const t = testMain({ apiUrl: base });
-    await call((cb) => t.m.Get('User/GetSMSCode', { MobileNum: '13800000002', UUID: t.m.UUID, SmsTemplateType: 7, APPCompanyID: t.m.CompanyID }, cb));
-    const [status, msg, data] = await call((cb) => t.m.Post('User/NLoginEmployeePlatform', { MobileNum: '13800000002', VerCode: '000000' }, cb));
+    await call((cb) =>
+      t.m.Get(
+        'User/GetSMSCode',
+        { MobileNum: '13800000002', UUID: t.m.UUID, SmsTemplateType: 7, APPCompanyID: t.m.CompanyID },
+        cb,
+      ),
+    );
+    const [status, msg, data] = await call((cb) =>
+      t.m.Post('User/NLoginEmployeePlatform', { MobileNum: '13800000002', VerCode: '000000' }, cb),
+    );
     expect(status).toBe(0);
     expect(msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(data).toBeNull();
@@ -58,7 +72,9 @@ describe('client on the real back-end', () => {
   it('reads the agreements signed out', async () => {
     const t = testMain({ apiUrl: base });
     for (const Types of ['userStaff', 'privacyStaff']) {
-      const [status, , data] = await call((cb) => t.m.Get('Agreements/GetMobileAgreementsInfo', { Types, APPCompanyID: t.m.CompanyID }, cb));
+      const [status, , data] = await call((cb) =>
+        t.m.Get('Agreements/GetMobileAgreementsInfo', { Types, APPCompanyID: t.m.CompanyID }, cb),
+      );
       expect(status).toBe(1);
       expect(typeof data.Des).toBe('string');
       expect(data.Des.length).toBeGreaterThan(10);
@@ -67,7 +83,9 @@ describe('client on the real back-end', () => {
 
   it('reads the version for the Android code', async () => {
     const t = testMain({ apiUrl: base });
-    const [status, , data] = await call((cb) => t.m.Get('ApplicationVersion/GetVersion', { RunTime: t.m.AppCodes().android }, cb));
+    const [status, , data] = await call((cb) =>
+      t.m.Get('ApplicationVersion/GetVersion', { RunTime: t.m.AppCodes().android }, cb),
+    );
     expect(status).toBe(1);
     expect(data.VersionNum).toMatch(/^\d+(\.\d+)*$/);
   });

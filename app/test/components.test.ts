@@ -16,7 +16,11 @@ function vueFiles(dir: string): string[] {
 }
 
 const pascal = (file: string) =>
-  path.basename(file, '.vue').split('-').map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
+  path
+    .basename(file, '.vue')
+    .split('-')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join('');
 
 describe('components', () => {
   const files = vueFiles(COMPONENTS);
@@ -28,7 +32,9 @@ describe('components', () => {
 
   it('components.d.ts declares each component file under its name, and nothing else of ours', () => {
     const dts = readFileSync(path.join(SRC, 'components.d.ts'), 'utf8');
-    const declared = [...dts.matchAll(/^\s+(\w+): typeof import\('\.\/(components\/[^']+\.vue)'\)/gm)].map((m) => `${m[1]} ${m[2]}`);
+    const declared = [...dts.matchAll(/^\s+(\w+): typeof import\('\.\/(components\/[^']+\.vue)'\)/gm)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
     const expected = files.map((f) => `${pascal(f)} ${path.relative(SRC, f).split(path.sep).join('/')}`);
     expect(declared.sort()).toEqual(expected.sort());
   });

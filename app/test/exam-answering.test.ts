@@ -2,21 +2,47 @@
 // the unanswered count, and one submission for two taps.
 import { describe, expect, it } from 'vitest';
 import type { ReplyOf } from '@staff/protocol';
-import { useExamAnswering, type AnsweringDeps, type PendingAnswer, type Reply } from '@/composables/school/useExamAnswering';
+import {
+  useExamAnswering,
+  type AnsweringDeps,
+  type PendingAnswer,
+  type Reply,
+} from '@/composables/school/useExamAnswering';
 
 type Paper = ReplyOf<'ExamInfo/NGetPaperInspectionList'>;
 
 const q = (id: string, type: 'ChoiceQuestion' | 'EssayQuestion', saved = '') => ({
-  ETID: id, Question: '题' + id, TopicType: type,
-  ExamOptions: type === 'ChoiceQuestion' ? [{ EOID: id + 'A', Ranks: 'A', Options: '甲' }, { EOID: id + 'B', Ranks: 'B', Options: '乙' }] : [],
-  SelectEOID: type === 'ChoiceQuestion' ? saved : '', AnswerResult: type === 'EssayQuestion' ? saved : '', CorrectOptionsRanks: '', ScorePoints: 0,
+  ETID: id,
+  Question: '题' + id,
+  TopicType: type,
+  ExamOptions:
+    type === 'ChoiceQuestion'
+      ? [
+          { EOID: id + 'A', Ranks: 'A', Options: '甲' },
+          { EOID: id + 'B', Ranks: 'B', Options: '乙' },
+        ]
+      : [],
+  SelectEOID: type === 'ChoiceQuestion' ? saved : '',
+  AnswerResult: type === 'EssayQuestion' ? saved : '',
+  CorrectOptionsRanks: '',
+  ScorePoints: 0,
 });
 const part = (list: ReturnType<typeof q>[]) => ({ TopicList: list, TotalScore: 0, ExamResultScore: 0 });
 const paper = (choice: ReturnType<typeof q>[], essay: ReturnType<typeof q>[]): Paper => ({
-  EIID: 'E', ERID: 'R', State: 3, ETitle: '考试', SubmitExamTimeText: '', IfOverTime: 1, ExamResultScore: 0,
+  EIID: 'E',
+  ERID: 'R',
+  State: 3,
+  ETitle: '考试',
+  SubmitExamTimeText: '',
+  IfOverTime: 1,
+  ExamResultScore: 0,
   TopicType: { ChoiceQuestion: part(choice), EssayQuestion: part(essay) },
 });
-const FIVE = () => paper([q('1', 'ChoiceQuestion'), q('2', 'ChoiceQuestion'), q('3', 'ChoiceQuestion')], [q('4', 'EssayQuestion'), q('5', 'EssayQuestion')]);
+const FIVE = () =>
+  paper(
+    [q('1', 'ChoiceQuestion'), q('2', 'ChoiceQuestion'), q('3', 'ChoiceQuestion')],
+    [q('4', 'EssayQuestion'), q('5', 'EssayQuestion')],
+  );
 
 /** Deps whose saves and submissions wait until the test lets them answer. */
 function harness(answers: { confirm?: boolean[] } = {}) {
@@ -34,7 +60,9 @@ function harness(answers: { confirm?: boolean[] } = {}) {
       dialogs.push({ content, ...o });
       return confirms.shift() ?? false;
     },
-    submitted: () => { opened++; },
+    submitted: () => {
+      opened++;
+    },
     later: () => () => {},
   };
   const exam = useExamAnswering(deps);
@@ -56,8 +84,11 @@ describe('exam answering', () => {
       await moving;
     }
     expect(seen).toEqual([
-      '第一部分·选择题|共5题，目前进度1/5', '第一部分·选择题|共5题，目前进度2/5', '第一部分·选择题|共5题，目前进度3/5',
-      '第二部分·问答题|共5题，目前进度4/5', '第二部分·问答题|共5题，目前进度5/5',
+      '第一部分·选择题|共5题，目前进度1/5',
+      '第一部分·选择题|共5题，目前进度2/5',
+      '第一部分·选择题|共5题，目前进度3/5',
+      '第二部分·问答题|共5题，目前进度4/5',
+      '第二部分·问答题|共5题，目前进度5/5',
     ]);
     expect(exam.isLast.value).toBe(true);
   });
@@ -103,7 +134,12 @@ describe('exam answering', () => {
 
   it('counts unanswered questions (spaces count as an answer), and "继续答题" moves to the first', async () => {
     const { exam, dialogs, tick, submits } = harness({ confirm: [true] });
-    exam.load(paper([q('1', 'ChoiceQuestion', '1A'), q('2', 'ChoiceQuestion')], [q('3', 'EssayQuestion', '   '), q('4', 'EssayQuestion')]));
+    exam.load(
+      paper(
+        [q('1', 'ChoiceQuestion', '1A'), q('2', 'ChoiceQuestion')],
+        [q('3', 'EssayQuestion', '   '), q('4', 'EssayQuestion')],
+      ),
+    );
     for (let i = 0; i < 3; i++) await exam.next();
     await exam.submit();
     await tick();

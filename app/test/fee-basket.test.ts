@@ -53,13 +53,69 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'current fees only', payable: [A, B], total: '150.00', fines: '0.00', order: ['2024年06月物业费', '2024年07月物业费'] },
-  { name: 'current and overdue with fine', payable: [A, B], lateList: [L], total: '238.00', fines: '8.00', order: ['2024年06月物业费', '2024年07月物业费', '2024年03月物业费'] },
-  { name: 'fine waived by the tick', payable: [A, B], lateList: [L], waive: true, total: '230.00', fines: '8.00', order: ['2024年06月物业费', '2024年07月物业费', '2024年03月物业费'] },
-  { name: 'prepayment waives the fine and goes first', payable: [A, B], lateList: [L], options: [Y1, Y2], active: 1, total: '1430.00', fines: '8.00', order: ['y2', '2024年06月物业费', '2024年07月物业费', '2024年03月物业费'] },
-  { name: 'prepayment with the waiver too takes the fine off once', payable: [A], lateList: [L], options: [Y1], active: 0, waive: true, total: '780.00', fines: '8.00', order: ['y1', '2024年06月物业费', '2024年03月物业费'] },
-  { name: 'current fees left out', payable: [{ ...A, Checked: false }, { ...B, Checked: false }], lateList: [L], total: '88.00', fines: '8.00', order: ['2024年03月物业费'] },
-  { name: 'only overdue fees are all in', lateList: [L, late('2024年04月物业费', 80, 4.4)], total: '172.40', fines: '12.40', order: ['2024年03月物业费', '2024年04月物业费'] },
+  {
+    name: 'current fees only',
+    payable: [A, B],
+    total: '150.00',
+    fines: '0.00',
+    order: ['2024年06月物业费', '2024年07月物业费'],
+  },
+  {
+    name: 'current and overdue with fine',
+    payable: [A, B],
+    lateList: [L],
+    total: '238.00',
+    fines: '8.00',
+    order: ['2024年06月物业费', '2024年07月物业费', '2024年03月物业费'],
+  },
+  {
+    name: 'fine waived by the tick',
+    payable: [A, B],
+    lateList: [L],
+    waive: true,
+    total: '230.00',
+    fines: '8.00',
+    order: ['2024年06月物业费', '2024年07月物业费', '2024年03月物业费'],
+  },
+  {
+    name: 'prepayment waives the fine and goes first',
+    payable: [A, B],
+    lateList: [L],
+    options: [Y1, Y2],
+    active: 1,
+    total: '1430.00',
+    fines: '8.00',
+    order: ['y2', '2024年06月物业费', '2024年07月物业费', '2024年03月物业费'],
+  },
+  {
+    name: 'prepayment with the waiver too takes the fine off once',
+    payable: [A],
+    lateList: [L],
+    options: [Y1],
+    active: 0,
+    waive: true,
+    total: '780.00',
+    fines: '8.00',
+    order: ['y1', '2024年06月物业费', '2024年03月物业费'],
+  },
+  {
+    name: 'current fees left out',
+    payable: [
+      { ...A, Checked: false },
+      { ...B, Checked: false },
+    ],
+    lateList: [L],
+    total: '88.00',
+    fines: '8.00',
+    order: ['2024年03月物业费'],
+  },
+  {
+    name: 'only overdue fees are all in',
+    lateList: [L, late('2024年04月物业费', 80, 4.4)],
+    total: '172.40',
+    fines: '12.40',
+    order: ['2024年03月物业费', '2024年04月物业费'],
+  },
   {
     name: 'rounding to fen: 0.1 + 0.2 and three monthly bills of 210.47',
     payable: [fee('a', 0.1), fee('b', 0.2), fee('c', 210.47), fee('d', 210.47), fee('e', 210.47)],
@@ -67,8 +123,21 @@ const cases: Case[] = [
     fines: '0.00',
     order: ['a', 'b', 'c', 'd', 'e'],
   },
-  { name: 'fractional fines add exactly', lateList: [late('x', 210.47, 0.35), late('y', 210.47, 1.05), late('z', 210.47, 2.1)], total: '634.91', fines: '3.50', order: ['x', 'y', 'z'] },
-  { name: 'a credit below zero shows 0.00', payable: [fee('credit', -120)], lateList: [late('f', 20, 1)], total: '0.00', fines: '1.00', order: ['credit', 'f'] },
+  {
+    name: 'fractional fines add exactly',
+    lateList: [late('x', 210.47, 0.35), late('y', 210.47, 1.05), late('z', 210.47, 2.1)],
+    total: '634.91',
+    fines: '3.50',
+    order: ['x', 'y', 'z'],
+  },
+  {
+    name: 'a credit below zero shows 0.00',
+    payable: [fee('credit', -120)],
+    lateList: [late('f', 20, 1)],
+    total: '0.00',
+    fines: '1.00',
+    order: ['credit', 'f'],
+  },
   { name: 'nothing owed, no option', total: '0.00', fines: '0.00', order: [] },
   { name: 'prepayment only', options: [Y1, Y2], active: 0, total: '600.00', fines: '0.00', order: ['y1'] },
 ];
@@ -85,11 +154,14 @@ describe('CalculateAllPrice', () => {
     expect(fenText(t.orderFen)).toBe(c.total);
     expect(fenText(t.fineFen)).toBe(c.fines);
     expect(t.HPTPList.map((x) => x.BeginDateText.replace(/-b$/, ''))).toEqual(c.order);
-    for (const item of t.HPTPList) expect(Object.keys(item).sort()).toEqual(['BeginDateText', 'CostState', 'CostTypes', 'EndDateText']);
+    for (const item of t.HPTPList)
+      expect(Object.keys(item).sort()).toEqual(['BeginDateText', 'CostState', 'CostTypes', 'EndDateText']);
   });
 
   it('money helpers stay in fen', () => {
-    expect([toFen(210.47), toFen(0.1 + 0.2), toFen(19.99), toFen('12.3'), toFen(null), toFen(NaN)]).toEqual([21047, 30, 1999, 1230, 0, 0]);
+    expect([toFen(210.47), toFen(0.1 + 0.2), toFen(19.99), toFen('12.3'), toFen(null), toFen(NaN)]).toEqual([
+      21047, 30, 1999, 1230, 0, 0,
+    ]);
     expect([fenText(23800), fenText(5), fenText(-5), fenText(0)]).toEqual(['238.00', '0.05', '-0.05', '0.00']);
   });
 });
@@ -108,7 +180,12 @@ describe('late-fine line', () => {
 });
 
 describe('useFeeBasket', () => {
-  const reply = (mayWaive = 0) => ({ IfCanExemptOverdueFine: mayWaive, PayableList: [A, B], LateList: [L], PrepayPrepayList: [Y1, Y2] });
+  const reply = (mayWaive = 0) => ({
+    IfCanExemptOverdueFine: mayWaive,
+    PayableList: [A, B],
+    LateList: [L],
+    PrepayPrepayList: [Y1, Y2],
+  });
 
   it('picks every current fee on load and totals 238.00 with the fine included', () => {
     const b = useFeeBasket();

@@ -3,7 +3,14 @@
 // download-and-save routine of the receipt.
 import { describe, expect, it } from 'vitest';
 import { FEES_SEED } from '../../server/src/seed/fees.ts';
-import { DOWNLOADED, DownloadFile, SAVE_FAILED, currentYear, receiptUrl, useRecordList } from '@/composables/fees/useRecordList';
+import {
+  DOWNLOADED,
+  DownloadFile,
+  SAVE_FAILED,
+  currentYear,
+  receiptUrl,
+  useRecordList,
+} from '@/composables/fees/useRecordList';
 import { signedInBackEnd, until } from './helpers';
 
 const H1 = FEES_SEED.houses.h1;
@@ -16,7 +23,13 @@ const signedIn = (apiUrl?: string) => env.main({ apiUrl });
 describe('record lists by year', () => {
   it('lists the utility orders of this year and none for a year without records', async () => {
     const t = signedIn();
-    const r = useRecordList({ api: 'Order/MGetMeterPrepaidList', tag: 'payRecord', fields: () => ({ HIID: H1, SubmitSource: 'employeeApp' }), main: t.m, hooks: false });
+    const r = useRecordList({
+      api: 'Order/MGetMeterPrepaidList',
+      tag: 'payRecord',
+      fields: () => ({ HIID: H1, SubmitSource: 'employeeApp' }),
+      main: t.m,
+      hooks: false,
+    });
     expect(r.Year.value).toBe(currentYear());
     r.list.reload();
     await until(() => r.list.loaded.value);
@@ -38,15 +51,27 @@ describe('record lists by year', () => {
     env.faults.on('Order/MGetPropertyPrepaidList', (f) =>
       f.FindYear === '2000-01-01'
         ? { status: 0, msg: '无权查看该房屋', data: null, pageIndex: 1, totalPages: 0, totalCount: 0 }
-        : { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
-    const r = useRecordList({ api: 'Order/MGetPropertyPrepaidList', tag: 'Paymentrecords', fields: () => ({ HIID: 'H' }), main: t.m, hooks: false });
+        : { status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 },
+    );
+    const r = useRecordList({
+      api: 'Order/MGetPropertyPrepaidList',
+      tag: 'Paymentrecords',
+      fields: () => ({ HIID: 'H' }),
+      main: t.m,
+      hooks: false,
+    });
     r.list.reload();
     await until(() => r.list.loaded.value);
     expect(r.list.showEmpty.value).toBe(true);
     r.chooseYear(2000);
     await until(() => r.list.loaded.value);
-    const asked = env.faults.seen.filter((s) => s.api === 'Order/MGetPropertyPrepaidList').map((s) => [s.fields.FindYear, s.fields.PageIndex, s.fields.PageSize]);
-    expect(asked).toEqual([[`${currentYear()}-01-01`, 1, 15], ['2000-01-01', 1, 15]]);
+    const asked = env.faults.seen
+      .filter((s) => s.api === 'Order/MGetPropertyPrepaidList')
+      .map((s) => [s.fields.FindYear, s.fields.PageIndex, s.fields.PageSize]);
+    expect(asked).toEqual([
+      [`${currentYear()}-01-01`, 1, 15],
+      ['2000-01-01', 1, 15],
+    ]);
     expect(Object.keys(t.m.PageObj)).toEqual(['Paymentrecords']);
     expect(r.list.failed.value).toBe('无权查看该房屋');
     expect(r.list.showEmpty.value).toBe(false);
@@ -57,21 +82,34 @@ describe('record lists by year', () => {
   });
 
   it('the receipt of a paid order is a JPEG at its address; an unknown serial number is not', async () => {
-    const paid = await env.server.db.selectFrom('fee_order').select('serial_num').where('house_id', '=', H1).where('state', '=', 'prepaid').executeTakeFirstOrThrow();
+    const paid = await env.server.db
+      .selectFrom('fee_order')
+      .select('serial_num')
+      .where('house_id', '=', H1)
+      .where('state', '=', 'prepaid')
+      .executeTakeFirstOrThrow();
     const res = await fetch(receiptUrl(paid.serial_num, { APIUrl: env.base }));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
     expect((await fetch(receiptUrl('000000000000000000000000', { APIUrl: env.base }))).status).toBe(404);
-    expect(receiptUrl('2024 1&x', { APIUrl: 'http://h' })).toBe('http://h/Thumbnail.aspx?act=GetReceipt&SerialNum=2024%201%26x');
+    expect(receiptUrl('2024 1&x', { APIUrl: 'http://h' })).toBe(
+      'http://h/Thumbnail.aspx?act=GetReceipt&SerialNum=2024%201%26x',
+    );
   });
 });
 
 describe('saving the receipt', () => {
   type Outcome = { download: number | 'error'; save: boolean | 'throw'; remove?: 'throw' };
   function fakeMain(o: Outcome) {
-    const seen = { toasts: [] as string[], errors: [] as string[], names: [] as string[], removed: [] as string[], urls: [] as string[] };
+    const seen = {
+      toasts: [] as string[],
+      errors: [] as string[],
+      names: [] as string[],
+      removed: [] as string[],
+      urls: [] as string[],
+    };
     let n = 0;
     const main = {
       APIUrl: 'http://api',

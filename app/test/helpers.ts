@@ -41,7 +41,11 @@ export const loose = (m: MMain): LooseCalls => m as unknown as LooseCalls;
 
 /** usePagedList on a name outside the catalogue, with rows of the test's choosing. */
 export function looseList<Row = any>(
-  opts: Omit<PagedListOptions<never>, 'api' | 'fields' | 'rows'> & { api: string; fields?: Fields | (() => Fields); rows?: (data: any) => unknown },
+  opts: Omit<PagedListOptions<never>, 'api' | 'fields' | 'rows'> & {
+    api: string;
+    fields?: Fields | (() => Fields);
+    rows?: (data: any) => unknown;
+  },
 ): PagedList<Row> {
   return usePagedList(opts as unknown as PagedListOptions<never>) as unknown as PagedList<Row>;
 }
@@ -112,27 +116,43 @@ export interface TestMain {
 }
 
 export function testMain(
-  opts: { apiUrl?: string; timeout?: number; catalogue?: Catalogue; store?: KeyValueStore; deps?: Partial<MainDeps>; readingStore?: NonNullable<Parameters<typeof createMain>[1]>['readingStore'] } = {},
+  opts: {
+    apiUrl?: string;
+    timeout?: number;
+    catalogue?: Catalogue;
+    store?: KeyValueStore;
+    deps?: Partial<MainDeps>;
+    readingStore?: NonNullable<Parameters<typeof createMain>[1]>['readingStore'];
+  } = {},
 ): TestMain {
   const rec = recordingUi();
   const log = recordingLog();
   const events = createEventBus(log);
-  const host = createHost({ catalogue: opts.catalogue ?? testCatalogue, tabs: testTabs, history: memoryHistory(), events, log });
+  const host = createHost({
+    catalogue: opts.catalogue ?? testCatalogue,
+    tabs: testTabs,
+    history: memoryHistory(),
+    events,
+    log,
+  });
   const store = opts.store ?? memoryStore();
   const later: TestMain['later'] = [];
-  const m = createMain({
-    settings,
-    storage: store,
-    ui: rec.ui,
-    log,
-    events,
-    host: () => host,
-    timeout: opts.timeout ?? 60000,
-    platform: () => 'android',
-    later: (fn, ms) => void later.push({ fn, ms }),
-    update: { initUpdateModule: () => {}, chickUpdate: () => {} },
-    ...opts.deps,
-  }, { readingStore: opts.readingStore });
+  const m = createMain(
+    {
+      settings,
+      storage: store,
+      ui: rec.ui,
+      log,
+      events,
+      host: () => host,
+      timeout: opts.timeout ?? 60000,
+      platform: () => 'android',
+      later: (fn, ms) => void later.push({ fn, ms }),
+      update: { initUpdateModule: () => {}, chickUpdate: () => {} },
+      ...opts.deps,
+    },
+    { readingStore: opts.readingStore },
+  );
   m.Init();
   if (opts.apiUrl !== undefined) m.APIUrl = opts.apiUrl;
   return { m, host, events, store, rec, log, later };
@@ -194,14 +214,27 @@ export type FaultReply =
   | { hang: true }
   | { drop: true }
   | { http: number; body?: string }
-  | { status: number; msg?: string; data?: unknown; raw?: string; sha1?: string; pageIndex?: number; totalPages?: number; totalCount?: number; omitData?: boolean };
+  | {
+      status: number;
+      msg?: string;
+      data?: unknown;
+      raw?: string;
+      sha1?: string;
+      pageIndex?: number;
+      totalPages?: number;
+      totalCount?: number;
+      omitData?: boolean;
+    };
 
 export interface FaultServer {
   url: string;
   /** Requests received: API name and the decrypted envelope. */
   seen: Array<{ api: string; method: string; fields: Record<string, unknown> }>;
   /** Sets the answer of an API: a reply, or a function of the request fields. */
-  on(api: string, reply: FaultReply | ((fields: Record<string, unknown>, n: number) => FaultReply | Promise<FaultReply>)): void;
+  on(
+    api: string,
+    reply: FaultReply | ((fields: Record<string, unknown>, n: number) => FaultReply | Promise<FaultReply>),
+  ): void;
   close(): Promise<void>;
 }
 

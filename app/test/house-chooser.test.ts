@@ -18,7 +18,14 @@ const communities = [
   { CommunityID: 'c3', CommunityName: '云栖里' },
 ];
 const districtsOf = (c: string) => [
-  { DistrictID: c + 'd1', DistrictName: c + '一区', BuildingList: [{ BuildingID: c + 'b1', BuildingName: '1栋' }, { BuildingID: c + 'b2', BuildingName: '2栋' }] },
+  {
+    DistrictID: c + 'd1',
+    DistrictName: c + '一区',
+    BuildingList: [
+      { BuildingID: c + 'b1', BuildingName: '1栋' },
+      { BuildingID: c + 'b2', BuildingName: '2栋' },
+    ],
+  },
   { DistrictID: c + 'd2', DistrictName: c + '二区', BuildingList: [{ BuildingID: c + 'b3', BuildingName: '3栋' }] },
 ];
 const unitsOf = (b: string) =>
@@ -47,7 +54,10 @@ function gate(id: string) {
 }
 
 function serve() {
-  srv.on('Store/GetCommunityInfoByLimits', (f) => ({ status: 1, data: f.ModuleNodeValue === 'PropertyFee_PropertyCharge' ? communities : [] }));
+  srv.on('Store/GetCommunityInfoByLimits', (f) => ({
+    status: 1,
+    data: f.ModuleNodeValue === 'PropertyFee_PropertyCharge' ? communities : [],
+  }));
   srv.on('House/NGetDistrictBuildingByCommunityID', async (f) => {
     const id = String(f.HIID);
     await gates.get(id)?.p;
@@ -97,7 +107,10 @@ describe('house chooser', () => {
     c.chooseCommunity(0);
     await until(() => c.DistrictBuildingData.value.length === 2);
     expect(c.communityLabel.value).toBe('翠湖花园');
-    expect(c.BuildingList.value).toEqual([['c1一区', 'c1二区'], ['1栋', '2栋']]);
+    expect(c.BuildingList.value).toEqual([
+      ['c1一区', 'c1二区'],
+      ['1栋', '2栋'],
+    ]);
     expect(c.roomDisabled.value).toBe(true);
     c.turnDistrict(1);
     expect(c.BuildingList.value[1]).toEqual(['3栋']);
@@ -110,7 +123,11 @@ describe('house chooser', () => {
     expect(c.buildingLabel.value).toBe('c1一区 2栋');
     await until(() => c.UnitFloorRoomData.value.length === 3);
     expect(srv.seen.at(-1)?.fields.HIID).toBe('c1b2');
-    expect(c.UnitFloorRoomList.value).toEqual([['1单元', '2单元', '3单元'], ['1层', '2层'], ['101', '102']]);
+    expect(c.UnitFloorRoomList.value).toEqual([
+      ['1单元', '2单元', '3单元'],
+      ['1层', '2层'],
+      ['101', '102'],
+    ]);
 
     // Third unit, then the second floor: the rooms are those of that floor of the third unit.
     c.turnRoom(2, 0);
@@ -142,7 +159,13 @@ describe('house chooser', () => {
     expect([c.buildingLabel.value, c.roomLabel.value]).toEqual(['请选择', '请选择']);
     expect(c.DistrictBuildingData.value).toEqual([]);
     expect(c.UnitFloorRoomData.value).toEqual([]);
-    expect([c.BuildingActive0.value, c.BuildingActive1.value, c.UnitFloorRoom0.value, c.UnitFloorRoom1.value, c.UnitFloorRoom2.value]).toEqual([-1, -1, -1, -1, -1]);
+    expect([
+      c.BuildingActive0.value,
+      c.BuildingActive1.value,
+      c.UnitFloorRoom0.value,
+      c.UnitFloorRoom1.value,
+      c.UnitFloorRoom2.value,
+    ]).toEqual([-1, -1, -1, -1, -1]);
     expect(c.roomId()).toBe('');
 
     c.chooseCommunity(1);

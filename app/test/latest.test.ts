@@ -21,7 +21,11 @@ describe('latest', () => {
     const asks = latest();
     const heard: string[] = [];
     for (const AID of ['slow', 'fast'])
-      t.m.Get('Ads/NGetAdsInfoByAID', { AID }, asks.next().guard((_s, _m, d) => heard.push(d!.AID)));
+      t.m.Get(
+        'Ads/NGetAdsInfoByAID',
+        { AID },
+        asks.next().guard((_s, _m, d) => heard.push(d!.AID)),
+      );
     await until(() => srv.seen.filter((s) => s.fields.AID === 'slow').length === 1);
     await new Promise((r) => setTimeout(r, 150));
     expect(heard).toEqual(['fast']);
@@ -31,7 +35,11 @@ describe('latest', () => {
     const t = testMain({ apiUrl: srv.url });
     const asks = latest();
     const heard: string[] = [];
-    t.m.Get('Ads/NGetAdsInfoByAID', { AID: 'a' }, asks.next().guard(() => heard.push('a')));
+    t.m.Get(
+      'Ads/NGetAdsInfoByAID',
+      { AID: 'a' },
+      asks.next().guard(() => heard.push('a')),
+    );
     asks.drop();
     await settle();
     await settle();

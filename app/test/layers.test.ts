@@ -27,15 +27,23 @@ function codeOf(file: string, text: string): string {
  * resolved to a path under src/ (as written, without adding an extension).
  */
 function importsOf(file: string, text = readFileSync(file, 'utf8')): string[] {
-  const specs = [...codeOf(file, text).matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)].map((m) => m[1]!);
-  return specs.map((s) => (s.startsWith('@/') ? path.join(SRC, s.slice(2)) : s.startsWith('.') ? path.resolve(path.dirname(file), s) : s));
+  const specs = [...codeOf(file, text).matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)].map(
+    (m) => m[1]!,
+  );
+  return specs.map((s) =>
+    s.startsWith('@/') ? path.join(SRC, s.slice(2)) : s.startsWith('.') ? path.resolve(path.dirname(file), s) : s,
+  );
 }
 
 const inside = (dir: string) => (p: string) => p === dir || p.startsWith(dir + path.sep);
 
 /** "file -> import" for every import of a file under `dir` that `bad` refuses. */
 function offending(dir: string, bad: (imported: string) => boolean): string[] {
-  return sourceFiles(under(dir)).flatMap((f) => importsOf(f).filter(bad).map((i) => `${path.relative(SRC, f)} -> ${path.relative(SRC, i)}`));
+  return sourceFiles(under(dir)).flatMap((f) =>
+    importsOf(f)
+      .filter(bad)
+      .map((i) => `${path.relative(SRC, f)} -> ${path.relative(SRC, i)}`),
+  );
 }
 
 describe('app layers', () => {
@@ -49,10 +57,14 @@ describe('app layers', () => {
       "const C = defineAsyncComponent(() => import('./C.vue'));",
       "import { ref } from 'vue';",
       '</script>',
-      '<template><p>import from \'@/pages/never\'</p></template>',
+      "<template><p>import from '@/pages/never'</p></template>",
     ].join('\n');
     expect(importsOf(f, text)).toEqual([
-      under('platform', 'host'), under('components', 'b.vue'), under('platform', 'side.ts'), under('pages', 'Subpage', 'C.vue'), 'vue',
+      under('platform', 'host'),
+      under('components', 'b.vue'),
+      under('platform', 'side.ts'),
+      under('pages', 'Subpage', 'C.vue'),
+      'vue',
     ]);
   });
 

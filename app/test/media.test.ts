@@ -8,7 +8,14 @@ import { pushClientId } from '@/platform/push';
 describe('PreviewImage URL list', () => {
   it.each([
     [['a.jpg', 'b.jpg'], '', ['a.jpg', 'b.jpg']],
-    [[{ Path: '/1.jpg', ID: 1 }, { Path: '/2.jpg', ID: 2 }], 'Path', ['/1.jpg', '/2.jpg']],
+    [
+      [
+        { Path: '/1.jpg', ID: 1 },
+        { Path: '/2.jpg', ID: 2 },
+      ],
+      'Path',
+      ['/1.jpg', '/2.jpg'],
+    ],
     [[{ PrimaryImage: 'p.jpg' }], 'PrimaryImage', ['p.jpg']],
     [[], 'Path', []],
     [[1, 2], '', []],

@@ -5,8 +5,22 @@ import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until } from './helpers';
 
 const GROUPS = [
-  { MessageSort: 'Inform', SortName: '通知公告', ImgPath: '/Icons/home/msg-inform.svg', UnreadCount: 6, Page: 'News/Inform', NewInfo: { ReceiptTimeText: '2026-01-02 10:00', Contents: '春节值班安排', Title: '' } },
-  { MessageSort: 'Advise', SortName: '投诉建议', ImgPath: '', UnreadCount: 0, Page: 'user/SuggestionLog', NewInfo: { ReceiptTimeText: '', Contents: '旧内容', Title: '' } },
+  {
+    MessageSort: 'Inform',
+    SortName: '通知公告',
+    ImgPath: '/Icons/home/msg-inform.svg',
+    UnreadCount: 6,
+    Page: 'News/Inform',
+    NewInfo: { ReceiptTimeText: '2026-01-02 10:00', Contents: '春节值班安排', Title: '' },
+  },
+  {
+    MessageSort: 'Advise',
+    SortName: '投诉建议',
+    ImgPath: '',
+    UnreadCount: 0,
+    Page: 'user/SuggestionLog',
+    NewInfo: { ReceiptTimeText: '', Contents: '旧内容', Title: '' },
+  },
   { MessageSort: 'Task', SortName: '任务消息', ImgPath: '', UnreadCount: 2, Page: 'user/Setting', NewInfo: null },
 ];
 

@@ -10,7 +10,8 @@ afterEach(async () => {
   m = null;
 });
 
-const titles = () => Array.from(m!.top().querySelectorAll('[data-role=entry] .entry-row__title')).map((e) => e.textContent);
+const titles = () =>
+  Array.from(m!.top().querySelectorAll('[data-role=entry] .entry-row__title')).map((e) => e.textContent);
 
 describe('meter entry', () => {
   it('keeps the buildings of the community chosen last when the first one answers late', async () => {
@@ -19,10 +20,22 @@ describe('meter entry', () => {
     m = await openScreen('Propertyfee/MeterClass', {
       ready: '[data-role=community]',
       answers: (s) => {
-        s.on('Store/GetCommunityInfoByLimits', { status: 1, data: [{ CommunityID: 'C1', CommunityName: '翠湖花园' }, { CommunityID: 'C2', CommunityName: '锦绣苑' }] });
+        s.on('Store/GetCommunityInfoByLimits', {
+          status: 1,
+          data: [
+            { CommunityID: 'C1', CommunityName: '翠湖花园' },
+            { CommunityID: 'C2', CommunityName: '锦绣苑' },
+          ],
+        });
         s.on('MeterReading/NGetPrivateMeterBuildingList', async (f) => {
           if (f.HStoreID === 'C1') await held;
-          return { status: 1, data: [{ BuildingID: 'B' + f.HStoreID, BuildingName: f.HStoreID + '栋', RoomCount: 1 }], pageIndex: 1, totalPages: 1, totalCount: 1 };
+          return {
+            status: 1,
+            data: [{ BuildingID: 'B' + f.HStoreID, BuildingName: f.HStoreID + '栋', RoomCount: 1 }],
+            pageIndex: 1,
+            totalPages: 1,
+            totalCount: 1,
+          };
         });
       },
     });

@@ -21,12 +21,15 @@ describe('meter kinds', () => {
     expect(meterIconPath(meterKindOf(kind)!.icon)).toBe(icon);
   });
 
-  it.each([[0], [8], ['1'], [null], [undefined], [Number.NaN]])('an unknown kind %s has no icon and reads as plain usage', (kind) => {
-    expect(meterKindOf(kind)).toBeNull();
-    expect(usageLine(kind)).toBe('用量：');
-    expect(usageLabelOf(kind, '本期')).toBe('本期用量');
-    expect(withUnit(12, kind)).toBe('12');
-  });
+  it.each([[0], [8], ['1'], [null], [undefined], [Number.NaN]])(
+    'an unknown kind %s has no icon and reads as plain usage',
+    (kind) => {
+      expect(meterKindOf(kind)).toBeNull();
+      expect(usageLine(kind)).toBe('用量：');
+      expect(usageLabelOf(kind, '本期')).toBe('本期用量');
+      expect(withUnit(12, kind)).toBe('12');
+    },
+  );
 
   it('an absent figure gets no unit', () => {
     expect(withUnit('', 1)).toBe('');

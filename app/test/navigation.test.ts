@@ -37,7 +37,14 @@ describe('OpenWin', () => {
     expect(top.address).toBe(
       '/pages/Article?Name=%E5%BC%A0%E4%B8%89%20%E6%9D%8E%E5%9B%9B&Pct=100%25&Type=1&OIID=9&url=https://h.example/a?b=1&PK=',
     );
-    expect(top.args).toEqual({ Name: '张三 李四', Pct: '100%', Type: '1', OIID: '9', url: 'https://h.example/a?b=1', PK: '' });
+    expect(top.args).toEqual({
+      Name: '张三 李四',
+      Pct: '100%',
+      Type: '1',
+      OIID: '9',
+      url: 'https://h.example/a?b=1',
+      PK: '',
+    });
   });
 
   it('a tab is switched to and its arguments dropped; pushed screens close', () => {

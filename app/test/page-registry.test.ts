@@ -14,7 +14,14 @@ afterAll(() => srv.close());
 const rowsOf = (page: number, size = 2) => Array.from({ length: size }, (_, i) => ({ id: `${page}-${i}` }));
 /** A list of `pages` pages; each reply carries the paging fields. */
 function pagedList(api: string, pages: number, count = pages * 2) {
-  srv.on(api, (f) => ({ status: 1, msg: 'SUCCESS', data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: pages, totalCount: count }));
+  srv.on(api, (f) => ({
+    status: 1,
+    msg: 'SUCCESS',
+    data: rowsOf(Number(f.PageIndex)),
+    pageIndex: Number(f.PageIndex),
+    totalPages: pages,
+    totalCount: count,
+  }));
 }
 const sentTo = (api: string) => srv.seen.filter((s) => s.api === api);
 
@@ -23,11 +30,24 @@ describe('Page.Get', () => {
     const t = testMain({ apiUrl: srv.url });
     pagedList('P/List', 3, 25);
     const got: unknown[][] = [];
-    loose(t.m).Page.Get('P/List', { Type: 'a', PageIndex: 9, PageSize: 99 }, 'ListA', 20, (...a: unknown[]) => void got.push(a));
+    loose(t.m).Page.Get(
+      'P/List',
+      { Type: 'a', PageIndex: 9, PageSize: 99 },
+      'ListA',
+      20,
+      (...a: unknown[]) => void got.push(a),
+    );
     await until(() => got.length === 1);
     expect(got[0]).toEqual([1, 'SUCCESS', rowsOf(1), 25]);
     expect(sentTo('P/List').at(-1)!.fields).toMatchObject({ Type: 'a', PageIndex: 1, PageSize: 20 });
-    expect(t.m.PageObj.ListA).toMatchObject({ Type: 'a', PageIndex: 1, PageSize: 20, request__type: 'Get', api__name: 'P/List', total__pages: 3 });
+    expect(t.m.PageObj.ListA).toMatchObject({
+      Type: 'a',
+      PageIndex: 1,
+      PageSize: 20,
+      request__type: 'Get',
+      api__name: 'P/List',
+      total__pages: 3,
+    });
   });
 
   it('a totalCount of 0 is delivered with three values', async () => {
@@ -151,7 +171,13 @@ describe('Page.Load and Page.Refresh', () => {
     loose(t.m).Page.Load('Three', (rows) => pages.push(rows));
     await until(() => pages.length === 2);
     expect(pages).toEqual([rowsOf(2), rowsOf(3)]);
-    expect(sentTo('P/Three').at(-1)!.fields).toMatchObject({ K: 'v', PageIndex: 3, request__type: 'Get', api__name: 'P/Three', total__pages: 3 });
+    expect(sentTo('P/Three').at(-1)!.fields).toMatchObject({
+      K: 'v',
+      PageIndex: 3,
+      request__type: 'Get',
+      api__name: 'P/Three',
+      total__pages: 3,
+    });
     loose(t.m).Page.Refresh('Three', (rows) => pages.push(rows));
     await until(() => pages.length === 3);
     expect(pages[2]).toEqual(rowsOf(1));
@@ -161,7 +187,9 @@ describe('Page.Load and Page.Refresh', () => {
   it('a failed page rolls PageIndex back, so that page is asked again', async () => {
     const t = testMain({ apiUrl: srv.url });
     srv.on('P/Flaky', (f, n) =>
-      Number(f.PageIndex) === 2 && n === 2 ? { http: 502 } : { status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: 3 },
+      Number(f.PageIndex) === 2 && n === 2
+        ? { http: 502 }
+        : { status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: 3 },
     );
     let first = false;
     loose(t.m).Page.Get('P/Flaky', {}, 'Flaky', () => (first = true));
@@ -180,7 +208,13 @@ describe('Page.Load and Page.Refresh', () => {
   it('a successful Refresh updates total__pages, so new rows stay reachable', async () => {
     const t = testMain({ apiUrl: srv.url });
     let pages = 1;
-    srv.on('P/Grow', (f) => ({ status: 1, data: rowsOf(Number(f.PageIndex)), pageIndex: Number(f.PageIndex), totalPages: pages, totalCount: pages * 2 }));
+    srv.on('P/Grow', (f) => ({
+      status: 1,
+      data: rowsOf(Number(f.PageIndex)),
+      pageIndex: Number(f.PageIndex),
+      totalPages: pages,
+      totalCount: pages * 2,
+    }));
     let first = false;
     loose(t.m).Page.Get('P/Grow', {}, 'Grow', () => (first = true));
     await until(() => first);

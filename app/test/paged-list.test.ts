@@ -9,7 +9,15 @@ import { usePagedList, type PagedList } from '@/composables/usePagedList';
 import { onLoad } from '@/platform/lifecycle';
 import type { Catalogue, Screen } from '@/platform/host';
 import { NETWORK_ERROR } from '@/platform/http';
-import { faultServer, testCatalogue, testMain, until, type FaultReply, type FaultServer, type TestMain } from './helpers';
+import {
+  faultServer,
+  testCatalogue,
+  testMain,
+  until,
+  type FaultReply,
+  type FaultServer,
+  type TestMain,
+} from './helpers';
 
 const API = 'Ads/NGetAdsTextList';
 let srv: FaultServer;
@@ -26,7 +34,13 @@ const flush = async () => {
   }
 };
 
-const notice = (i: number) => ({ AID: 'A' + i, Titles: '通知' + i, CoverPicturePath: '', CreateTimeText: '', MsgCount: 0 });
+const notice = (i: number) => ({
+  AID: 'A' + i,
+  Titles: '通知' + i,
+  CoverPicturePath: '',
+  CreateTimeText: '',
+  MsgCount: 0,
+});
 /** Three pages of two notices; `over` answers some requests otherwise. */
 function answer(over?: (f: Record<string, unknown>) => FaultReply | undefined | Promise<FaultReply | undefined>) {
   srv.on(API, async (f) => {
@@ -47,7 +61,12 @@ const ListScreen = defineComponent({
   setup() {
     list = usePagedList({ api: API, tag: 'notification', pageSize: 2, main: t.m });
     onLoad(() => list.reload());
-    return () => h('div', { class: 'rows' }, list.rows.value.map((r) => h('p', r.AID)));
+    return () =>
+      h(
+        'div',
+        { class: 'rows' },
+        list.rows.value.map((r) => h('p', r.AID)),
+      );
   },
 });
 const catalogue: Catalogue = {
@@ -81,7 +100,13 @@ afterEach(async () => {
 describe('pull-down', () => {
   it.each([
     ['rows', () => undefined, 'idle', 2, 0],
-    ['a refusal', (f: Record<string, unknown>) => (fromRegistry(f) ? { status: 0, msg: '暂无权限', data: null } : undefined), 'idle', 2, 1],
+    [
+      'a refusal',
+      (f: Record<string, unknown>) => (fromRegistry(f) ? { status: 0, msg: '暂无权限', data: null } : undefined),
+      'idle',
+      2,
+      1,
+    ],
     ['HTTP 500', (f: Record<string, unknown>) => (fromRegistry(f) ? { http: 500 } : undefined), 'idle', 2, 1],
   ] as const)('ends on %s', async (_n, over, state, rows, toasts) => {
     answer();

@@ -13,7 +13,14 @@ afterEach(async () => server.close());
 
 const info = (PayWay: string, begin = '2024-07-01') => ({
   status: 1,
-  data: { CarportFullName: '翠湖花园地下车库B2-016', EndPayDateText: '2024-06-30', UnitPrice: { Name: '租金', Price: 300, UnitText: '元/月' }, NewPayBeginDateText: begin, PayWay, ContractEndDateText: '' },
+  data: {
+    CarportFullName: '翠湖花园地下车库B2-016',
+    EndPayDateText: '2024-06-30',
+    UnitPrice: { Name: '租金', Price: 300, UnitText: '元/月' },
+    NewPayBeginDateText: begin,
+    PayWay,
+    ContractEndDateText: '',
+  },
 });
 
 function signedIn() {
@@ -25,17 +32,24 @@ function signedIn() {
 /** Price replies held until released, per count. */
 function heldPrices() {
   const release = new Map<string, () => void>();
-  server.on('CarportOrder/MGetRentOccupyPayTotal', (f) => new Promise((resolve) => {
-    const price = Number(f.BuySum) * (f.RentOccupyPayWay === 'year' ? 3600 : 300);
-    release.set(`${f.RentOccupyPayWay}:${f.BuySum}`, () => resolve({ status: 1, data: { PayPrice: price, BeginDateText: '', EndDateText: '' } }));
-  }));
+  server.on(
+    'CarportOrder/MGetRentOccupyPayTotal',
+    (f) =>
+      new Promise((resolve) => {
+        const price = Number(f.BuySum) * (f.RentOccupyPayWay === 'year' ? 3600 : 300);
+        release.set(`${f.RentOccupyPayWay}:${f.BuySum}`, () =>
+          resolve({ status: 1, data: { PayPrice: price, BeginDateText: '', EndDateText: '' } }),
+        );
+      }),
+  );
   return async (key: string) => {
     await until(() => release.has(key));
     release.get(key)!();
   };
 }
 
-const replies = async (n: number) => until(() => server.seen.filter((r) => r.api === 'CarportOrder/MGetRentOccupyPayTotal').length >= n);
+const replies = async (n: number) =>
+  until(() => server.seen.filter((r) => r.api === 'CarportOrder/MGetRentOccupyPayTotal').length >= n);
 
 describe('lease pricing', () => {
   it('drops the reply for 3 months that lands after 12 were chosen', async () => {
@@ -69,7 +83,12 @@ describe('lease pricing', () => {
     lease.chooseCount('5');
     await replies(2);
     lease.chooseMode(1);
-    expect([lease.Count.value, lease.Total.value, lease.countLabel.value, lease.mode.value.unit]).toEqual(['', 0, '请选择', '年']);
+    expect([lease.Count.value, lease.Total.value, lease.countLabel.value, lease.mode.value.unit]).toEqual([
+      '',
+      0,
+      '请选择',
+      '年',
+    ]);
     await release('month:5');
     await new Promise((r) => setTimeout(r, 50));
     expect(lease.Total.value).toBe(0);
@@ -77,8 +96,13 @@ describe('lease pricing', () => {
 
   it('every reload clears the chosen count and the total; a refused reload changes nothing', async () => {
     let n = 0;
-    server.on('CarportOrder/NGetRentOccupyCanPayCostInfo', () => (++n === 3 ? { status: 0, msg: '服务器繁忙' } : info('month', n === 1 ? '2024-07-01' : '2024-10-01')));
-    server.on('CarportOrder/MGetRentOccupyPayTotal', { status: 1, data: { PayPrice: 900, BeginDateText: '', EndDateText: '' } });
+    server.on('CarportOrder/NGetRentOccupyCanPayCostInfo', () =>
+      ++n === 3 ? { status: 0, msg: '服务器繁忙' } : info('month', n === 1 ? '2024-07-01' : '2024-10-01'),
+    );
+    server.on('CarportOrder/MGetRentOccupyPayTotal', {
+      status: 1,
+      data: { PayPrice: 900, BeginDateText: '', EndDateText: '' },
+    });
     const { m, rec } = signedIn();
     const lease = useLease(m);
     lease.load('H1', 'S2', 'carSpaceRent');

@@ -7,9 +7,20 @@ import { until } from './helpers';
 
 const API = 'PassedInfo/NGetPassedInfoList';
 const row = (PIID: string, over: Record<string, unknown> = {}) => ({
-  PIID, UserPhotoPath: '', Name: '周明华', PersonnelTypes: 'owner', FullName: '翠湖花园1栋1单元101', BookedPassTimeText: '2024-06-13 10:00',
-  InOutReason: '搬家具', InOutDescription: '', PassName: '王强', PassMobileNum: '13900000000', PassCount: 3, OutImgsPath: [],
-  PassedStateList: [{ State: 'OwnerPass', StateText: '住户提交出门条', Time: '2024-06-13 08:00:00' }], ...over,
+  PIID,
+  UserPhotoPath: '',
+  Name: '周明华',
+  PersonnelTypes: 'owner',
+  FullName: '翠湖花园1栋1单元101',
+  BookedPassTimeText: '2024-06-13 10:00',
+  InOutReason: '搬家具',
+  InOutDescription: '',
+  PassName: '王强',
+  PassMobileNum: '13900000000',
+  PassCount: 3,
+  OutImgsPath: [],
+  PassedStateList: [{ State: 'OwnerPass', StateText: '住户提交出门条', Time: '2024-06-13 08:00:00' }],
+  ...over,
 });
 
 let m: Mounted | null = null;
@@ -24,15 +35,28 @@ describe('gate screens', () => {
   it('drops the reply of the tab left behind', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    m = await openScreen('Subpage/ExitSlip', { ready: '[role=tab]', answers: (s) => {
-      s.on(API, async (f) => {
-        if (f.States === 'OwnerPass' && Number(f.IfExpire) === 2) {
-          await held;
-          return { status: 1, data: [row('WAITING')], pageIndex: 1, totalPages: 1, totalCount: 1 };
-        }
-        return { status: 1, data: [row('RELEASED', { PassedStateList: [{ State: 'GuardPass', StateText: '保安已放行（刘洋）', Time: '2024-06-13 10:20:00' }] })], pageIndex: 1, totalPages: 1, totalCount: 1 };
-      });
-    } });
+    m = await openScreen('Subpage/ExitSlip', {
+      ready: '[role=tab]',
+      answers: (s) => {
+        s.on(API, async (f) => {
+          if (f.States === 'OwnerPass' && Number(f.IfExpire) === 2) {
+            await held;
+            return { status: 1, data: [row('WAITING')], pageIndex: 1, totalPages: 1, totalCount: 1 };
+          }
+          return {
+            status: 1,
+            data: [
+              row('RELEASED', {
+                PassedStateList: [{ State: 'GuardPass', StateText: '保安已放行（刘洋）', Time: '2024-06-13 10:20:00' }],
+              }),
+            ],
+            pageIndex: 1,
+            totalPages: 1,
+            totalCount: 1,
+          };
+        });
+      },
+    });
     (m.top().querySelectorAll('[role=tab]')[1] as HTMLElement).click();
     await until(() => cards().length === 1);
     release();
@@ -46,10 +70,13 @@ describe('gate screens', () => {
 
   it('shows the relation, "无" for no description, and releases with an empty reason after the confirmation', async () => {
     const toast = vi.spyOn(mMain, 'Toast');
-    m = await openScreen('Subpage/ExitSlip', { ready: '[data-role=pass]', answers: (s) => {
-      s.on(API, { status: 1, data: [row('P1')], pageIndex: 1, totalPages: 1, totalCount: 1 });
-      s.on('PassedInfo/NSecurityCheckPassed', { status: 1, data: null });
-    } });
+    m = await openScreen('Subpage/ExitSlip', {
+      ready: '[data-role=pass]',
+      answers: (s) => {
+        s.on(API, { status: 1, data: [row('P1')], pageIndex: 1, totalPages: 1, totalCount: 1 });
+        s.on('PassedInfo/NSecurityCheckPassed', { status: 1, data: null });
+      },
+    });
     expect(cards()[0].querySelector('.pass-card__name')!.textContent).toBe('周明华/业主');
     expect(cards()[0].textContent).toContain('放行说明：无');
     // Text left in the refusal dialog after "取消" is never sent with a release.
@@ -70,10 +97,13 @@ describe('gate screens', () => {
 
   it('refuses with a reason and no confirmation; a refusal of the server keeps the dialog open', async () => {
     const modal = vi.spyOn(mMain, 'ShowModal');
-    m = await openScreen('Subpage/GreenLight', { ready: '[data-role=pass]', answers: (s) => {
-      s.on(API, { status: 1, data: [row('P2')], pageIndex: 1, totalPages: 1, totalCount: 1 });
-      s.on('PassedInfo/NSecurityCheckPassed', { status: 0, msg: '该通行证已由刘洋于10:20放行', data: null });
-    } });
+    m = await openScreen('Subpage/GreenLight', {
+      ready: '[data-role=pass]',
+      answers: (s) => {
+        s.on(API, { status: 1, data: [row('P2')], pageIndex: 1, totalPages: 1, totalCount: 1 });
+        s.on('PassedInfo/NSecurityCheckPassed', { status: 0, msg: '该通行证已由刘洋于10:20放行', data: null });
+      },
+    });
     expect(cards()[0].textContent).toContain('来访人数：3人');
     await tap(m, '[data-action=refuse]');
     const area = document.querySelector('[data-role=reason]') as HTMLTextAreaElement;

@@ -39,14 +39,44 @@ let roomNo = 0;
 async function room(): Promise<{ id: string; last: number; meter: string }> {
   roomNo++;
   const db = env.server.db;
-  const r = await db.selectFrom('house_node as r').innerJoin('house_node as b', 'b.id', 'r.building_id').select('r.id')
-    .where('b.name', '=', '5栋').where('r.kind', '=', 'room').orderBy('r.full_name').offset(roomNo).limit(1).executeTakeFirstOrThrow();
-  const m = await db.selectFrom('meter').select('id').where('house_id', '=', r.id).where('table_type', '=', 2).where('retired_at', 'is', null).executeTakeFirstOrThrow();
-  const last = await db.selectFrom('meter_reading').select('value_c').where('meter_id', '=', m.id).orderBy('read_at', 'desc').executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('house_node as r')
+    .innerJoin('house_node as b', 'b.id', 'r.building_id')
+    .select('r.id')
+    .where('b.name', '=', '5栋')
+    .where('r.kind', '=', 'room')
+    .orderBy('r.full_name')
+    .offset(roomNo)
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const m = await db
+    .selectFrom('meter')
+    .select('id')
+    .where('house_id', '=', r.id)
+    .where('table_type', '=', 2)
+    .where('retired_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const last = await db
+    .selectFrom('meter_reading')
+    .select('value_c')
+    .where('meter_id', '=', m.id)
+    .orderBy('read_at', 'desc')
+    .executeTakeFirstOrThrow();
   return { id: r.id, last: Number(last.value_c), meter: m.id };
 }
-const fields = (r: { id: string; last: number }, plus: number) => ({ HIID: r.id, TableType: 2, RealValue: ((r.last + plus) / 100).toFixed(2), Remark: '' });
-const appRows = (meter: string) => env.server.db.selectFrom('meter_reading').select(['client_record_id', 'value_c']).where('meter_id', '=', meter).where('source', '=', 'app').execute();
+const fields = (r: { id: string; last: number }, plus: number) => ({
+  HIID: r.id,
+  TableType: 2,
+  RealValue: ((r.last + plus) / 100).toFixed(2),
+  Remark: '',
+});
+const appRows = (meter: string) =>
+  env.server.db
+    .selectFrom('meter_reading')
+    .select(['client_record_id', 'value_c'])
+    .where('meter_id', '=', meter)
+    .where('source', '=', 'app')
+    .execute();
 
 /** Forwards saves from the fault server to the real one, recording each record id; `after` (given the send's number) may replace the reply. */
 function forward(after?: (n: number) => FaultReply | null): string[] {
@@ -55,7 +85,12 @@ function forward(after?: (n: number) => FaultReply | null): string[] {
     ids.push(String(f.ClientRecordID));
     const n = ids.length;
     const { PrivateKey, NonceStr, TimeStamp, Signature, UUID: _u, OpenID, StoreID, ...call } = f;
-    void PrivateKey; void NonceStr; void TimeStamp; void Signature; void OpenID; void StoreID;
+    void PrivateKey;
+    void NonceStr;
+    void TimeStamp;
+    void Signature;
+    void OpenID;
+    void StoreID;
     const r = await env.server.call(SAVE, call, { token: env.token, uuid: UUID });
     return after?.(n) ?? { status: r.status, msg: r.msg, data: r.data };
   });
@@ -138,7 +173,7 @@ describe('the reading queue', () => {
     expect(store.map.size).toBe(0);
   });
 
-  it('sends nothing of another employee\'s records', async () => {
+  it("sends nothing of another employee's records", async () => {
     const store = sharedStore();
     setOnline(false);
     const reader = env.main({ apiUrl: env.faults.url, readingStore: async () => store });

@@ -8,7 +8,15 @@ import { NETWORK_ERROR } from '@/platform/http';
 import { faultServer, testMain, until, type FaultReply, type FaultServer } from './helpers';
 
 const API = 'Order/MGetPayInfoBySerialNum';
-const info = (PayPrice: number) => ({ SerialNum: 'S1', PayPrice, ProName: '物业费', PayState: 'unpaid', FullName: '翠湖花园', PayTypeText: '', ExpireTimeText: '' });
+const info = (PayPrice: number) => ({
+  SerialNum: 'S1',
+  PayPrice,
+  ProName: '物业费',
+  PayState: 'unpaid',
+  FullName: '翠湖花园',
+  PayTypeText: '',
+  ExpireTimeText: '',
+});
 
 let srv: FaultServer;
 beforeAll(async () => {
@@ -19,7 +27,12 @@ afterAll(() => srv.close());
 function setUp(apiUrl = srv.url) {
   const t = testMain({ apiUrl });
   const taken: number[] = [];
-  const load = useLoad(API, () => ({ SerialNum: 'S1' }), (d) => void taken.push(d.PayPrice), { main: t.m });
+  const load = useLoad(
+    API,
+    () => ({ SerialNum: 'S1' }),
+    (d) => void taken.push(d.PayPrice),
+    { main: t.m },
+  );
   return { t, load, taken };
 }
 

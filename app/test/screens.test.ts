@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import App from '@/App.vue';
-import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload, setTitle } from '@/platform/lifecycle';
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onReady,
+  onShow,
+  onUnload,
+  setTitle,
+} from '@/platform/lifecycle';
 import { createEventBus } from '@/platform/events';
 import { memoryHistory } from '@/platform/history';
 import { createHost, type Catalogue } from '@/platform/host';
@@ -63,7 +72,15 @@ function setup() {
     },
   };
   const host = createHost({ catalogue, tabs: testTabs, history, events, log });
-  m = createMain({ settings, storage: memoryStore(), ui: recordingUi().ui, log, events, host: () => host, platform: () => 'android' });
+  m = createMain({
+    settings,
+    storage: memoryStore(),
+    ui: recordingUi().ui,
+    log,
+    events,
+    host: () => host,
+    platform: () => 'android',
+  });
   const wrapper = mount(App, { props: { host }, attachTo: document.body });
   return { m, host, history, trail, heard, wrapper, events, setKeep: (v: boolean) => (keep = v) };
 }
@@ -143,13 +160,21 @@ describe('event bus', () => {
     const log = recordingLog();
     const bus = createEventBus(log);
     const got: string[] = [];
-    bus.on('e', () => {
-      got.push('first');
-      bus.on('e', () => got.push('added later'), 'app');
-    }, 'app');
-    bus.on('e', () => {
-      throw new Error('boom');
-    }, 'app');
+    bus.on(
+      'e',
+      () => {
+        got.push('first');
+        bus.on('e', () => got.push('added later'), 'app');
+      },
+      'app',
+    );
+    bus.on(
+      'e',
+      () => {
+        throw new Error('boom');
+      },
+      'app',
+    );
     bus.on('e', (p) => got.push('third:' + p), 'app');
     bus.emit('e', 'x');
     expect(got).toEqual(['first', 'third:x']);

@@ -13,7 +13,8 @@ describe('session', () => {
     expect(t.m.UUID).toMatch(/^[A-Z0-9]{32}$/);
     expect(t.store.getItem('_UUID_' + K)).toBe(t.m.UUID);
     for (const k of ['PrivateKey', 'StoreID', 'MobileNum']) expect(t.store.getItem(`_${k}_${K}`)).toBe('');
-    for (const k of ['IfLogin', 'IfAdmin', 'IfMember', 'IfAuthentication']) expect(t.store.getItem(`_${k}_${K}`)).toBe('0');
+    for (const k of ['IfLogin', 'IfAdmin', 'IfMember', 'IfAuthentication'])
+      expect(t.store.getItem(`_${k}_${K}`)).toBe('0');
     expect(t.m.IfLogin).toBe(0);
     expect(t.m.StoreID).toBe('');
   });
@@ -24,10 +25,24 @@ describe('session', () => {
     const uuid = first.m.UUID;
     const again = testMain({ store: first.store });
     expect({ ...again.m }).toMatchObject({
-      PrivateKey: 'TOKEN', MobileNum: '13800000001', StoreID: 'STORE1', IfLogin: 1, IfAdmin: 1, IfAuthentication: 1, IfMember: 0, UUID: uuid,
+      PrivateKey: 'TOKEN',
+      MobileNum: '13800000001',
+      StoreID: 'STORE1',
+      IfLogin: 1,
+      IfAdmin: 1,
+      IfAuthentication: 1,
+      IfMember: 0,
+      UUID: uuid,
     });
     again.m.ClearUser();
-    expect({ ...again.m }).toMatchObject({ PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0, IfAdmin: 0, UUID: uuid });
+    expect({ ...again.m }).toMatchObject({
+      PrivateKey: '',
+      MobileNum: '',
+      StoreID: '',
+      IfLogin: 0,
+      IfAdmin: 0,
+      UUID: uuid,
+    });
     again.m.SetUser('T2', '1', '');
     expect(again.m.UUID).toBe(uuid);
     expect(again.store.getItem('_IfLogin_' + K)).toBe('1');
@@ -50,12 +65,16 @@ describe('session', () => {
     expect(testMain({ store }).m.OpenID).toHaveLength(1001);
   });
 
-  it('builds with different PublicKey values do not see each other\'s sessions', () => {
+  it("builds with different PublicKey values do not see each other's sessions", () => {
     const store = memoryStore();
     const a = createMain({ settings, storage: store, ui: recordingUi().ui });
     a.Init();
     a.SetUser('TOKEN_A', '1', '');
-    const b = createMain({ settings: { ...settings, PublicKey: 'F'.repeat(32) }, storage: store, ui: recordingUi().ui });
+    const b = createMain({
+      settings: { ...settings, PublicKey: 'F'.repeat(32) },
+      storage: store,
+      ui: recordingUi().ui,
+    });
     b.Init();
     expect(b.IfLogin).toBe(0);
     expect(b.PrivateKey).toBe('');
@@ -100,8 +119,12 @@ describe('tenant profile', () => {
   ])('TenantKey %s, common host %i', (TenantKey, UseCommonApiHost, name, id, url) => {
     const m = createMain({
       settings: {
-        ...settings, TenantKey, UseCommonApiHost,
-        CommonApiUrl: 'https://common.example', TovaroApiUrl: 'https://tovaro.example', MirendalApiUrl: 'https://mirendal.example',
+        ...settings,
+        TenantKey,
+        UseCommonApiHost,
+        CommonApiUrl: 'https://common.example',
+        TovaroApiUrl: 'https://tovaro.example',
+        MirendalApiUrl: 'https://mirendal.example',
       },
       storage: memoryStore(),
       ui: recordingUi().ui,

@@ -37,7 +37,13 @@ describe('start-up update check', () => {
     let version = '1.3.0';
     srv.on('ApplicationVersion/GetVersion', (f) => ({
       status: 1,
-      data: { VersionNum: version, VersionDes: '修复问题', IfMustUpdate: 1, FilePath: 'https://app.example/', RunTime: f.RunTime },
+      data: {
+        VersionNum: version,
+        VersionDes: '修复问题',
+        IfMustUpdate: 1,
+        FilePath: 'https://app.example/',
+        RunTime: f.RunTime,
+      },
     }));
     const t = testMain({ apiUrl: srv.url, deps: { platform: () => 'ios', appVersion: '1.3.0' } });
     t.rec.ui.updateDialog = async (info) => void dialogs.push(info);
@@ -51,12 +57,19 @@ describe('start-up update check', () => {
     t.m.StartUpdateCheck();
     t.later.shift()!.fn();
     await until(() => dialogs.length === 1);
-    expect(dialogs[0]).toEqual({ VersionNum: '1.10.0', VersionDes: '修复问题', IfMustUpdate: 1, FilePath: 'https://app.example/' });
+    expect(dialogs[0]).toEqual({
+      VersionNum: '1.10.0',
+      VersionDes: '修复问题',
+      IfMustUpdate: 1,
+      FilePath: 'https://app.example/',
+    });
   });
 
   it('the manual check on iOS asks with "ios" and toasts "已是最新版本" when current', async () => {
     srv.on('ApplicationVersion/GetVersion', (f) =>
-      f.RunTime === 'ios' ? { status: 1, data: { VersionNum: '1.3.0', VersionDes: '', IfMustUpdate: 0, FilePath: '' } } : { status: 0, msg: '未配置版本', data: null },
+      f.RunTime === 'ios'
+        ? { status: 1, data: { VersionNum: '1.3.0', VersionDes: '', IfMustUpdate: 0, FilePath: '' } }
+        : { status: 0, msg: '未配置版本', data: null },
     );
     const t = testMain({ apiUrl: srv.url, deps: { platform: () => 'ios', appVersion: '1.3.0' } });
     t.m.ManualUpdateCheck();
@@ -77,10 +90,20 @@ describe('start-up update check', () => {
 
 describe('update module', () => {
   it('reads the version through the envelope and compares it with the installed one', async () => {
-    srv.on('ApplicationVersion/GetVersion', (f) => ({ status: 1, data: { VersionNum: f.RunTime === 'new' ? '9.0.0' : '1.3.0', VersionDes: 'd', IfMustUpdate: 0, FilePath: '/' } }));
+    srv.on('ApplicationVersion/GetVersion', (f) => ({
+      status: 1,
+      data: { VersionNum: f.RunTime === 'new' ? '9.0.0' : '1.3.0', VersionDes: 'd', IfMustUpdate: 0, FilePath: '/' },
+    }));
     const { setUpdateTransport } = await import('@/platform/update');
     setUpdateTransport(createHttp());
-    const base = { TopImage: '', Color: '', PrivateKey: '', APIUrl: srv.url + '/api/ApplicationVersion/GetVersion', PublicKey: settings.PublicKey, IV: settings.IV };
+    const base = {
+      TopImage: '',
+      Color: '',
+      PrivateKey: '',
+      APIUrl: srv.url + '/api/ApplicationVersion/GetVersion',
+      PublicKey: settings.PublicKey,
+      IV: settings.IV,
+    };
     expect(await fetchVersion({ ...base, RunTime: 'new' })).toMatchObject({ status: 1, isNew: true });
     expect(await fetchVersion({ ...base, RunTime: 'same' })).toMatchObject({ status: 1, isNew: false });
     srv.on('ApplicationVersion/GetVersion', { http: 500 });

@@ -53,7 +53,11 @@ describe('useSubmit', () => {
     ['a success', { status: 1, msg: '', data: { SerialNum: '1' } }, 'success flag=1 hidden=1'],
     ['a refusal', { status: 0, msg: '内容不能为空' }, 'refused 0 内容不能为空 flag=1 hidden=1'],
     ['an HTTP error', { http: 500 }, 'refused 0 请求出错：500 flag=1 hidden=1'],
-    ['a reply that cannot be read', { status: 1, raw: 'zz' }, 'refused 0 服务器返回的数据无法识别，请稍后重试 flag=1 hidden=1'],
+    [
+      'a reply that cannot be read',
+      { status: 1, raw: 'zz' },
+      'refused 0 服务器返回的数据无法识别，请稍后重试 flag=1 hidden=1',
+    ],
     ['a network failure', 'transport', 'refused 0 * flag=1 hidden=1'],
   ])('after %s the flag is free and the overlay hidden before the handler runs', async (_name, reply, expected) => {
     const { t, s, seen, state } = setUp(reply === 'transport' ? 'http://127.0.0.1:1' : server.url);

@@ -23,7 +23,13 @@ export function calls(m: MMain): void {
   // @ts-expect-error a name outside the catalogue
   void m.Call('Nope/Nothing', {});
   // @ts-expect-error a guarded callback keeps the reply's type
-  m.Get('Ads/NGetAdsInfoByAID', { AID: 'A' }, latest().next().guard((_s, _m, d) => d?.Title));
+  m.Get(
+    'Ads/NGetAdsInfoByAID',
+    { AID: 'A' },
+    latest()
+      .next()
+      .guard((_s, _m, d) => d?.Title),
+  );
 }
 
 export function lists(): void {

@@ -20,10 +20,18 @@ describe('UserIndex', () => {
   ])('%s: the rate reads %j', async (_name, rate, expected) => {
     m = await openScreen('UserIndex', {
       ready: '.user-index',
-      answers: (s) => s.on('User/NGetEmployeeInfoByUserID', {
-        status: 1,
-        data: { RealName: '王志强', DepartmentInfo: [], IfWorkOrderLimits: true, CurrentMonthReceivedCount: 4, CurrentMonthRepairFeesSum: 120, ...rate },
-      }),
+      answers: (s) =>
+        s.on('User/NGetEmployeeInfoByUserID', {
+          status: 1,
+          data: {
+            RealName: '王志强',
+            DepartmentInfo: [],
+            IfWorkOrderLimits: true,
+            CurrentMonthReceivedCount: 4,
+            CurrentMonthRepairFeesSum: 120,
+            ...rate,
+          },
+        }),
     });
     await until(() => !!figure(m!.top(), 'rate'));
     expect(figure(m!.top(), 'rate')).toBe(expected);

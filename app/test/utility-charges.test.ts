@@ -19,12 +19,57 @@ const rows = (costs: Array<[number, boolean]>) => costs.map(([Cost, Checked], i)
 
 describe('picked total and selection', () => {
   it.each([
-    ['three picked readings', rows([[10.1, true], [20.2, true], [30.3, true]]), 6060, '60.60', 'M0,M1,M2'],
-    ['floating-point traps add exactly', rows([[0.1, true], [0.2, true], [0.7, true]]), 100, '1.00', 'M0,M1,M2'],
-    ['unpicked rows do not count', rows([[72.59, true], [99.99, false], [0.01, true]]), 7260, '72.60', 'M0,M2'],
-    ['nothing picked', rows([[5, false], [6, false]]), 0, '0.00', ''],
+    [
+      'three picked readings',
+      rows([
+        [10.1, true],
+        [20.2, true],
+        [30.3, true],
+      ]),
+      6060,
+      '60.60',
+      'M0,M1,M2',
+    ],
+    [
+      'floating-point traps add exactly',
+      rows([
+        [0.1, true],
+        [0.2, true],
+        [0.7, true],
+      ]),
+      100,
+      '1.00',
+      'M0,M1,M2',
+    ],
+    [
+      'unpicked rows do not count',
+      rows([
+        [72.59, true],
+        [99.99, false],
+        [0.01, true],
+      ]),
+      7260,
+      '72.60',
+      'M0,M2',
+    ],
+    [
+      'nothing picked',
+      rows([
+        [5, false],
+        [6, false],
+      ]),
+      0,
+      '0.00',
+      '',
+    ],
     ['no rows', [], 0, '0.00', ''],
-    ['large sums stay exact', rows(Array.from({ length: 1000 }, () => [123.45, true] as [number, boolean])), 12345000, '123450.00', undefined],
+    [
+      'large sums stay exact',
+      rows(Array.from({ length: 1000 }, () => [123.45, true] as [number, boolean])),
+      12345000,
+      '123450.00',
+      undefined,
+    ],
   ])('%s', (_name, list, fen, text, mids) => {
     expect(pickedTotalFen(list)).toBe(fen);
     expect(fenText(pickedTotalFen(list))).toBe(text);
@@ -55,8 +100,13 @@ describe('utility charges of a house', () => {
     c.open(H1);
     await until(() => c.list.loaded.value && !!c.Info.value);
     expect(c.Info.value?.FullName).toContain('翠湖花园');
-    const readings = await env.server.db.selectFrom('meter_reading').select(['id', 'cost_fen']).where('house_id', '=', H1)
-      .where('paid_order_id', 'is', null).where('chargeable', '=', true).execute();
+    const readings = await env.server.db
+      .selectFrom('meter_reading')
+      .select(['id', 'cost_fen'])
+      .where('house_id', '=', H1)
+      .where('paid_order_id', 'is', null)
+      .where('chargeable', '=', true)
+      .execute();
     expect(readings.length).toBeGreaterThan(10);
     const fenOf = new Map(readings.map((r) => [r.id, Number(r.cost_fen)]));
     const expected = (ids: string[]) => ids.reduce((s, id) => s + fenOf.get(id)!, 0);
@@ -81,8 +131,13 @@ describe('utility charges of a house', () => {
     const c = useUtilityCharges({ main: t.m, hooks: false });
     c.open(H1);
     await until(() => c.list.loaded.value);
-    const all = (await env.server.db.selectFrom('meter_reading').select(['id', 'cost_fen']).where('house_id', '=', H1)
-      .where('paid_order_id', 'is', null).where('chargeable', '=', true).execute());
+    const all = await env.server.db
+      .selectFrom('meter_reading')
+      .select(['id', 'cost_fen'])
+      .where('house_id', '=', H1)
+      .where('paid_order_id', 'is', null)
+      .where('chargeable', '=', true)
+      .execute();
     expect(c.List.value).toHaveLength(10);
     expect([c.pickedCount.value, c.allCount.value, c.allPicked.value]).toEqual([10, all.length, false]);
 
@@ -127,15 +182,26 @@ describe('utility charges of a house', () => {
     const args = t.host.top()!.args;
     expect(args.HIID).toBe(H1);
     expect(args.orderTypes).toBe('1');
-    const order = await env.server.db.selectFrom('fee_order').select(['id', 'total_fen']).where('serial_num', '=', args.serialNum!).executeTakeFirstOrThrow();
-    const lines = await env.server.db.selectFrom('order_line').select(['reading_id']).where('order_id', '=', order.id).orderBy('seq').execute();
+    const order = await env.server.db
+      .selectFrom('fee_order')
+      .select(['id', 'total_fen'])
+      .where('serial_num', '=', args.serialNum!)
+      .executeTakeFirstOrThrow();
+    const lines = await env.server.db
+      .selectFrom('order_line')
+      .select(['reading_id'])
+      .where('order_id', '=', order.id)
+      .orderBy('seq')
+      .execute();
     const inListOrder = [c.List.value[1]!, c.List.value[2]!, c.List.value[4]!];
     expect(lines.map((l) => l.reading_id)).toEqual(inListOrder.map((r) => r.MID));
     expect(Number(order.total_fen)).toBe(inListOrder.reduce((s, r) => s + toFen(r.Cost), 0));
-    expect(await env.server.db.selectFrom('fee_order').select('id').where('serial_num', '=', args.serialNum!).execute()).toHaveLength(1);
+    expect(
+      await env.server.db.selectFrom('fee_order').select('id').where('serial_num', '=', args.serialNum!).execute(),
+    ).toHaveLength(1);
   });
 
-  it('a refused submission shows the server\'s message and keeps the picks and a free guard', async () => {
+  it("a refused submission shows the server's message and keeps the picks and a free guard", async () => {
     const t = await signedIn();
     const c = useUtilityCharges({ main: t.m, hooks: false });
     c.open(H1);
@@ -176,13 +242,42 @@ describe('utility charges of a house', () => {
   it('a refused reload keeps the rows and their total; a good one picks every row again', async () => {
     const t = testMain({ apiUrl: env.faults.url, catalogue });
     let refuse = false;
-    env.faults.on('House/NGetHouseSimpleInfo', { status: 1, data: { HIID: 'H', FullName: '1栋101', Name: '王', MobileNum: '138', Area: 1 } });
+    env.faults.on('House/NGetHouseSimpleInfo', {
+      status: 1,
+      data: { HIID: 'H', FullName: '1栋101', Name: '王', MobileNum: '138', Area: 1 },
+    });
     env.faults.on('MeterReading/MGetMeterReadingInfoList', () =>
       refuse
         ? { status: 0, msg: '服务繁忙', data: null, pageIndex: 1, totalPages: 0, totalCount: 0 }
-        : { status: 1, data: [{ MID: 'a', TableType: 1, ShowText: 'x', Cost: 10.1, Price: 0.588, DifferenceValue: 1, FullName: '', CreateTime: '' },
-          { MID: 'b', TableType: 2, ShowText: 'y', Cost: 20.2, Price: 3.45, DifferenceValue: 2, FullName: '', CreateTime: '' }],
-        pageIndex: 1, totalPages: 1, totalCount: 2 });
+        : {
+            status: 1,
+            data: [
+              {
+                MID: 'a',
+                TableType: 1,
+                ShowText: 'x',
+                Cost: 10.1,
+                Price: 0.588,
+                DifferenceValue: 1,
+                FullName: '',
+                CreateTime: '',
+              },
+              {
+                MID: 'b',
+                TableType: 2,
+                ShowText: 'y',
+                Cost: 20.2,
+                Price: 3.45,
+                DifferenceValue: 2,
+                FullName: '',
+                CreateTime: '',
+              },
+            ],
+            pageIndex: 1,
+            totalPages: 1,
+            totalCount: 2,
+          },
+    );
     const c = useUtilityCharges({ main: t.m, hooks: false });
     c.open('H');
     await until(() => c.list.loaded.value && c.List.value.length === 2);

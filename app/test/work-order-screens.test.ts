@@ -9,20 +9,59 @@ import WorkOrderCard from '@/components/work-order-card/work-order-card.vue';
 import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultServer } from './helpers';
 
-const FLAGS = ['Transfer', 'Take', 'Assign', 'Pause', 'Assist', 'AssistAffirm', 'PoorEvaluation', 'SubmitResult'] as const;
+const FLAGS = [
+  'Transfer',
+  'Take',
+  'Assign',
+  'Pause',
+  'Assist',
+  'AssistAffirm',
+  'PoorEvaluation',
+  'SubmitResult',
+] as const;
 
 function order(WOID: string, on: (typeof FLAGS)[number][], over: Partial<WorkOrder> = {}): WorkOrder {
   return {
-    WOID, PhotoPath: '', Name: '住户' + WOID, Role: '业主', MobileNum: '13900000000', MaintenanceArea: '翠湖花园1栋', ReportRrea: 'PrivateArea',
-    ReportRreaText: '室内', ReportType: 'Engineer', ReportTypeText: '工程维修', ReportText: '报修' + WOID, ReportVideoInfo: { VideoFileImgPath: '', VideoFilePath: '' },
-    ReportImgsPath: [], ContactNumber: '13900000000', WorkOrderState: 'Received', IfCanTransfer: 1,
+    WOID,
+    PhotoPath: '',
+    Name: '住户' + WOID,
+    Role: '业主',
+    MobileNum: '13900000000',
+    MaintenanceArea: '翠湖花园1栋',
+    ReportRrea: 'PrivateArea',
+    ReportRreaText: '室内',
+    ReportType: 'Engineer',
+    ReportTypeText: '工程维修',
+    ReportText: '报修' + WOID,
+    ReportVideoInfo: { VideoFileImgPath: '', VideoFilePath: '' },
+    ReportImgsPath: [],
+    ContactNumber: '13900000000',
+    WorkOrderState: 'Received',
+    IfCanTransfer: 1,
     Instruction2: Object.fromEntries(FLAGS.map((k) => [k, on.includes(k) ? 1 : 0])) as WorkOrder['Instruction2'],
     TimeStatusInfo: { CountDownType: 0, CountDownTime: '', Text: '' },
-    WorkOrderLogList: [{
-      WorkOrderState: 'Received', WorkOrderStateText: '已接单', CreateTimeText: '2026-12-24 10:00:00', WorkOrderStateShowText: '王志强已接单', FDPName: '', FURealName: '',
-      TDPName: '', AppointmentTime: '', TUUserPhotoPath: '', TURealName: '王志强', TUMobileNum: '13800000003', Text: '', EstimatedFinishFimeText: '',
-      WorkOrderAssistList: [], ImgsPath: [], StateNum: 0, RepairFees: 0, EvaluateInfo: null,
-    }],
+    WorkOrderLogList: [
+      {
+        WorkOrderState: 'Received',
+        WorkOrderStateText: '已接单',
+        CreateTimeText: '2026-12-24 10:00:00',
+        WorkOrderStateShowText: '王志强已接单',
+        FDPName: '',
+        FURealName: '',
+        TDPName: '',
+        AppointmentTime: '',
+        TUUserPhotoPath: '',
+        TURealName: '王志强',
+        TUMobileNum: '13800000003',
+        Text: '',
+        EstimatedFinishFimeText: '',
+        WorkOrderAssistList: [],
+        ImgsPath: [],
+        StateNum: 0,
+        RepairFees: 0,
+        EvaluateInfo: null,
+      },
+    ],
     ...over,
   };
 }
@@ -34,10 +73,24 @@ function workOrders(rows: WorkOrder[], hold: string[] = []) {
   return (s: FaultServer) => {
     s.on('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', { status: 1, data: { LimitState: 0 } });
     s.on('WorkOrder/NGetWorkOrderCanTakeOverList', paged(rows));
-    s.on('WorkOrder/NGetSingleWorkOrderByWOID', (f) => ({ status: 1, data: rows.find((r) => r.WOID === f.WOID) ?? null }));
+    s.on('WorkOrder/NGetSingleWorkOrderByWOID', (f) => ({
+      status: 1,
+      data: rows.find((r) => r.WOID === f.WOID) ?? null,
+    }));
     s.on('Department/NGetDepartmentEmployeeInfoByLimitsEnumNode', { status: 1, data: { EmployeeData: [] } });
-    for (const api of ['NWorkOrderTransfer', 'NWorkOrderDispatch', 'NWorkOrderAssist', 'NWorkOrderReprocess', 'NWorkOrderProcessed']) {
-      s.on('WorkOrder/' + api, hold.includes(api) ? () => new Promise((r) => setTimeout(() => r({ status: 1, data: null }), 200)) : { status: 1, data: null });
+    for (const api of [
+      'NWorkOrderTransfer',
+      'NWorkOrderDispatch',
+      'NWorkOrderAssist',
+      'NWorkOrderReprocess',
+      'NWorkOrderProcessed',
+    ]) {
+      s.on(
+        'WorkOrder/' + api,
+        hold.includes(api)
+          ? () => new Promise((r) => setTimeout(() => r({ status: 1, data: null }), 200))
+          : { status: 1, data: null },
+      );
     }
   };
 }
@@ -52,8 +105,10 @@ afterEach(async () => {
 const card = (woid: string) => `.wo-card[data-woid="${woid}"]`;
 const posted = (api: string) => m!.server.seen.filter((r) => r.api === 'WorkOrder/' + api).map((r) => r.fields);
 /** The dialogs of that kind on screen (each screen teleports its own to the body). */
-const openDialogs = (kind: string) => Array.from(document.querySelectorAll(`[data-dialog=${kind}]`))
-  .filter((d) => (d.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none');
+const openDialogs = (kind: string) =>
+  Array.from(document.querySelectorAll(`[data-dialog=${kind}]`)).filter(
+    (d) => (d.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none',
+  );
 const topPath = () => m!.host.top()?.path;
 
 /** What the chooser does on "确认": the answer first, then it closes. */
@@ -78,7 +133,9 @@ describe('the chooser hand-off', () => {
     await until(() => !!m!.top()?.querySelector('[data-action=transfer]') && topPath() === 'Subpage/RepairsDetail');
     await tap(m, '[data-action=transfer]');
     await until(() => topPath() === 'Propertyfee/Choice');
-    await chooserAnswers('WorkOrder_Transfer', [{ id: 'D1', itemid: 'D1', title: '工程部', path: '翠湖花园项目部/工程部' }]);
+    await chooserAnswers('WorkOrder_Transfer', [
+      { id: 'D1', itemid: 'D1', title: '工程部', path: '翠湖花园项目部/工程部' },
+    ]);
 
     expect(topPath()).toBe('Subpage/RepairsDetail');
     expect(openDialogs('transfer')).toHaveLength(1);
@@ -95,10 +152,15 @@ describe('the chooser hand-off', () => {
     ['assist', 'WorkOrder_Transfer', 'transfer', false],
     ['transfer', 'WorkOrder_Handle', 'dispatch', false],
   ])('after "%s" an answer of type %s opens the %s dialog: %s', async (button, type, dialog, opens) => {
-    m = await openScreen('Subpage/Repairs', { ready: '.wo-card', answers: workOrders([order('A', ['Transfer', 'Assign', 'Assist'])]) });
+    m = await openScreen('Subpage/Repairs', {
+      ready: '.wo-card',
+      answers: workOrders([order('A', ['Transfer', 'Assign', 'Assist'])]),
+    });
     await tap(m, `${card('A')} [data-action=${button}]`);
     await until(() => topPath() === 'Propertyfee/Choice');
-    await chooserAnswers(type, [{ id: 'S1|D1|E1', itemid: 'E1', title: '王志强', path: '翠湖花园项目部/工程部/王志强' }]);
+    await chooserAnswers(type, [
+      { id: 'S1|D1|E1', itemid: 'E1', title: '王志强', path: '翠湖花园项目部/工程部/王志强' },
+    ]);
     expect(openDialogs(dialog)).toHaveLength(opens ? 1 : 0);
   });
 
@@ -122,12 +184,24 @@ describe('the chooser hand-off', () => {
 });
 
 describe('the completion form', () => {
-  const file = (n: number): PickedFile => ({ path: `blob:local/${n}`, file: new Blob(['x']), name: `${n}.jpg`, size: 1, type: 'image/jpeg' });
+  const file = (n: number): PickedFile => ({
+    path: `blob:local/${n}`,
+    file: new Blob(['x']),
+    name: `${n}.jpg`,
+    size: 1,
+    type: 'image/jpeg',
+  });
   const ok = (id: string): HttpResult => ({ ok: true, status: 200, text: JSON.stringify({ result: 'success', id }) });
 
   async function form(ifCharge: string) {
-    m = await openScreen('Subpage/WorkOrderFeedback', { args: { WOID: 'W1', ifCharge }, ready: '.wo-form', answers: workOrders([]) });
-    const choose = vi.spyOn(mMain, 'ChooseImage').mockImplementation(async (o) => Array.from({ length: o?.count ?? 1 }, (_, i) => file(i)));
+    m = await openScreen('Subpage/WorkOrderFeedback', {
+      args: { WOID: 'W1', ifCharge },
+      ready: '.wo-form',
+      answers: workOrders([]),
+    });
+    const choose = vi
+      .spyOn(mMain, 'ChooseImage')
+      .mockImplementation(async (o) => Array.from({ length: o?.count ?? 1 }, (_, i) => file(i)));
     let n = 0;
     vi.spyOn(mMain, 'UploadFile').mockImplementation(async () => ok(`p${n++}.jpg`));
     const toast = vi.spyOn(mMain, 'Toast');
@@ -160,7 +234,14 @@ describe('the completion form', () => {
     expect((m!.top().querySelector('textarea') as HTMLTextAreaElement).maxLength).toBe(150);
     await tap(m!, '[data-action=submit]');
     await until(() => posted('NWorkOrderProcessed').length > 0);
-    expect(posted('NWorkOrderProcessed')).toEqual([expect.objectContaining({ WOID: 'W1', Text: '已修好', Imgs: 'p0.jpg,p1.jpg,p2.jpg,p3.jpg,p4.jpg', RepairFees: 0 })]);
+    expect(posted('NWorkOrderProcessed')).toEqual([
+      expect.objectContaining({
+        WOID: 'W1',
+        Text: '已修好',
+        Imgs: 'p0.jpg,p1.jpg,p2.jpg,p3.jpg,p4.jpg',
+        RepairFees: 0,
+      }),
+    ]);
   });
 
   it.each([
@@ -217,10 +298,16 @@ describe('the refresh of a list row whose countdown ended', () => {
       ready: '.wo-card',
       answers: (s) => {
         workOrders([order('A', [])])(s);
-        s.on('WorkOrder/NGetSingleWorkOrderByWOID', () => new Promise((r) => setTimeout(() => r({ status: 1, data: ended }), 300)));
+        s.on(
+          'WorkOrder/NGetSingleWorkOrderByWOID',
+          () => new Promise((r) => setTimeout(() => r({ status: 1, data: ended }), 300)),
+        );
       },
     });
-    m.w.findAllComponents(WorkOrderCard).find((c) => c.props('order').WOID === 'A')!.vm.$emit('finish', 0);
+    m.w
+      .findAllComponents(WorkOrderCard)
+      .find((c) => c.props('order').WOID === 'A')!
+      .vm.$emit('finish', 0);
     if (reload === 'before-ask') await tap(m, '[data-tab=NotProcessed]');
     await new Promise((r) => setTimeout(r, 2100));
     if (reload === 'before-reply') {

@@ -4,12 +4,24 @@ import { mMain } from '@/common/main';
 import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until } from './helpers';
 
-const entry = (text: string, mark: unknown, page = 'user/Setting', types = '') => ({ icon: '/Icons/home/task.svg', text, mark, page, types });
+const entry = (text: string, mark: unknown, page = 'user/Setting', types = '') => ({
+  icon: '/Icons/home/task.svg',
+  text,
+  mark,
+  page,
+  types,
+});
 
 const GROUPS = [
   { GroupName: '', Items: [entry('待办工单', 7, 'Subpage/Repairs'), entry('待办任务', 2, 'Propertyfee/TaskManager')] },
-  { GroupName: '业主服务', Items: [entry('物业缴费', 0), entry('住户投诉', 3), entry('住户建议', '2'), entry('押金管理', undefined)] },
-  { GroupName: '我的工作', Items: [entry('员工建议', 'x', 'user/Suggestion', '4'), entry('检查更新', 0, 'ExamineUpdate')] },
+  {
+    GroupName: '业主服务',
+    Items: [entry('物业缴费', 0), entry('住户投诉', 3), entry('住户建议', '2'), entry('押金管理', undefined)],
+  },
+  {
+    GroupName: '我的工作',
+    Items: [entry('员工建议', 'x', 'user/Suggestion', '4'), entry('检查更新', 0, 'ExamineUpdate')],
+  },
 ];
 
 let m: Mounted | null = null;
@@ -32,7 +44,8 @@ async function open(groups: unknown, status = 1) {
   return m;
 }
 
-const texts = (root: HTMLElement, sel: string) => Array.from(root.querySelectorAll(sel)).map((e) => e.textContent!.trim());
+const texts = (root: HTMLElement, sel: string) =>
+  Array.from(root.querySelectorAll(sel)).map((e) => e.textContent!.trim());
 
 describe('Workbench', () => {
   it('shows who is signed in, the two cards and both grids with badges only above 0', async () => {
@@ -41,7 +54,12 @@ describe('Workbench', () => {
     expect(texts(top(), '.workbench__card-mark')).toEqual(['7', '2']);
     expect(texts(top(), '.workbench__card-label')).toEqual(['待办工单', '待办任务']);
     expect(texts(top(), '.workbench__section-title')).toEqual(['业主服务', '我的工作']);
-    expect(texts(top(), '[data-section="业主服务"] .workbench__label')).toEqual(['物业缴费', '住户投诉', '住户建议', '押金管理']);
+    expect(texts(top(), '[data-section="业主服务"] .workbench__label')).toEqual([
+      '物业缴费',
+      '住户投诉',
+      '住户建议',
+      '押金管理',
+    ]);
     expect(texts(top(), '[data-section="业主服务"] [data-role=badge]')).toEqual(['3', '2']);
     expect(texts(top(), '[data-section="我的工作"] [data-role=badge]')).toEqual([]);
     expect(top().querySelector('.workbench__icon')!.getAttribute('src')).toBe(m!.server.url + '/Icons/home/task.svg');
@@ -75,7 +93,11 @@ describe('Workbench', () => {
 
   it('a tap opens the entry with its Types; ExamineUpdate checks for updates; an unknown page does nothing', async () => {
     const check = vi.spyOn(mMain, 'ManualUpdateCheck').mockImplementation(() => {});
-    const mounted = await open([GROUPS[0], { Items: [entry('未知', 1, 'Subpage/NoSuchScreen', '1'), entry('带斜杠', 0, '/pages/user/Setting', '9')] }, GROUPS[2]]);
+    const mounted = await open([
+      GROUPS[0],
+      { Items: [entry('未知', 1, 'Subpage/NoSuchScreen', '1'), entry('带斜杠', 0, '/pages/user/Setting', '9')] },
+      GROUPS[2],
+    ]);
     await tap(mounted, '[data-page="Subpage/NoSuchScreen"]');
     expect(mounted.host.top()!.path).toBe('Workbench');
     await tap(mounted, '[data-page="ExamineUpdate"]');
@@ -95,7 +117,10 @@ describe('Workbench', () => {
     const mounted = await open(GROUPS);
     const asked = () => mounted.server.seen.filter((r) => r.api === 'ModuleLimits/GetWorkbench').length;
     expect(asked()).toBe(1);
-    mounted.server.on('ModuleLimits/GetWorkbench', { status: 1, data: [GROUPS[0], { Items: [entry('住户投诉', 5)] }, GROUPS[2]] });
+    mounted.server.on('ModuleLimits/GetWorkbench', {
+      status: 1,
+      data: [GROUPS[0], { Items: [entry('住户投诉', 5)] }, GROUPS[2]],
+    });
     mounted.host.switchTab('UserIndex');
     mounted.host.switchTab('Workbench');
     await until(() => asked() === 2);

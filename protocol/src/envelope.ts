@@ -25,7 +25,15 @@ export interface EnvelopeSession {
 export type CallFields = Record<string, unknown>;
 
 /** Envelope field names in wire order, after the call fields. */
-export const ENVELOPE_FIELDS = ['PrivateKey', 'NonceStr', 'TimeStamp', 'Signature', 'UUID', 'OpenID', 'StoreID'] as const;
+export const ENVELOPE_FIELDS = [
+  'PrivateKey',
+  'NonceStr',
+  'TimeStamp',
+  'Signature',
+  'UUID',
+  'OpenID',
+  'StoreID',
+] as const;
 
 /**
  * `length` characters drawn uniformly from the 62 ASCII letters and digits, then upper-cased.
@@ -189,7 +197,13 @@ export function AESDecry(hex: string, keys: Keys): string {
 }
 
 /** Signature over token, shared secret, nonce and timestamp: 40 upper-case hex digits (SHA-1 of `cipher`). */
-export function GetSign(privateKey: string, publicKey: string, nonce: string, timeStamp: number, cipher: Pick<EnvelopeCipher, 'sha1'> = { sha1: SHA1 }): string {
+export function GetSign(
+  privateKey: string,
+  publicKey: string,
+  nonce: string,
+  timeStamp: number,
+  cipher: Pick<EnvelopeCipher, 'sha1'> = { sha1: SHA1 },
+): string {
   const text = `PrivateKey=${privateKey}&PublicKey=${publicKey}&NonceStr=${nonce}&TimeStamp=${timeStamp.toFixed(0)}`;
   return cipher.sha1(text).toUpperCase();
 }

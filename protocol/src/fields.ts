@@ -21,13 +21,30 @@ export const Text = (max = 2000) =>
 /** An optional text that defaults to "". */
 export const OptText = (max = 2000) => v.optional(Text(max), '');
 /** A flag: 1 only when the value is 1 (or "1" / true). */
-export const Flag = v.pipe(v.optional(v.unknown()), v.transform((x) => (x === 1 || x === '1' || x === true ? 1 : 0)));
+export const Flag = v.pipe(
+  v.optional(v.unknown()),
+  v.transform((x) => (x === 1 || x === '1' || x === true ? 1 : 0)),
+);
 /** The highest page index a paged call accepts. */
 export const MAX_PAGE_INDEX = 1_000_000;
 /** Paging fields of every paged call. PageIndex is at most a million; PageSize is clamped to 1..100. */
 export const Paging = {
-  PageIndex: v.optional(v.pipe(Num, v.integer('页码超出范围'), v.maxValue(MAX_PAGE_INDEX, '页码超出范围'), v.transform((n) => Math.max(1, n))), 1),
-  PageSize: v.optional(v.pipe(Int, v.transform((n) => Math.min(100, Math.max(1, n)))), 10),
+  PageIndex: v.optional(
+    v.pipe(
+      Num,
+      v.integer('页码超出范围'),
+      v.maxValue(MAX_PAGE_INDEX, '页码超出范围'),
+      v.transform((n) => Math.max(1, n)),
+    ),
+    1,
+  ),
+  PageSize: v.optional(
+    v.pipe(
+      Int,
+      v.transform((n) => Math.min(100, Math.max(1, n))),
+    ),
+    10,
+  ),
 };
 /** No request fields. */
 export const Empty = v.object({});
@@ -50,9 +67,4 @@ function parseJsonText(x: unknown): unknown {
  * empty reads as []. At most `max` entries (`tooMany` beyond); `msg` is the refusal for any other shape.
  */
 export const JsonList = <T extends v.GenericSchema>(item: T, max: number, msg: string, tooMany = msg) =>
-  v.pipe(
-    v.optional(v.unknown(), []),
-    v.transform(parseJsonText),
-    v.array(item, msg),
-    v.maxLength(max, tooMany),
-  );
+  v.pipe(v.optional(v.unknown(), []), v.transform(parseJsonText), v.array(item, msg), v.maxLength(max, tooMany));

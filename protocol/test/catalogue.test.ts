@@ -15,7 +15,10 @@ describe('the catalogue modules', () => {
       for (const name of Object.keys(m.calls)) expect(name.split('/')[0]).toBe(m.controller);
     }
     // Controller files are capitalised like the controllers; the rest (index, define, shared) are not.
-    const files = readdirSync(dir).filter((f) => /^[A-Z]/.test(f)).map((f) => f.replace(/\.ts$/, '')).sort();
+    const files = readdirSync(dir)
+      .filter((f) => /^[A-Z]/.test(f))
+      .map((f) => f.replace(/\.ts$/, ''))
+      .sort();
     expect(files).toEqual(controllers.map((m) => m.controller).sort());
   });
 
@@ -41,7 +44,9 @@ describe('merging', () => {
   });
 
   it.each(['B/x', 'A/', 'Ax/y', 'x'])('refuses %s in the module of controller A', (name) => {
-    expect(() => controller('A', { [name]: call('GET') } as never)).toThrow(`call ${name} does not belong to controller A`);
+    expect(() => controller('A', { [name]: call('GET') } as never)).toThrow(
+      `call ${name} does not belong to controller A`,
+    );
   });
 });
 

@@ -1,7 +1,21 @@
 // The envelope codec against Node's own crypto as the independent implementation.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { AESDecry, AESEncry, ENVELOPE_REFUSALS, EnvelopeError, GetAes, GetSign, RandomStr, SHA1, buildEnvelope, createEnvelopeCipher, decodeData, fromHex, toHex } from '../src/envelope.ts';
+import {
+  AESDecry,
+  AESEncry,
+  ENVELOPE_REFUSALS,
+  EnvelopeError,
+  GetAes,
+  GetSign,
+  RandomStr,
+  SHA1,
+  buildEnvelope,
+  createEnvelopeCipher,
+  decodeData,
+  fromHex,
+  toHex,
+} from '../src/envelope.ts';
 
 const keys = { PublicKey: 'E92EAFF6E8E719D8494E701635C1D74B', IV: '634B97071EA9217E' };
 const session = { PrivateKey: 'TOKEN123', UUID: 'DEVICE', OpenID: '', StoreID: 'S1' };
@@ -55,7 +69,22 @@ describe('hex', () => {
 
   it('refuses a non-hex character at any position, also where its low byte is a hex digit', () => {
     const good = '0123456789abcdefAB';
-    for (const bad of ['g', 'G', '/', ':', '@', '`', ' ', '\0', '\u0130', '\u0161', 'é', '\uD800', '０', '😀'.slice(0, 1)]) {
+    for (const bad of [
+      'g',
+      'G',
+      '/',
+      ':',
+      '@',
+      '`',
+      ' ',
+      '\0',
+      '\u0130',
+      '\u0161',
+      'é',
+      '\uD800',
+      '０',
+      '😀'.slice(0, 1),
+    ]) {
       for (let at = 0; at < good.length; at++) {
         const hex = good.slice(0, at) + bad + good.slice(at + 1);
         expect(() => fromHex(hex), `${JSON.stringify(bad)} at ${at}`).toThrow(new EnvelopeError('hex'));
@@ -84,7 +113,9 @@ describe('cipher refusals', () => {
   });
 
   it('refuses keys of the wrong size when the cipher is built', () => {
-    expect(() => createEnvelopeCipher({ ...keys, PublicKey: 'é'.repeat(16) })).toThrow('PublicKey must be 32 ASCII characters');
+    expect(() => createEnvelopeCipher({ ...keys, PublicKey: 'é'.repeat(16) })).toThrow(
+      'PublicKey must be 32 ASCII characters',
+    );
     expect(() => createEnvelopeCipher({ ...keys, IV: keys.IV.slice(1) })).toThrow('IV must be 16 ASCII characters');
   });
 });
@@ -92,16 +123,35 @@ describe('cipher refusals', () => {
 describe('envelope', () => {
   it('signs token, key, nonce and time as upper-case SHA-1, also with an empty token', () => {
     for (const token of ['TOKEN123', '']) {
-      const expected = createHash('sha1').update(`PrivateKey=${token}&PublicKey=${keys.PublicKey}&NonceStr=N&TimeStamp=1700000000000`).digest('hex').toUpperCase();
+      const expected = createHash('sha1')
+        .update(`PrivateKey=${token}&PublicKey=${keys.PublicKey}&NonceStr=N&TimeStamp=1700000000000`)
+        .digest('hex')
+        .toUpperCase();
       expect(GetSign(token, keys.PublicKey, 'N', 1700000000000)).toBe(expected);
     }
   });
 
-  it('appends the seven fields in order, overwriting same-named call fields in place, without touching the caller\'s record', () => {
+  it("appends the seven fields in order, overwriting same-named call fields in place, without touching the caller's record", () => {
     const fields = { StoreID: 'mine', MobileNum: '13800000001', PrivateKey: 'forged', Amount: 1.5 };
     const env = buildEnvelope(fields, session, keys, 1700000000123);
-    expect(Object.keys(env)).toEqual(['StoreID', 'MobileNum', 'PrivateKey', 'Amount', 'NonceStr', 'TimeStamp', 'Signature', 'UUID', 'OpenID']);
-    expect(env).toMatchObject({ StoreID: 'S1', PrivateKey: 'TOKEN123', TimeStamp: 1700000000123, UUID: 'DEVICE', OpenID: '' });
+    expect(Object.keys(env)).toEqual([
+      'StoreID',
+      'MobileNum',
+      'PrivateKey',
+      'Amount',
+      'NonceStr',
+      'TimeStamp',
+      'Signature',
+      'UUID',
+      'OpenID',
+    ]);
+    expect(env).toMatchObject({
+      StoreID: 'S1',
+      PrivateKey: 'TOKEN123',
+      TimeStamp: 1700000000123,
+      UUID: 'DEVICE',
+      OpenID: '',
+    });
     expect(env.Signature).toBe(GetSign('TOKEN123', keys.PublicKey, env.NonceStr as string, 1700000000123));
     expect(fields).toEqual({ StoreID: 'mine', MobileNum: '13800000001', PrivateKey: 'forged', Amount: 1.5 });
   });

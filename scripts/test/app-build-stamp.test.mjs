@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SETTING_NAMES } from '../../app/build-env.ts';
-import { appBuildFingerprint, appBuildIsCurrent, appSettingNames, buildStampFile, ensureAppBuild, root } from '../lib.mjs';
+import {
+  appBuildFingerprint,
+  appBuildIsCurrent,
+  appSettingNames,
+  buildStampFile,
+  ensureAppBuild,
+  root,
+} from '../lib.mjs';
 
 const ENV = { TENANT_KEY: 'tovaro', PATH: '/usr/bin' };
 let repo;
@@ -85,12 +92,22 @@ describe('app build fingerprint', () => {
 describe('ensureAppBuild', () => {
   it('skips a current build and stamps a new one only once it succeeded', () => {
     let builds = 0;
-    const build = () => { builds++; };
+    const build = () => {
+      builds++;
+    };
     expect(ensureAppBuild({ repo, env: ENV, build })).toBe(false);
     expect(builds).toBe(0);
 
     put('app/src/main.ts', 'console.log(2);');
-    expect(() => ensureAppBuild({ repo, env: ENV, build: () => { throw new Error('vite failed'); } })).toThrow('vite failed');
+    expect(() =>
+      ensureAppBuild({
+        repo,
+        env: ENV,
+        build: () => {
+          throw new Error('vite failed');
+        },
+      }),
+    ).toThrow('vite failed');
     expect(appBuildIsCurrent({ repo, env: ENV })).toBe(false);
     expect(ensureAppBuild({ repo, env: ENV, build })).toBe(true);
     expect(builds).toBe(1);

@@ -44,9 +44,14 @@ export async function benchCompany() {
   /** One call through the envelope as the administrator; throws unless status is 1. */
   async function call(name: string, fields: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') {
     const hex = GetAes(fields, { PrivateKey: token, UUID: 'BENCH', OpenID: '', StoreID: '' }, keys);
-    const res = method === 'GET'
-      ? await app.request(`/api/${name}?data=${hex}`)
-      : await app.request(`/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res =
+      method === 'GET'
+        ? await app.request(`/api/${name}?data=${hex}`)
+        : await app.request(`/api/${name}`, {
+            method: 'POST',
+            body: `data=${hex}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
     const body = (await res.json()) as { status: number; msg: string; data: string };
     if (body.status !== 1) throw new Error(`${name}: ${body.msg}`);
     return JSON.parse(AESDecry(body.data, keys));
@@ -68,7 +73,9 @@ export async function measure(label: string, fn: (i: number) => Promise<unknown>
   }
   times.sort((a, b) => a - b);
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  console.log(`${label.padEnd(44)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${runs} calls)`);
+  console.log(
+    `${label.padEnd(44)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${runs} calls)`,
+  );
   return { p50: q(0.5), p99: q(0.99) };
 }
 
@@ -80,13 +87,27 @@ export async function measure(label: string, fn: (i: number) => Promise<unknown>
 export async function seedBenchCompany(db: Db, config: Config) {
   await migrate(db);
   await seed(db, config);
-  await db.insertInto('community').values({ id: COMMUNITY_ID, company_id: config.companyId, name: '基准花园', address: '', sort: 99 }).execute();
-  await db.insertInto('employee_community').values({ employee_id: STAFF_IDS.collector, community_id: COMMUNITY_ID }).execute();
+  await db
+    .insertInto('community')
+    .values({ id: COMMUNITY_ID, company_id: config.companyId, name: '基准花园', address: '', sort: 99 })
+    .execute();
+  await db
+    .insertInto('employee_community')
+    .values({ employee_id: STAFF_IDS.collector, community_id: COMMUNITY_ID })
+    .execute();
   const rows = new Rows(config.companyId, rng(7), 'BE');
-  const { rooms } = buildCommunity(rows, COMMUNITY_ID, '基准花园', [{
-    name: '全区',
-    buildings: Array.from({ length: BUILDINGS }, (_, i) => ({ name: `${i + 1}栋`, sort: i + 1, units: UNITS, floors: FLOORS, perFloor: PER_FLOOR })),
-  }]);
+  const { rooms } = buildCommunity(rows, COMMUNITY_ID, '基准花园', [
+    {
+      name: '全区',
+      buildings: Array.from({ length: BUILDINGS }, (_, i) => ({
+        name: `${i + 1}栋`,
+        sort: i + 1,
+        units: UNITS,
+        floors: FLOORS,
+        perFloor: PER_FLOOR,
+      })),
+    },
+  ]);
   furnishRooms(rows, rooms);
   const buildings = rows.nodes.filter((n) => n.kind === 'building' && n.community_id === COMMUNITY_ID).map((n) => n.id);
   /** Inserts the rows gathered so far and refreshes the planner's statistics. */
@@ -100,12 +121,33 @@ export async function seedBenchCompany(db: Db, config: Config) {
 /** Property fees of every room: `months` monthly bills up to this month, the older ones paid, 1 to 6 months owing. */
 export function addPropertyFees(rows: Rows, rooms: { id: string }[], months: number) {
   const T = today();
-  const std = standard(rows, { community_id: COMMUNITY_ID, kind: 'PropertyFee', name: '住宅物业费', basis: 'area', rate_u4: 26500, cycle_months: 1, due_days: null, fine_bp_per_day: 5, prepay_years: '1,2,3', attainment_per_year: 100, unit_text: '元/㎡·月' });
+  const std = standard(rows, {
+    community_id: COMMUNITY_ID,
+    kind: 'PropertyFee',
+    name: '住宅物业费',
+    basis: 'area',
+    rate_u4: 26500,
+    cycle_months: 1,
+    due_days: null,
+    fine_bp_per_day: 5,
+    prepay_years: '1,2,3',
+    attainment_per_year: 100,
+    unit_text: '元/㎡·月',
+  });
   const area = new Map(rows.rooms.map((r) => [r.id, r.area_c]));
   const start = monthStart(addMonths(T, -(months - 1)));
   rooms.forEach((room, i) => {
     const paidThrough = monthEnd(addMonths(T, -1 - (i % 6)));
-    const acc = account(rows, { kind: 'PropertyFee', house: room.id, std, areaC: area.get(room.id)!, start, paidThrough, billFrom: addDays(start, -1), day: T });
+    const acc = account(rows, {
+      kind: 'PropertyFee',
+      house: room.id,
+      std,
+      areaC: area.get(room.id)!,
+      start,
+      paidThrough,
+      billFrom: addDays(start, -1),
+      day: T,
+    });
     for (const b of acc.bills) if (b.period_end <= paidThrough) b.state = 'paid';
   });
 }

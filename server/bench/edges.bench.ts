@@ -15,7 +15,12 @@ import { keys, pgDatabase, signIn, startServer, type Server } from './server-pro
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-interface Load { rps: number; p99: number; timeouts: number; errors: number }
+interface Load {
+  rps: number;
+  p99: number;
+  timeouts: number;
+  errors: number;
+}
 
 async function load(url: string, connections: number, duration = SECONDS): Promise<Load> {
   const r = await autocannon({ url, connections, duration, pipelining: 1, timeout: 10 });
@@ -25,7 +30,9 @@ async function load(url: string, connections: number, duration = SECONDS): Promi
 /** The bare route in a process of its own, like the server. */
 async function startBare(): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bench/bare-server.ts')], {
-    cwd: repoRoot, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => {
@@ -36,7 +43,6 @@ async function startBare(): Promise<Server> {
   });
   return { base, pid: child.pid!, stop: () => child.kill('SIGKILL') };
 }
-
 
 const missed: string[] = [];
 const mark = (ok: boolean, what: string) => {
@@ -79,27 +85,41 @@ async function measureStore(store: 'PGlite' | 'PostgreSQL', server: Server, bare
   for (const connections of [50, 200]) {
     const r = await rounds(urls, connections);
     const line = (name: string, x: Load) =>
-      console.log(`${store.padEnd(10)} | ${String(connections).padStart(5)} | ${name.padEnd(22)} | ${x.rps.toFixed(0).padStart(6)} | ${String(x.p99).padStart(6)} | ${String(x.timeouts).padStart(8)} | ${x.errors}`);
+      console.log(
+        `${store.padEnd(10)} | ${String(connections).padStart(5)} | ${name.padEnd(22)} | ${x.rps.toFixed(0).padStart(6)} | ${String(x.p99).padStart(6)} | ${String(x.timeouts).padStart(8)} | ${x.errors}`,
+      );
     line('signed-in call', r.signed!);
     line('static / (in memory)', r.static!);
     line('bare Hono route', r.bare!);
     const vsStatic = r.signed!.rps / r.static!.rps;
     const vsBare = r.signed!.rps / r.bare!.rps;
     const aim = AIMS[store];
-    const notes = [`signed/static ${vsStatic.toFixed(2)}x`, `signed/bare ${vsBare.toFixed(2)}x`, `static/bare ${(r.static!.rps / r.bare!.rps).toFixed(2)}x`];
+    const notes = [
+      `signed/static ${vsStatic.toFixed(2)}x`,
+      `signed/bare ${vsBare.toFixed(2)}x`,
+      `static/bare ${(r.static!.rps / r.bare!.rps).toFixed(2)}x`,
+    ];
     if (connections === 50) {
       notes[0] += ` (aim ≥ ${aim.ratio}x: ${mark(vsStatic >= aim.ratio, `${store} signed/static at 50`)})`;
       if ('p99' in aim) {
-        notes.push(`signed p99 ${r.signed!.p99} ms (aim ≤ ${aim.p99} ms: ${mark(r.signed!.p99 <= aim.p99, `${store} signed p99 at 50`)}; ≤ ${aim.p99Hardening} ms: ${mark(r.signed!.p99 <= aim.p99Hardening, `${store} signed p99 ≤ ${aim.p99Hardening} ms at 50`)})`);
+        notes.push(
+          `signed p99 ${r.signed!.p99} ms (aim ≤ ${aim.p99} ms: ${mark(r.signed!.p99 <= aim.p99, `${store} signed p99 at 50`)}; ≤ ${aim.p99Hardening} ms: ${mark(r.signed!.p99 <= aim.p99Hardening, `${store} signed p99 ≤ ${aim.p99Hardening} ms at 50`)})`,
+        );
       }
     }
-    notes.push(`time-outs ${r.signed!.timeouts} (aim 0: ${mark(r.signed!.timeouts === 0 && r.signed!.errors === 0, `${store} signed time-outs/errors at ${connections}`)})`);
+    notes.push(
+      `time-outs ${r.signed!.timeouts} (aim 0: ${mark(r.signed!.timeouts === 0 && r.signed!.errors === 0, `${store} signed time-outs/errors at ${connections}`)})`,
+    );
     console.log(`${' '.repeat(10)} |       | ${notes.join('; ')}`);
   }
 }
 
-console.log(`\nSigned-in call User/NGetEmployeeInfoByUserID (a guard's profile) against GET / from memory and a bare Hono route;`);
-console.log(`${ROUNDS} alternating rounds of ${SECONDS} s after a warm-up; req/s is the mean, p99 the worst round; autocannon time-out 10 s`);
+console.log(
+  `\nSigned-in call User/NGetEmployeeInfoByUserID (a guard's profile) against GET / from memory and a bare Hono route;`,
+);
+console.log(
+  `${ROUNDS} alternating rounds of ${SECONDS} s after a warm-up; req/s is the mean, p99 the worst round; autocannon time-out 10 s`,
+);
 console.log('store      | conns | route                  | req/s  | p99 ms | timeouts | errors');
 const bare = await startBare();
 try {

@@ -24,7 +24,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface Server { base: string; pid: number; stop(): void }
+export interface Server {
+  base: string;
+  pid: number;
+  stop(): void;
+}
 
 /** The real server in its own process, on PGlite in a fresh folder or on `databaseUrl`. */
 export async function startServer(databaseUrl = '', env: Record<string, string> = {}): Promise<Server> {
@@ -32,26 +36,50 @@ export async function startServer(databaseUrl = '', env: Record<string, string> 
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl, ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => b.toString().includes('http://') && resolve());
     child.once('exit', () => reject(new Error('server exited')));
   });
-  return { base: `http://127.0.0.1:${port}`, pid: child.pid!, stop: () => { child.kill('SIGKILL'); rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: () => {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function call(base: string, name: string, fields: Record<string, unknown>, token = '', method = 'GET') {
   const hex = GetAes(fields, { PrivateKey: token, UUID: 'BENCHDEVICE', OpenID: '', StoreID: '' }, keys);
-  const res = method === 'GET'
-    ? await fetch(`${base}/api/${name}?data=${hex}`)
-    : await fetch(`${base}/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res =
+    method === 'GET'
+      ? await fetch(`${base}/api/${name}?data=${hex}`)
+      : await fetch(`${base}/api/${name}`, {
+          method: 'POST',
+          body: `data=${hex}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
   return (await res.json()) as { status: number; msg: string; data: string };
 }
 
 export async function signIn(base: string, mobile = staff('admin').mobile): Promise<string> {
-  const sent = await call(base, 'User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId });
+  const sent = await call(base, 'User/GetSMSCode', {
+    MobileNum: mobile,
+    SmsTemplateType: 7,
+    APPCompanyID: config.companyId,
+  });
   if (sent.status !== 1) throw new Error(sent.msg);
   const { code } = (await (await fetch(`${base}/demo/sms?MobileNum=${mobile}`)).json()) as { code: string };
   const r = await call(base, 'User/NLoginEmployeePlatform', { MobileNum: mobile, VerCode: code }, '', 'POST');
@@ -68,7 +96,6 @@ export function rssMb(pid: number): number {
     return NaN;
   }
 }
-
 
 /** A throwaway database on the PostgreSQL server at `base` (one the bench may create databases on). */
 export async function pgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {

@@ -32,11 +32,30 @@ const me = STAFF_IDS.repair;
 await sql`insert into employee (id, company_id, department_id, real_name, mobile, post_name, sex, head_img, active, is_admin, authenticated)
   select 'EB' || lpad(i::text, 30, '0'), ${config.companyId}, ${SEED.departments.cuihuProject}, '基准员工' || i, '1370' || lpad(i::text, 7, '0'), '员工', '', '', true, false, true
   from generate_series(1, ${EMPLOYEES}) i`.execute(db);
-await sql`insert into employee_community select 'EB' || lpad(i::text, 30, '0'), ${C} from generate_series(1, ${EMPLOYEES}) i`.execute(db);
-await sql`insert into employee_department select 'EB' || lpad(i::text, 30, '0'), ${D}, false from generate_series(1, ${EMPLOYEES}) i`.execute(db);
-await sql`insert into employee_role select 'EB' || lpad(i::text, 30, '0'), ${roleId('repair')}, ${C} from generate_series(1, ${EMPLOYEES}) i`.execute(db);
-const reporter = (await db.selectFrom('work_order').select('reporter_person_id').where('id', '=', WO.W1!).executeTakeFirstOrThrow()).reporter_person_id;
-const states = ['Processed', 'Processed', 'Processed', 'Processed', 'Processed', 'Processed', 'Evaluated', 'Received', 'NotReceived', 'PendingOrder'];
+await sql`insert into employee_community select 'EB' || lpad(i::text, 30, '0'), ${C} from generate_series(1, ${EMPLOYEES}) i`.execute(
+  db,
+);
+await sql`insert into employee_department select 'EB' || lpad(i::text, 30, '0'), ${D}, false from generate_series(1, ${EMPLOYEES}) i`.execute(
+  db,
+);
+await sql`insert into employee_role select 'EB' || lpad(i::text, 30, '0'), ${roleId('repair')}, ${C} from generate_series(1, ${EMPLOYEES}) i`.execute(
+  db,
+);
+const reporter = (
+  await db.selectFrom('work_order').select('reporter_person_id').where('id', '=', WO.W1!).executeTakeFirstOrThrow()
+).reporter_person_id;
+const states = [
+  'Processed',
+  'Processed',
+  'Processed',
+  'Processed',
+  'Processed',
+  'Processed',
+  'Evaluated',
+  'Received',
+  'NotReceived',
+  'PendingOrder',
+];
 await sql`insert into work_order (id, community_id, house_id, reporter_person_id, reporter_role, report_area, report_type, maintenance_area, report_text,
     contact_number, state, department_id, handler_id, take_deadline, handle_deadline, hold_until, processed_at, evaluated_at, created_at, updated_at)
   select 'WB' || lpad(i::text, 30, '0'), ${C}, null, ${reporter}, 'owner', 'PublicArea', 'Engineer', '翠湖花园 ' || (i % 30) || '栋', '基准工单' || i, '13900000000',
@@ -75,17 +94,42 @@ async function measure(label: string, fn: (i: number) => Promise<unknown>) {
   }
   times.sort((a, b) => a - b);
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!;
-  console.log(`${label.padEnd(44)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${RUNS} calls)`);
+  console.log(
+    `${label.padEnd(44)} p50 ${q(0.5).toFixed(2).padStart(7)} ms   p99 ${q(0.99).toFixed(2).padStart(7)} ms   (${RUNS} calls)`,
+  );
 }
 
-const list = (page: number) => call('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'Processed', IfShouAssist: 1, PageIndex: page, PageSize: 10 });
+const list = (page: number) =>
+  call('WorkOrder/NGetWorkOrderCanTakeOverList', {
+    WorkOrderState: 'Processed',
+    IfShouAssist: 1,
+    PageIndex: page,
+    PageSize: 10,
+  });
 const first = await list(1);
-const open = (await call('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotProcessed', IfShouAssist: 1, PageIndex: 1, PageSize: 10 }))[0].WOID;
-console.log(`work-orders bench: ${ORDERS} orders, ${ORDERS * LOGS_PER_ORDER} log entries, ${EMPLOYEES} employees, seeded in ${(seedMs / 1000).toFixed(1)} s`);
+const open = (
+  await call('WorkOrder/NGetWorkOrderCanTakeOverList', {
+    WorkOrderState: 'NotProcessed',
+    IfShouAssist: 1,
+    PageIndex: 1,
+    PageSize: 10,
+  })
+)[0].WOID;
+console.log(
+  `work-orders bench: ${ORDERS} orders, ${ORDERS * LOGS_PER_ORDER} log entries, ${EMPLOYEES} employees, seeded in ${(seedMs / 1000).toFixed(1)} s`,
+);
 await measure('list "已处理", page 1', () => list(1));
 await measure('list "已处理", page 50', () => list(50));
-await measure('single record', (i) => call('WorkOrder/NGetSingleWorkOrderByWOID', { WOID: first[i % first.length].WOID, WorkOrderState: 'Processed' }));
-await measure('chooser search (help, 2,000 people)', (i) => call('Department/NGetDepartmentEmployeeInfoByLimitsEnumNode', {
-  BeginLayer: -1, EndLayer: 2, LimitsEnumNode: 'WorkOrder_Assist', WOID: open, FindMoreName: `基准员工${(i % 200) + 1}`,
-}));
+await measure('single record', (i) =>
+  call('WorkOrder/NGetSingleWorkOrderByWOID', { WOID: first[i % first.length].WOID, WorkOrderState: 'Processed' }),
+);
+await measure('chooser search (help, 2,000 people)', (i) =>
+  call('Department/NGetDepartmentEmployeeInfoByLimitsEnumNode', {
+    BeginLayer: -1,
+    EndLayer: 2,
+    LimitsEnumNode: 'WorkOrder_Assist',
+    WOID: open,
+    FindMoreName: `基准员工${(i % 200) + 1}`,
+  }),
+);
 await handle.close();

@@ -58,7 +58,10 @@ export interface Config {
 
 /** An address as compared with a socket's peer: trimmed, lower case, IPv4-mapped IPv6 unwrapped. */
 export function normalizeIp(a: string): string {
-  const t = a.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const t = a
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
 }
 
@@ -86,7 +89,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     apiHosts: ['COMMON_API_URL', 'TOVARO_API_URL', 'MIRENDAL_API_URL'].map((n) => get(n)).filter(Boolean),
     uploadDir: path.resolve(repoRoot, get('UPLOAD_DIR', path.join(dataDir, 'UploadFiles'))),
     appDist: path.resolve(repoRoot, get('APP_DIST', 'app/dist')),
-    trustProxy: get('TRUST_PROXY').split(',').map((a) => normalizeIp(a)).filter(Boolean),
+    trustProxy: get('TRUST_PROXY')
+      .split(',')
+      .map((a) => normalizeIp(a))
+      .filter(Boolean),
   };
   checkConfig(config, demo);
   return config;
@@ -97,11 +103,14 @@ export function checkConfig(c: Config, demo: Record<string, string> = readDemoEn
   if (!/^[\x21-\x7e]{32}$/.test(c.publicKey)) throw new Error('PUBLIC_KEY must be 32 ASCII characters');
   if (!/^[\x21-\x7e]{16}$/.test(c.iv)) throw new Error('IV must be 16 ASCII characters');
   if (!c.codeSecret) throw new Error('CODE_SECRET is not set');
-  if (c.smsGateway === 'webhook' && !/^https?:\/\//.test(c.smsWebhookUrl)) throw new Error('SMS_WEBHOOK_URL must be an http(s) address');
+  if (c.smsGateway === 'webhook' && !/^https?:\/\//.test(c.smsWebhookUrl))
+    throw new Error('SMS_WEBHOOK_URL must be an http(s) address');
   if (c.production) {
-    if (c.publicKey === demo.PUBLIC_KEY || c.iv === demo.IV) throw new Error('production refuses the demo PUBLIC_KEY / IV');
+    if (c.publicKey === demo.PUBLIC_KEY || c.iv === demo.IV)
+      throw new Error('production refuses the demo PUBLIC_KEY / IV');
     if (c.codeSecret === demo.CODE_SECRET) throw new Error('production refuses the demo CODE_SECRET');
     if (c.demo || c.smsGateway === 'console') throw new Error('production refuses demo mode (the console SMS gateway)');
-    if (c.smsGateway === 'webhook' && !c.smsWebhookSecret) throw new Error('production refuses an empty SMS_WEBHOOK_SECRET');
+    if (c.smsGateway === 'webhook' && !c.smsWebhookSecret)
+      throw new Error('production refuses an empty SMS_WEBHOOK_SECRET');
   }
 }

@@ -5,7 +5,18 @@ import pino from 'pino';
 export const log = pino({
   level: process.env.LOG_LEVEL ?? (process.env.VITEST ? 'silent' : 'info'),
   redact: {
-    paths: ['*.PrivateKey', '*.VerCode', '*.code', '*.token', '*.data', '*.Signature', 'PrivateKey', 'VerCode', 'token', 'code'],
+    paths: [
+      '*.PrivateKey',
+      '*.VerCode',
+      '*.code',
+      '*.token',
+      '*.data',
+      '*.Signature',
+      'PrivateKey',
+      'VerCode',
+      'token',
+      'code',
+    ],
     censor: '[redacted]',
   },
 });

@@ -22,7 +22,11 @@ import { startTimers } from './domain/timers.ts';
 import { createPaymentProvider } from './domain/fees/payment.ts';
 
 export function createServices(config: Config, db: Db, logger: Logger): Services {
-  return { sms: createSmsGateway(config, db, logger), push: new PushHub(db, logger), payments: createPaymentProvider(config) };
+  return {
+    sms: createSmsGateway(config, db, logger),
+    push: new PushHub(db, logger),
+    payments: createPaymentProvider(config),
+  };
 }
 
 /**
@@ -39,9 +43,15 @@ export function createStore(dir: string): Promise<void> {
       await db.close();
     });`;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, execArgv: [], workerData: { dir, pglite: import.meta.resolve('@electric-sql/pglite') } });
+    const worker = new Worker(code, {
+      eval: true,
+      execArgv: [],
+      workerData: { dir, pglite: import.meta.resolve('@electric-sql/pglite') },
+    });
     worker.once('error', reject);
-    worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`creating the store in ${dir} failed (worker exit ${code})`))));
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`creating the store in ${dir} failed (worker exit ${code})`)),
+    );
   });
 }
 
@@ -75,7 +85,9 @@ export async function start(config = loadConfig()) {
   const services = createServices(config, handle.db, log);
   const app = createApp({ db: handle.db, config, log, services, clientIp: socketIp });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port, serverOptions: SERVER_OPTIONS }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port, serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
     s.once('error', reject);
   });
   let closing = false;
@@ -96,18 +108,29 @@ export async function start(config = loadConfig()) {
 
 /** True for an address only this machine can reach. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** The address npm start prints for the server. */
 export function baseAddress(config: Config): string {
-  const shown = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const shown = ['0.0.0.0', '::', ''].includes(config.host)
+    ? '127.0.0.1'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
   return `http://${shown}:${config.port}`;
 }
 
 /** What npm start prints: the address, the database, the demo pages and the demo accounts by role. */
-export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS, gates: readonly string[] = []): string {
+export function banner(
+  config: Config,
+  accounts: readonly DemoAccount[] = DEMO_ACCOUNTS,
+  gates: readonly string[] = [],
+): string {
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(config.dataDir, 'pglite')}`;
   const base = baseAddress(config);
   const lines = [
@@ -149,7 +172,8 @@ export function banner(config: Config, accounts: readonly DemoAccount[] = DEMO_A
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   start().then(
-    async ({ config, handle }) => process.stdout.write(banner(config, DEMO_ACCOUNTS, await gateAddresses(handle.db, baseAddress(config))) + '\n'),
+    async ({ config, handle }) =>
+      process.stdout.write(banner(config, DEMO_ACCOUNTS, await gateAddresses(handle.db, baseAddress(config))) + '\n'),
     (err: unknown) => {
       process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
       log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'start failed');

@@ -22,9 +22,31 @@ const ROLE = { charge: id('RFIXCHARGE'), waive: id('RFIXWAIVE'), read: id('RFIXR
  * split:  collects in 锦绣江南, only reads records in 翠湖花园, waives in 滨江壹号 (not served).
  */
 const STAFF = {
-  both: { id: id('EFIXBOTH'), mobile: '13900000101', roles: [[ROLE.charge, null], [ROLE.waive, C.cuihu]] },
-  other: { id: id('EFIXOTHER'), mobile: '13900000102', roles: [[ROLE.charge, null], [ROLE.waive, C.jinxiu]] },
-  split: { id: id('EFIXSPLIT'), mobile: '13900000103', roles: [[ROLE.charge, C.jinxiu], [ROLE.read, C.cuihu], [ROLE.waive, C.binjiang]] },
+  both: {
+    id: id('EFIXBOTH'),
+    mobile: '13900000101',
+    roles: [
+      [ROLE.charge, null],
+      [ROLE.waive, C.cuihu],
+    ],
+  },
+  other: {
+    id: id('EFIXOTHER'),
+    mobile: '13900000102',
+    roles: [
+      [ROLE.charge, null],
+      [ROLE.waive, C.jinxiu],
+    ],
+  },
+  split: {
+    id: id('EFIXSPLIT'),
+    mobile: '13900000103',
+    roles: [
+      [ROLE.charge, C.jinxiu],
+      [ROLE.read, C.cuihu],
+      [ROLE.waive, C.binjiang],
+    ],
+  },
 } as const;
 type Who = keyof typeof STAFF;
 
@@ -35,24 +57,48 @@ const who = {} as Record<Who | 'admin', Employee>;
 beforeAll(async () => {
   t = await testApp();
   const company = t.config.companyId;
-  await t.db.insertInto('role').values([
-    { id: ROLE.charge, company_id: company, code: 'fix_charge', name: '收费' },
-    { id: ROLE.waive, company_id: company, code: 'fix_waive', name: '减免' },
-    { id: ROLE.read, company_id: company, code: 'fix_read', name: '查账' },
-  ]).execute();
-  await t.db.insertInto('role_node').values([
-    { role_id: ROLE.charge, node_code: 'PropertyFee_PropertyCharge' },
-    { role_id: ROLE.charge, node_code: 'PropertyFee_PaymentRecord' },
-    { role_id: ROLE.waive, node_code: 'PropertyFee_FineWaive' },
-    { role_id: ROLE.read, node_code: 'PropertyFee_PaymentRecord' },
-  ]).execute();
+  await t.db
+    .insertInto('role')
+    .values([
+      { id: ROLE.charge, company_id: company, code: 'fix_charge', name: '收费' },
+      { id: ROLE.waive, company_id: company, code: 'fix_waive', name: '减免' },
+      { id: ROLE.read, company_id: company, code: 'fix_read', name: '查账' },
+    ])
+    .execute();
+  await t.db
+    .insertInto('role_node')
+    .values([
+      { role_id: ROLE.charge, node_code: 'PropertyFee_PropertyCharge' },
+      { role_id: ROLE.charge, node_code: 'PropertyFee_PaymentRecord' },
+      { role_id: ROLE.waive, node_code: 'PropertyFee_FineWaive' },
+      { role_id: ROLE.read, node_code: 'PropertyFee_PaymentRecord' },
+    ])
+    .execute();
   for (const [key, s] of Object.entries(STAFF) as [Who, (typeof STAFF)[Who]][]) {
-    await t.db.insertInto('employee').values({
-      id: s.id, company_id: company, department_id: SEED.departments.finance, real_name: `测试${key}`, mobile: s.mobile,
-      post_name: '收费员', sex: '女', head_img: '', active: true, is_admin: false, authenticated: true,
-    }).execute();
-    await t.db.insertInto('employee_community').values([C.cuihu, C.jinxiu].map((c) => ({ employee_id: s.id, community_id: c }))).execute();
-    await t.db.insertInto('employee_role').values(s.roles.map(([role_id, community_id]) => ({ employee_id: s.id, role_id, community_id }))).execute();
+    await t.db
+      .insertInto('employee')
+      .values({
+        id: s.id,
+        company_id: company,
+        department_id: SEED.departments.finance,
+        real_name: `测试${key}`,
+        mobile: s.mobile,
+        post_name: '收费员',
+        sex: '女',
+        head_img: '',
+        active: true,
+        is_admin: false,
+        authenticated: true,
+      })
+      .execute();
+    await t.db
+      .insertInto('employee_community')
+      .values([C.cuihu, C.jinxiu].map((c) => ({ employee_id: s.id, community_id: c })))
+      .execute();
+    await t.db
+      .insertInto('employee_role')
+      .values(s.roles.map(([role_id, community_id]) => ({ employee_id: s.id, role_id, community_id })))
+      .execute();
     tokens[key] = await t.tokenFor(s.id);
     who[key] = (await resolveSession(t.db, tokens[key]))!;
   }
@@ -68,7 +114,12 @@ const names = async (w: keyof typeof tokens, node: string) => {
   expect(r.status).toBe(1);
   return r.data.map((c: { CommunityName: string }) => c.CommunityName);
 };
-const pick = (x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText });
+const pick = (x: any) => ({
+  CostTypes: x.CostTypes,
+  CostState: x.CostState,
+  BeginDateText: x.BeginDateText,
+  EndDateText: x.EndDateText,
+});
 
 describe('Store/GetCommunityInfoByLimits follows the scope of each role row', () => {
   it.each([
@@ -97,14 +148,19 @@ describe('the demo project manager collects in two estates and waives fines in o
     expect(basket.status).toBe(1);
     expect(basket.data.IfCanExemptOverdueFine).toBe(0);
     const items = [...basket.data.PayableList, ...basket.data.LateList].map(pick);
-    const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h5, HPTPList: items, IfHandFreeLate: 1 }, { token: tokens.manager });
+    const r = await t.call(
+      'Order/NSubmitProertyOrder',
+      { HIID: H.h5, HPTPList: items, IfHandFreeLate: 1 },
+      { token: tokens.manager },
+    );
     expect(r).toMatchObject({ status: 0, msg: '您没有减免滞纳金的权限' });
   });
 });
 
 describe('the checks ask for the community of the record', () => {
   it('offers the waiver only where the node is held', async () => {
-    const flag = async (w: Who, hiid: string) => (await t.call('Order/NGetCanPayCostInfo', { HIID: hiid }, { token: tokens[w] })).data.IfCanExemptOverdueFine;
+    const flag = async (w: Who, hiid: string) =>
+      (await t.call('Order/NGetCanPayCostInfo', { HIID: hiid }, { token: tokens[w] })).data.IfCanExemptOverdueFine;
     expect(await flag('both', H.h1)).toBe(1);
     expect(await flag('other', H.h1)).toBe(0);
     expect(await flag('both', H.h5)).toBe(0);
@@ -118,13 +174,21 @@ describe('the checks ask for the community of the record', () => {
     const basket = await t.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token: tokens[w] });
     expect(basket.data.LateList.length).toBeGreaterThan(0);
     const items = [...basket.data.PayableList, ...basket.data.LateList].map(pick);
-    const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h1, HPTPList: items, IfHandFreeLate: 1 }, { token: tokens[w] });
+    const r = await t.call(
+      'Order/NSubmitProertyOrder',
+      { HIID: H.h1, HPTPList: items, IfHandFreeLate: 1 },
+      { token: tokens[w] },
+    );
     expect(r.status).toBe(status);
     if (status === 0) {
       expect(r.msg).toBe(msg);
       return;
     }
-    const o = await t.db.selectFrom('fee_order').selectAll().where('serial_num', '=', r.data.SerialNum).executeTakeFirstOrThrow();
+    const o = await t.db
+      .selectFrom('fee_order')
+      .selectAll()
+      .where('serial_num', '=', r.data.SerialNum)
+      .executeTakeFirstOrThrow();
     expect(o).toMatchObject({ waive_reason: 'manual', waived_by: STAFF.both.id });
     expect(o.waived_fen).toBeGreaterThan(0);
   });
@@ -132,16 +196,29 @@ describe('the checks ask for the community of the record', () => {
   it('refuses a cash collection where only the records may be read', async () => {
     const basket = await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token: tokens.collector });
     const items = [...basket.data.PayableList, ...basket.data.LateList].map(pick);
-    const order = await t.call('Order/NSubmitProertyOrder', { HIID: H.h4, HPTPList: items }, { token: tokens.collector });
+    const order = await t.call(
+      'Order/NSubmitProertyOrder',
+      { HIID: H.h4, HPTPList: items },
+      { token: tokens.collector },
+    );
     expect(order.status).toBe(1);
     const serial = order.data.SerialNum;
     // The reader of 翠湖花园 sees the order but may not take the money, nor open the basket there.
-    expect((await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: serial }, { token: tokens.split })).data.PayState).toBe('unpaid');
-    expect(await t.call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, { token: tokens.split })).toMatchObject({ status: 0, msg: '无权限进行收款' });
-    expect(await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token: tokens.split })).toMatchObject({ status: 0, msg: '未找到该房屋或无权查看' });
+    expect(
+      (await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: serial }, { token: tokens.split })).data.PayState,
+    ).toBe('unpaid');
+    expect(
+      await t.call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, { token: tokens.split }),
+    ).toMatchObject({ status: 0, msg: '无权限进行收款' });
+    expect(await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token: tokens.split })).toMatchObject({
+      status: 0,
+      msg: '未找到该房屋或无权查看',
+    });
     expect((await t.call('Order/NGetCanPayCostInfo', { HIID: H.h5 }, { token: tokens.split })).status).toBe(1);
     // An unscoped collecting row holds in 翠湖花园 as well.
-    expect((await t.call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, { token: tokens.both })).status).toBe(1);
+    expect(
+      (await t.call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, { token: tokens.both })).status,
+    ).toBe(1);
   });
 
   it('shows a workbench entry when its node is held in any community', async () => {
@@ -183,7 +260,9 @@ describe.each([
   });
 
   it('asks the rights of a community by mayServe as can does', async () => {
-    expect(await mayServe(t.db, as(who.split), C.jinxiu, ['PropertyFee_FineWaive', 'PropertyFee_PropertyCharge'])).toBe(true);
+    expect(await mayServe(t.db, as(who.split), C.jinxiu, ['PropertyFee_FineWaive', 'PropertyFee_PropertyCharge'])).toBe(
+      true,
+    );
     expect(await mayServe(t.db, as(who.split), C.cuihu, ['PropertyFee_PropertyCharge'])).toBe(false);
     expect(await mayServe(t.db, as(who.admin), 'C-not-of-this-company', ['PropertyFee_PropertyCharge'])).toBe(false);
   });

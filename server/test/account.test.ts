@@ -13,7 +13,9 @@ const NEW = '13912345678';
 
 async function uploadPicture(): Promise<string> {
   const form = new FormData();
-  const jpeg = await sharp({ create: { width: 30, height: 30, channels: 3, background: '#aa3300' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 30, height: 30, channels: 3, background: '#aa3300' } })
+    .jpeg()
+    .toBuffer();
   form.append('/tmp/crop.jpg', new File([new Uint8Array(jpeg)], 'crop.jpg', { type: 'image/jpeg' }));
   const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) });
   const body = (await res.json()) as { result: string; id: string };
@@ -21,7 +23,8 @@ async function uploadPicture(): Promise<string> {
   return body.id;
 }
 
-const code = async (mobile: string) => ((await (await t.app.request(`/demo/sms?MobileNum=${mobile}`)).json()) as { code: string }).code;
+const code = async (mobile: string) =>
+  ((await (await t.app.request(`/demo/sms?MobileNum=${mobile}`)).json()) as { code: string }).code;
 
 describe('User/SaveUserPhoto', () => {
   it('saves an uploaded picture as the photo and shows it in the profile', async () => {
@@ -58,7 +61,11 @@ describe('User/SaveUserPhoto', () => {
 
 describe('change of mobile number', () => {
   const ask = (mobile: string, token?: string) =>
-    t.call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 8, APPCompanyID: t.config.companyId, UUID: 'X' }, { token });
+    t.call(
+      'User/GetSMSCode',
+      { MobileNum: mobile, SmsTemplateType: 8, APPCompanyID: t.config.companyId, UUID: 'X' },
+      { token },
+    );
   const change = (token: string, fields: Record<string, string>) =>
     t.call('User/ChangeMobileLoginMobileNum', { APPCompanyID: t.config.companyId, ...fields }, { token });
 
@@ -83,7 +90,9 @@ describe('change of mobile number', () => {
     expect(r).toMatchObject({ status: 1, data: { MobileNum: NEW } });
     const info = await t.call('User/NGetEmployeeInfoByUserID', {}, { token });
     expect(info).toMatchObject({ status: 1, data: { MobileNum: NEW } });
-    expect((await change(token, { OldMobileNum: NEW, MobileNum: '13912345679', VerCode: c })).msg).toBe('验证码已失效，请重新获取');
+    expect((await change(token, { OldMobileNum: NEW, MobileNum: '13912345679', VerCode: c })).msg).toBe(
+      '验证码已失效，请重新获取',
+    );
     // The next sign-in uses the new number; the old one is no longer an account.
     await t.signIn(NEW);
     const old = await t.call('User/GetSMSCode', { MobileNum: COLLECTOR, SmsTemplateType: 7 });
@@ -102,7 +111,11 @@ describe('change of mobile number', () => {
     t = await testApp();
     const token = await t.signIn(COLLECTOR);
     expect(await change(token, fields)).toMatchObject({ status: 0, msg });
-    const row = await t.db.selectFrom('employee').select('mobile').where('id', '=', 'E0000000000000000000000000000002').executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('employee')
+      .select('mobile')
+      .where('id', '=', 'E0000000000000000000000000000002')
+      .executeTakeFirstOrThrow();
     expect(row.mobile).toBe(COLLECTOR);
   });
 
@@ -113,8 +126,15 @@ describe('change of mobile number', () => {
     expect((await ask(NEW, collector)).status).toBe(1);
     const c = await code(NEW);
     // The repair worker knows the code, but it was sent for the collector's change.
-    expect(await change(repair, { OldMobileNum: REPAIR, MobileNum: NEW, VerCode: c })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
-    const row = await t.db.selectFrom('employee').select('mobile').where('id', '=', 'E0000000000000000000000000000003').executeTakeFirstOrThrow();
+    expect(await change(repair, { OldMobileNum: REPAIR, MobileNum: NEW, VerCode: c })).toMatchObject({
+      status: 0,
+      msg: '验证码已失效，请重新获取',
+    });
+    const row = await t.db
+      .selectFrom('employee')
+      .select('mobile')
+      .where('id', '=', 'E0000000000000000000000000000003')
+      .executeTakeFirstOrThrow();
     expect(row.mobile).toBe(REPAIR);
   });
 });

@@ -20,18 +20,36 @@ afterEach(async () => {
 const others = (name: string) => AREAS.filter((a) => a.name !== name);
 const shipped = (name: string) => AREAS.find((a) => a.name === name)!;
 
-const figures = async () => ({ CurrentMonthReceivedCount: 12, CurrentMonthRepairFeesSum: 345.6, AllGoodEvaluatedRate: 98, EvaluatedCount: 50 });
+const figures = async () => ({
+  CurrentMonthReceivedCount: 12,
+  CurrentMonthRepairFeesSum: 345.6,
+  AllGoodEvaluatedRate: 98,
+  EvaluatedCount: 50,
+});
 
 describe('registerAreas', () => {
   it('collects every badge of the shipped areas', () => {
-    expect([...registerAreas().badges.keys()].sort()).toEqual(['DepositRefund', 'Inform', 'Pass:BookedIn', 'Pass:BookedOut', 'Pass:QRCodeRegister', 'StaffComplaint', 'StaffSuggestion', 'WorkOrder']);
+    expect([...registerAreas().badges.keys()].sort()).toEqual([
+      'DepositRefund',
+      'Inform',
+      'Pass:BookedIn',
+      'Pass:BookedOut',
+      'Pass:QRCodeRegister',
+      'StaffComplaint',
+      'StaffSuggestion',
+      'WorkOrder',
+    ]);
     expect(registerAreas().workOrderFigures).toBeTypeOf('function');
     expect(registerAreas(AREAS.filter((a) => !a.workOrderFigures)).workOrderFigures).toBeNull();
     // The periods and first runs the server starts with.
     expect(registerAreas().timers.map((x) => [x.name, x.everyMs, x.firstMs])).toEqual([
-      ['upload sweep', 3600_000, 5_000], ['exam sweep', 60_000, 0], ['work-order due effects', 30_000, undefined],
+      ['upload sweep', 3600_000, 5_000],
+      ['exam sweep', 60_000, 0],
+      ['work-order due effects', 30_000, undefined],
     ]);
-    expect(AREAS.flatMap((a) => (a.due ?? []).map((d) => [a.name, d.name]))).toEqual([['work orders', 'work-order deadlines']]);
+    expect(AREAS.flatMap((a) => (a.due ?? []).map((d) => [a.name, d.name]))).toEqual([
+      ['work orders', 'work-order deadlines'],
+    ]);
   });
 
   const step = { name: 'work-order deadlines', run: async () => {} };
@@ -41,10 +59,38 @@ describe('registerAreas', () => {
     [[{ name: 'a', badges: { Inform: async () => 1 } }], 'badge Inform of area a is given twice'],
     [[{ name: 'a', workOrderFigures: figures }], 'work-order figures given by work orders and a'],
     [[{ name: 'a', timers: [timer] }], 'timer exam sweep of area a is given twice'],
-    [[{ name: 'a', timers: [{ ...timer, name: 'x' }, { ...timer, name: 'x' }] }], 'timer x of area a is given twice'],
+    [
+      [
+        {
+          name: 'a',
+          timers: [
+            { ...timer, name: 'x' },
+            { ...timer, name: 'x' },
+          ],
+        },
+      ],
+      'timer x of area a is given twice',
+    ],
     [[{ name: 'a', due: [step] }], 'due step work-order deadlines of area a is given twice'],
-    [[{ name: 'a', due: [{ ...step, name: 'x' }, { ...step, name: 'x' }] }], 'due step x of area a is given twice'],
-    [[{ name: 'a', entries: { 'Subpage/Advice': rule } }, { name: 'b', entries: { 'Subpage/Advice': rule } }], 'entry rule Subpage/Advice of area b is given twice'],
+    [
+      [
+        {
+          name: 'a',
+          due: [
+            { ...step, name: 'x' },
+            { ...step, name: 'x' },
+          ],
+        },
+      ],
+      'due step x of area a is given twice',
+    ],
+    [
+      [
+        { name: 'a', entries: { 'Subpage/Advice': rule } },
+        { name: 'b', entries: { 'Subpage/Advice': rule } },
+      ],
+      'entry rule Subpage/Advice of area b is given twice',
+    ],
     // Controllers find their due steps by area name.
     [[{ name: 'work orders' }], 'area work orders is listed twice'],
   ] as [Area[], string][])('refuses a second registration (%#)', (extra, msg) => {
@@ -54,7 +100,9 @@ describe('registerAreas', () => {
   it('stops the app from starting', async () => {
     const handle = await testDb();
     try {
-      await expect(testApp({ handle, areas: [...AREAS, { name: 'a', timers: [timer] }] })).rejects.toThrow('timer exam sweep of area a is given twice');
+      await expect(testApp({ handle, areas: [...AREAS, { name: 'a', timers: [timer] }] })).rejects.toThrow(
+        'timer exam sweep of area a is given twice',
+      );
     } finally {
       await handle.close();
     }
@@ -70,10 +118,24 @@ describe('the app reads the registered areas', () => {
     const bench = await t.call('ModuleLimits/GetWorkbench', {}, { token: repair });
     expect(bench.data[2].Items.find((i: { text: string }) => i.text === '报事报修').mark).toBe(7);
     const me = await t.call('User/NGetEmployeeInfoByUserID', {}, { token: repair });
-    expect(me.data).toMatchObject({ IfWorkOrderLimits: true, CurrentMonthReceivedCount: 12, CurrentMonthRepairFeesSum: 345.6, AllGoodEvaluatedRate: 98 });
+    expect(me.data).toMatchObject({
+      IfWorkOrderLimits: true,
+      CurrentMonthReceivedCount: 12,
+      CurrentMonthRepairFeesSum: 345.6,
+      AllGoodEvaluatedRate: 98,
+    });
     // Figures belong to work-order handlers only.
-    const collector = await t.call('User/NGetEmployeeInfoByUserID', {}, { token: await t.tokenFor('E0000000000000000000000000000002') });
-    expect(collector.data).toMatchObject({ IfWorkOrderLimits: false, CurrentMonthReceivedCount: 0, AllGoodEvaluatedRate: 0, EvaluatedCount: 0 });
+    const collector = await t.call(
+      'User/NGetEmployeeInfoByUserID',
+      {},
+      { token: await t.tokenFor('E0000000000000000000000000000002') },
+    );
+    expect(collector.data).toMatchObject({
+      IfWorkOrderLimits: false,
+      CurrentMonthReceivedCount: 0,
+      AllGoodEvaluatedRate: 0,
+      EvaluatedCount: 0,
+    });
   });
 
   it('leaves a badge without a counter at 0 when no message group has its key', async () => {
@@ -94,7 +156,11 @@ describe('due steps', () => {
     ['WorkOrder/NWorkOrderTakeOver', order, true],
     ['WorkOrder/NWorkOrderTransfer', order, true],
     ['WorkOrder/NWorkOrderDispatch', order, true],
-    ['WorkOrder/NWorkOrderAssist', { ...order, TreeEmployeeList: JSON.stringify([{ TreeStoreID: 's', TreeDepartmentID: 'd', TreeUserID: 'u' }]) }, true],
+    [
+      'WorkOrder/NWorkOrderAssist',
+      { ...order, TreeEmployeeList: JSON.stringify([{ TreeStoreID: 's', TreeDepartmentID: 'd', TreeUserID: 'u' }]) },
+      true,
+    ],
     ['WorkOrder/NWorkOrderAssistPass', order, true],
     ['WorkOrder/NWorkOrderAssistNoPass', order, true],
     ['WorkOrder/NWorkOrderReprocess', order, true],
@@ -119,7 +185,17 @@ describe('due steps', () => {
       areas: [
         ...others('work orders'),
         { ...shipped('work orders'), due: [{ name: 'count', run: slow }] },
-        { name: 'other', due: [{ name: 'other', run: async () => { runs.other++; } }] },
+        {
+          name: 'other',
+          due: [
+            {
+              name: 'other',
+              run: async () => {
+                runs.other++;
+              },
+            },
+          ],
+        },
       ],
     });
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -127,7 +203,16 @@ describe('due steps', () => {
   }
 
   it('run before every WorkOrder call answers, and before no other call', async () => {
-    expect(calls.filter(([, , due]) => due).map(([n]) => n).sort()).toEqual(Object.keys(catalogue).filter((n) => n.startsWith('WorkOrder/')).sort());
+    expect(
+      calls
+        .filter(([, , due]) => due)
+        .map(([n]) => n)
+        .sort(),
+    ).toEqual(
+      Object.keys(catalogue)
+        .filter((n) => n.startsWith('WorkOrder/'))
+        .sort(),
+    );
     const { runs, token } = await counting();
     const got: [string, number, number][] = [];
     for (const [name, fields] of calls) {
@@ -157,7 +242,8 @@ describe('due steps', () => {
     t = await testApp();
     const token = await t.tokenFor(repair);
     setClock(new Date(now().getTime() + 60 * 60_000));
-    const overdue = async () => (await t!.db.selectFrom('user_message').select('id').where('kind_text', '=', '工单超时').execute()).length;
+    const overdue = async () =>
+      (await t!.db.selectFrom('user_message').select('id').where('kind_text', '=', '工单超时').execute()).length;
     const before = await overdue();
     await t.call('Department/NGetDepartmentEmployeeInfoByLimitsEnumNode', {}, { token });
     expect(await overdue()).toBe(before);
@@ -168,10 +254,17 @@ describe('due steps', () => {
 
 describe('workbench entry rules', () => {
   // The butlers of a building see the owner list without holding its node.
-  const butler: EntryRule = async (db, me) => !!(await db.selectFrom('building_butler').select('building_id').where('employee_id', '=', me.id).executeTakeFirst());
+  const butler: EntryRule = async (db, me) =>
+    !!(await db
+      .selectFrom('building_butler')
+      .select('building_id')
+      .where('employee_id', '=', me.id)
+      .executeTakeFirst());
   const owners = async (app: TestApp, id: string) => {
     const bench = await app.call('ModuleLimits/GetWorkbench', {}, { token: await app.tokenFor(id) });
-    return bench.data[1].Items.filter((i: { text: string }) => i.text === '业主管理').map((i: { ModuleNodeValue: string }) => i.ModuleNodeValue);
+    return bench.data[1].Items.filter((i: { text: string }) => i.text === '业主管理').map(
+      (i: { ModuleNodeValue: string }) => i.ModuleNodeValue,
+    );
   };
   // [who, id, entries without the rule, entries with it]: the node's code, or '' when the rule let them in
   const cases: [string, string, string[], string[]][] = [
@@ -180,7 +273,7 @@ describe('workbench entry rules', () => {
     ['a holder of the node', STAFF_IDS.manager, ['HousePersonnel_OwnerLable'], ['HousePersonnel_OwnerLable']],
   ];
 
-  it('let an area show a page\'s entries to whom its rule admits, beside the node check', async () => {
+  it("let an area show a page's entries to whom its rule admits, beside the node check", async () => {
     t = await testApp();
     const without = [];
     for (const [, id] of cases) without.push(await owners(t, id));

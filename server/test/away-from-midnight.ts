@@ -19,5 +19,7 @@ export async function awayFromMidnight(): Promise<void> {
 
 await awayFromMidnight();
 const day = today();
-const built = readdirSync(path.join(repoRoot, '.tmp')).some((name) => name.startsWith('test-template-') && name.endsWith(`-${day}.tar.gz`));
+const built = readdirSync(path.join(repoRoot, '.tmp')).some(
+  (name) => name.startsWith('test-template-') && name.endsWith(`-${day}.tar.gz`),
+);
 if (!built) await (await import('./template.ts')).templateFile();

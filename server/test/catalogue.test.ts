@@ -27,7 +27,10 @@ describe('handlers and the catalogue', () => {
       const own = Object.keys(controllers.find((c) => c.controller === m.controller)!.calls).sort();
       expect(Object.keys(m.handlers).sort()).toEqual(own);
     }
-    const files = (dir: string) => readdirSync(path.join(repoRoot, dir)).filter((f) => /^[A-Z].*\.ts$/.test(f)).sort();
+    const files = (dir: string) =>
+      readdirSync(path.join(repoRoot, dir))
+        .filter((f) => /^[A-Z].*\.ts$/.test(f))
+        .sort();
     expect(files('server/src/api')).toEqual(files('protocol/src/catalogue'));
     expect(files('server/src/api').map((f) => f.slice(0, -3))).toEqual(handlerModules.map((m) => m.controller).sort());
   });
@@ -46,7 +49,9 @@ describe('handlers and the catalogue', () => {
     expect(() => controller('A', { 'B/x': call })).toThrow();
     const a = controller('A', { 'A/x': call });
     // @ts-expect-error A/x defined by two modules
-    expect(() => mergeControllers([a, controller('C', { 'C/y': call }), { controller: 'D', calls: { 'A/x': call } }] as const)).toThrow();
+    expect(() =>
+      mergeControllers([a, controller('C', { 'C/y': call }), { controller: 'D', calls: { 'A/x': call } }] as const),
+    ).toThrow();
     // @ts-expect-error a handler module missing a call of its controller
     defineHandlers('Wechat', {});
   });
@@ -61,21 +66,35 @@ describe('the method', () => {
   });
   afterAll(() => t.close());
 
-  it.each(names.map((n) => [n, catalogue[n].method === 'GET' ? 'POST' : 'GET'] as const))('%s sent with %s is refused', async (name, wrong) => {
-    expect(await t.call(name, {}, { token, method: wrong })).toMatchObject({ status: 0, msg: '请求方式不正确' });
-  });
+  it.each(names.map((n) => [n, catalogue[n].method === 'GET' ? 'POST' : 'GET'] as const))(
+    '%s sent with %s is refused',
+    async (name, wrong) => {
+      expect(await t.call(name, {}, { token, method: wrong })).toMatchObject({ status: 0, msg: '请求方式不正确' });
+    },
+  );
 
   it('is checked before anything happens: a cash payment sent with GET leaves the order unpaid', async () => {
     const basket = await t.call('Order/NGetCanPayCostInfo', { HIID: FEES_SEED.houses.h4 }, { token });
-    const pick = (x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText });
+    const pick = (x: any) => ({
+      CostTypes: x.CostTypes,
+      CostState: x.CostState,
+      BeginDateText: x.BeginDateText,
+      EndDateText: x.EndDateText,
+    });
     const items = [...basket.data.PayableList, ...basket.data.LateList].map(pick);
     const order = await t.call('Order/NSubmitProertyOrder', { HIID: FEES_SEED.houses.h4, HPTPList: items }, { token });
     expect(order.status).toBe(1);
-    const paid = await t.call('Order/TestPayOrder', { SerialNum: order.data.SerialNum, PayType: 'cash' }, { token, method: 'GET' });
+    const paid = await t.call(
+      'Order/TestPayOrder',
+      { SerialNum: order.data.SerialNum, PayType: 'cash' },
+      { token, method: 'GET' },
+    );
     expect(paid).toMatchObject({ status: 0, msg: '请求方式不正确' });
     const info = await t.call('Order/MGetPayInfoBySerialNum', { SerialNum: order.data.SerialNum }, { token });
     expect(info.data.PayState).toBe('unpaid');
-    expect((await t.call('Order/TestPayOrder', { SerialNum: order.data.SerialNum, PayType: 'cash' }, { token })).status).toBe(1);
+    expect(
+      (await t.call('Order/TestPayOrder', { SerialNum: order.data.SerialNum, PayType: 'cash' }, { token })).status,
+    ).toBe(1);
   });
 
   it('leaves an unknown call "接口不存在" with either method', async () => {

@@ -12,7 +12,9 @@ import { BuiltFiles } from '../src/http/static.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp({ config: { TOVARO_API_URL: 'https://api.example.com/base', PAY_BASE_URL: 'https://pay.example.com' } });
+  t = await testApp({
+    config: { TOVARO_API_URL: 'https://api.example.com/base', PAY_BASE_URL: 'https://pay.example.com' },
+  });
 });
 afterAll(async () => t?.close());
 
@@ -65,7 +67,9 @@ describe('static files (of the built app)', () => {
     expect(gz.headers.get('etag')).not.toBe(tag);
     const page = await t.app.request('/', { headers: { 'accept-encoding': 'br' } });
     expect(page.headers.get('cache-control')).toBe('no-cache');
-    const revalidated = await t.app.request('/', { headers: { 'accept-encoding': 'br', 'if-none-match': page.headers.get('etag')! } });
+    const revalidated = await t.app.request('/', {
+      headers: { 'accept-encoding': 'br', 'if-none-match': page.headers.get('etag')! },
+    });
     expect(revalidated.status).toBe(304);
   });
 
@@ -88,7 +92,11 @@ describe('headers of every reply', () => {
   it('answers an API preflight from any origin', async () => {
     const res = await t.app.request('/api/Order/NGetCanPayCostInfo', {
       method: 'OPTIONS',
-      headers: { origin: 'https://other.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'https://other.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -120,7 +128,11 @@ describe('built files in memory', () => {
 describe('JSON replies', () => {
   const get = async (fields: Record<string, unknown>, accept: string) => {
     const token = await t.tokenFor();
-    const hex = GetAes(fields, { PrivateKey: token, UUID: 'test-E0000000000000000000000000000001', OpenID: '', StoreID: '' }, { PublicKey: t.config.publicKey, IV: t.config.iv });
+    const hex = GetAes(
+      fields,
+      { PrivateKey: token, UUID: 'test-E0000000000000000000000000000001', OpenID: '', StoreID: '' },
+      { PublicKey: t.config.publicKey, IV: t.config.iv },
+    );
     return t.app.request(`/api/Order/NGetCanPayCostInfo?data=${hex}`, { headers: { 'accept-encoding': accept } });
   };
 

@@ -15,7 +15,8 @@ afterEach(() => {
 /** Starts the server on `dir`; resolves when it listens or exits, with its output. */
 function server(dir: string): Promise<{ child: ChildProcess; up: boolean; code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot, env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VITEST: '' },
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VITEST: '' },
   });
   started.push(child);
   let out = '';
@@ -30,7 +31,8 @@ function server(dir: string): Promise<{ child: ChildProcess; up: boolean; code: 
   });
 }
 
-const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', () => r())));
+const exited = (c: ChildProcess) =>
+  new Promise<void>((r) => (c.exitCode !== null || c.signalCode ? r() : c.once('exit', () => r())));
 
 describe('data folder lock', () => {
   it('refuses a second server on the same folder, naming it and the other process; a killed one does not block', async () => {

@@ -21,8 +21,17 @@ afterEach(async () => {
 async function openCode(app: TestApp) {
   const token = await app.tokenFor();
   const d = (await app.call('Order/NGetCanPayCostInfo', { HIID: FEES_SEED.houses.h1 }, { token })).data;
-  const items = [...d.PayableList, ...d.LateList].map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText }));
-  const r = await app.call('Order/NSubmitProertyOrder', { HIID: FEES_SEED.houses.h1, CCID: '', HPTPList: items, IfHandFreeLate: 0 }, { token });
+  const items = [...d.PayableList, ...d.LateList].map((x: any) => ({
+    CostTypes: x.CostTypes,
+    CostState: x.CostState,
+    BeginDateText: x.BeginDateText,
+    EndDateText: x.EndDateText,
+  }));
+  const r = await app.call(
+    'Order/NSubmitProertyOrder',
+    { HIID: FEES_SEED.houses.h1, CCID: '', HPTPList: items, IfHandFreeLate: 0 },
+    { token },
+  );
   expect(r.status).toBe(1);
   const order = (await currentOrder(app.db, r.data.SerialNum))!;
   return { serial: r.data.SerialNum as string, attempt: await openAttempt(app.db, order, 'wxpay'), token };
@@ -50,7 +59,11 @@ describe('demo mode', () => {
       expect([method, url, (await t.app.request(url, { method })).status]).toEqual([method, url, 404]);
     }
     expect((await currentOrder(t.db, serial))!.state).toBe('unpaid');
-    const code = await t.call('Wechat/GetWechatNativePayOrderConfig', { SerialNum: serial, ConfigTypes: 'wechat_store' }, { token });
+    const code = await t.call(
+      'Wechat/GetWechatNativePayOrderConfig',
+      { SerialNum: serial, ConfigTypes: 'wechat_store' },
+      { token },
+    );
     expect(code).toMatchObject({ status: 0, msg: '暂未开通在线支付，请使用现金收款' });
   });
 
@@ -65,7 +78,13 @@ describe('demo mode', () => {
 
   it('is refused in production, whatever else is set', () => {
     const demo = readDemoEnv();
-    const prod = { NODE_ENV: 'production', PUBLIC_KEY: 'A'.repeat(32), IV: 'B'.repeat(16), CODE_SECRET: 'x'.repeat(40), DATA_DIR: '/tmp/unused' };
+    const prod = {
+      NODE_ENV: 'production',
+      PUBLIC_KEY: 'A'.repeat(32),
+      IV: 'B'.repeat(16),
+      CODE_SECRET: 'x'.repeat(40),
+      DATA_DIR: '/tmp/unused',
+    };
     expect(() => loadConfig({ ...prod, SMS_GATEWAY: 'console' })).toThrow(/production refuses demo mode/);
     const real = loadConfig({ ...prod, ...WEBHOOK });
     expect(real).toMatchObject({ production: true, demo: false });
@@ -75,8 +94,16 @@ describe('demo mode', () => {
 
 describe('npm start', () => {
   it.each([
-    ['127.0.0.1', true], ['127.8.9.10', true], ['localhost', true], ['::1', true], ['[::1]', true],
-    ['0.0.0.0', false], ['::', false], ['192.168.1.20', false], ['127.0.0.1.example.com', false], ['', false],
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+    ['', false],
   ])('takes %j for loopback: %s', (host, loopback) => {
     expect(isLoopback(host)).toBe(loopback);
   });

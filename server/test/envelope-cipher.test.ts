@@ -42,9 +42,17 @@ describe('envelope cipher on node:crypto', () => {
     ['two blocks', 'x'.repeat(32)],
     ['Chinese on a block boundary (48 bytes)', '缴'.repeat(16)],
     ['Chinese one byte short of it', `${'缴'.repeat(15)}ab`],
-    ['JSON with Chinese, quotes and emoji', JSON.stringify({ RealName: '张建国', msg: '操作成功 "✓" 🏠', Amount: 1.5 })],
+    [
+      'JSON with Chinese, quotes and emoji',
+      JSON.stringify({ RealName: '张建国', msg: '操作成功 "✓" 🏠', Amount: 1.5 }),
+    ],
     ['a leading byte-order mark', '\uFEFF{"a":1}'],
-    ['100 kB reply', JSON.stringify({ rows: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `住户${i}`, note: 'x'.repeat(30) })) })],
+    [
+      '100 kB reply',
+      JSON.stringify({
+        rows: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `住户${i}`, note: 'x'.repeat(30) })),
+      }),
+    ],
   ])('encrypts, decrypts and hashes %s byte for byte as the pure-JS cipher', (_name, text) => {
     const hex = node.encrypt(text);
     expect(hex).toBe(js.encrypt(text));
@@ -53,7 +61,9 @@ describe('envelope cipher on node:crypto', () => {
     expect(js.decrypt(hex)).toBe(text);
     expect(node.decrypt(hex.toUpperCase())).toBe(text);
     expect(node.sha1(text)).toBe(js.sha1(text));
-    expect(GetSign('TOKEN', keys.PublicKey, text, 1700000000000, node)).toBe(GetSign('TOKEN', keys.PublicKey, text, 1700000000000));
+    expect(GetSign('TOKEN', keys.PublicKey, text, 1700000000000, node)).toBe(
+      GetSign('TOKEN', keys.PublicKey, text, 1700000000000),
+    );
   });
 
   it('replaces a lone surrogate the same way on both sides', () => {

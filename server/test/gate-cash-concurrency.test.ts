@@ -11,11 +11,32 @@ describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, side by side', () => {
     try {
       const guard = await pg.tokenFor(STAFF_IDS.guard);
       const admin = await pg.tokenFor(STAFF_IDS.admin);
-      const list = await pg.call('PassedInfo/NGetPassedInfoList', { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 20 }, { token: guard });
+      const list = await pg.call(
+        'PassedInfo/NGetPassedInfoList',
+        { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 20 },
+        { token: guard },
+      );
       const PIID = list.data[0].PIID;
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => pg.call('PassedInfo/NSecurityCheckPassed', { PIID, States: i % 3 ? 'GuardPass' : 'GuardNoPass', GuardNoPassMsg: '不符' }, { token: i % 2 ? guard : admin })));
-      const pass = await pg.db.selectFrom('gate_pass').select(['state', 'decided_by']).where('id', '=', PIID).executeTakeFirstOrThrow();
-      const logs = await pg.db.selectFrom('gate_pass_log').select('state').where('pass_id', '=', PIID).where('state', 'in', ['GuardPass', 'GuardNoPass']).execute();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          pg.call(
+            'PassedInfo/NSecurityCheckPassed',
+            { PIID, States: i % 3 ? 'GuardPass' : 'GuardNoPass', GuardNoPassMsg: '不符' },
+            { token: i % 2 ? guard : admin },
+          ),
+        ),
+      );
+      const pass = await pg.db
+        .selectFrom('gate_pass')
+        .select(['state', 'decided_by'])
+        .where('id', '=', PIID)
+        .executeTakeFirstOrThrow();
+      const logs = await pg.db
+        .selectFrom('gate_pass_log')
+        .select('state')
+        .where('pass_id', '=', PIID)
+        .where('state', 'in', ['GuardPass', 'GuardNoPass'])
+        .execute();
       expect(logs).toHaveLength(1);
       for (const r of replies) {
         if (r.status === 1) continue;
@@ -33,21 +54,44 @@ describe.skipIf(!process.env.TEST_PG_URL)('on PostgreSQL, side by side', () => {
     try {
       const boss = await pg.tokenFor(PASS_CASH_IDS.cashSupervisor);
       const admin = await pg.tokenFor(STAFF_IDS.admin);
-      const stats = await pg.call('CashReconciliation/NGetCashStatisticsList', { ToStoreID: SEED.departments.cuihuProject }, { token: boss });
+      const stats = await pg.call(
+        'CashReconciliation/NGetCashStatisticsList',
+        { ToStoreID: SEED.departments.cuihuProject },
+        { token: boss },
+      );
       const shown = stats.data.CashReconciliationList.find((c: any) => c.UserID === STAFF_IDS.collector).NotHandedOver;
-      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => pg.call('CashReconciliation/NUpdateCashReconciliationIfTransfer',
-        { UserID: STAFF_IDS.collector, ToStoreID: SEED.departments.cuihuProject, HandOverAmount: shown }, { token: i % 2 ? boss : admin })));
-      const made = await pg.db.selectFrom('cash_handover').select(['id', 'amount_fen', 'supervisor_id'])
-        .where('collector_id', '=', STAFF_IDS.collector).where('created_at', '>=', new Date(Date.now() - 60_000)).execute();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          pg.call(
+            'CashReconciliation/NUpdateCashReconciliationIfTransfer',
+            { UserID: STAFF_IDS.collector, ToStoreID: SEED.departments.cuihuProject, HandOverAmount: shown },
+            { token: i % 2 ? boss : admin },
+          ),
+        ),
+      );
+      const made = await pg.db
+        .selectFrom('cash_handover')
+        .select(['id', 'amount_fen', 'supervisor_id'])
+        .where('collector_id', '=', STAFF_IDS.collector)
+        .where('created_at', '>=', new Date(Date.now() - 60_000))
+        .execute();
       expect(made).toHaveLength(1);
       expect(Number(made[0].amount_fen)).toBe(Math.round(shown * 100));
       // The winner's repeats answer 1; the other supervisor finds nothing left.
       for (const [i, r] of replies.entries()) {
         const mine = (i % 2 ? PASS_CASH_IDS.cashSupervisor : STAFF_IDS.admin) === made[0].supervisor_id;
-        expect(r.status === 1 ? mine : r.msg === '该收款员暂无待移交现金' || /^待移交金额已变为￥0\.00/.test(r.msg)).toBe(true);
+        expect(
+          r.status === 1 ? mine : r.msg === '该收款员暂无待移交现金' || /^待移交金额已变为￥0\.00/.test(r.msg),
+        ).toBe(true);
       }
-      const open = await pg.db.selectFrom('cash_receipt').select('payment_id').where('collector_id', '=', STAFF_IDS.collector)
-        .where('community_id', '=', SEED.communities.cuihu).where('handover_id', 'is', null).where('handed_over_at', 'is', null).execute();
+      const open = await pg.db
+        .selectFrom('cash_receipt')
+        .select('payment_id')
+        .where('collector_id', '=', STAFF_IDS.collector)
+        .where('community_id', '=', SEED.communities.cuihu)
+        .where('handover_id', 'is', null)
+        .where('handed_over_at', 'is', null)
+        .execute();
       expect(open).toHaveLength(0);
     } finally {
       await pg.close();

@@ -50,7 +50,11 @@ export interface TestApp {
    * Calls an API through the envelope with the catalogue's method (GET for a name it does not
    * hold); `token` is the session's PrivateKey, `method` sends it otherwise on purpose.
    */
-  call(name: ApiName | string, fields?: Record<string, unknown>, opts?: { token?: string; uuid?: string; method?: 'GET' | 'POST' }): Promise<Reply>;
+  call(
+    name: ApiName | string,
+    fields?: Record<string, unknown>,
+    opts?: { token?: string; uuid?: string; method?: 'GET' | 'POST' },
+  ): Promise<Reply>;
   /** Signs in a demo employee by number and returns the token. */
   signIn(mobile: string, uuid?: string): Promise<string>;
   /** A session token for an employee, issued directly (no text message). */
@@ -60,7 +64,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(opts: { handle?: DbHandle; config?: Record<string, string>; areas?: readonly Area[] } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: { handle?: DbHandle; config?: Record<string, string>; areas?: readonly Area[] } = {},
+): Promise<TestApp> {
   const handle = opts.handle ?? (await testDb());
   const config = testConfig(opts.config);
   await ensureSeedFiles(config);
@@ -77,15 +83,24 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
     const session = { PrivateKey: o.token ?? '', UUID: uuid, OpenID: '', StoreID: '' };
     const hex = GetAes(fields, session, keys);
     const method = o.method ?? (isApiName(name) ? catalogue[name].method : 'GET');
-    const res = method === 'GET'
-      ? await app.request(`/api/${name}?data=${hex}`)
-      : await app.request(`/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res =
+      method === 'GET'
+        ? await app.request(`/api/${name}?data=${hex}`)
+        : await app.request(`/api/${name}`, {
+            method: 'POST',
+            body: `data=${hex}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
     const body = (await res.json()) as Reply & { data: string };
     return { ...body, data: JSON.parse(AESDecry(body.data, keys)), http: res.status };
   };
 
   const signIn: TestApp['signIn'] = async (mobile, uuid = `TESTDEVICE-${mobile}`) => {
-    const sent = await call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId }, { uuid });
+    const sent = await call(
+      'User/GetSMSCode',
+      { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: config.companyId },
+      { uuid },
+    );
     if (sent.status !== 1) throw new Error(`GetSMSCode: ${sent.msg}`);
     const res = await app.request(`/demo/sms?MobileNum=${mobile}`);
     const { code } = (await res.json()) as { code: string };
@@ -96,11 +111,20 @@ export async function testApp(opts: { handle?: DbHandle; config?: Record<string,
   };
 
   return {
-    app, db: handle.db, config, services, call, signIn,
-    tokenFor: (employeeId = 'E0000000000000000000000000000001') => issueSession(handle.db, employeeId, `test-${employeeId}`),
-    listen: () => new Promise((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) => resolve(`http://127.0.0.1:${info.port}`));
-    }),
+    app,
+    db: handle.db,
+    config,
+    services,
+    call,
+    signIn,
+    tokenFor: (employeeId = 'E0000000000000000000000000000001') =>
+      issueSession(handle.db, employeeId, `test-${employeeId}`),
+    listen: () =>
+      new Promise((resolve) => {
+        server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) =>
+          resolve(`http://127.0.0.1:${info.port}`),
+        );
+      }),
     close: async () => {
       if (server) await new Promise<void>((r) => server!.close(() => r()));
       await handle.close();
@@ -128,12 +152,17 @@ export async function realPgDb(): Promise<DbHandle | null> {
 /** The first room (by full name) of a community that owes property fees. Of the demo staff with
  * fee rights only the administrator serves 滨江壹号, so its rooms test "outside my communities". */
 export async function owingRoom(db: Db, communityId: string): Promise<string> {
-  const r = await db.selectFrom('fee_bill')
+  const r = await db
+    .selectFrom('fee_bill')
     .innerJoin('fee_account', 'fee_account.id', 'fee_bill.account_id')
     .innerJoin('house_node', 'house_node.id', 'fee_account.house_id')
     .select('house_node.id')
-    .where('house_node.community_id', '=', communityId).where('fee_account.kind', '=', 'PropertyFee').where('fee_bill.state', '=', 'unpaid')
-    .orderBy('house_node.full_name').limit(1).executeTakeFirstOrThrow();
+    .where('house_node.community_id', '=', communityId)
+    .where('fee_account.kind', '=', 'PropertyFee')
+    .where('fee_bill.state', '=', 'unpaid')
+    .orderBy('house_node.full_name')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 

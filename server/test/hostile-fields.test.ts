@@ -19,15 +19,51 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 /** Values written as raw JSON text in the envelope, so non-JSON numbers and deep nesting get through. */
 const HOSTILE: string[] = [
-  '1e20', '-1e20', '1e400', '-1e400', '1e-400', '9007199254740993', '"1e20"', '"Infinity"', '"-Infinity"', '"NaN"',
-  '"\\u0000"', '"a\\u0000b"', '"\\u0000\\u0000"', nested(50), nested(5000), '{"a":' + nested(1000) + '}', '[]', '{}',
-  'true', 'null', '""', '" "', '-1', '0', '0.5', '"1000001"', '1000001', '2147483648', '"9".repeat', JSON.stringify('9'.repeat(400)),
-  JSON.stringify('x'.repeat(5000)), '"\\ud800"', '"２"', '"1; drop table employee"', '"../../etc/passwd"', '"<script>"',
-  '[1,2,3]', '[{"CostTypes":' + nested(3000) + '}]', '"2026-13-45"', '"99999-01-01"', '"0000-00-00"',
+  '1e20',
+  '-1e20',
+  '1e400',
+  '-1e400',
+  '1e-400',
+  '9007199254740993',
+  '"1e20"',
+  '"Infinity"',
+  '"-Infinity"',
+  '"NaN"',
+  '"\\u0000"',
+  '"a\\u0000b"',
+  '"\\u0000\\u0000"',
+  nested(50),
+  nested(5000),
+  '{"a":' + nested(1000) + '}',
+  '[]',
+  '{}',
+  'true',
+  'null',
+  '""',
+  '" "',
+  '-1',
+  '0',
+  '0.5',
+  '"1000001"',
+  '1000001',
+  '2147483648',
+  '"9".repeat',
+  JSON.stringify('9'.repeat(400)),
+  JSON.stringify('x'.repeat(5000)),
+  '"\\ud800"',
+  '"２"',
+  '"1; drop table employee"',
+  '"../../etc/passwd"',
+  '"<script>"',
+  '[1,2,3]',
+  '[{"CostTypes":' + nested(3000) + '}]',
+  '"2026-13-45"',
+  '"99999-01-01"',
+  '"0000-00-00"',
 ];
 
 function rng(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 
 const entries = (name: ApiName): string[] => {
@@ -43,13 +79,22 @@ async function send(name: ApiName, fields: Record<string, string>) {
     plain[k] = `@@RAW@@`;
     placeholders.push(raw);
   }
-  const env = buildEnvelope(plain, { PrivateKey: token, UUID: `test-E0000000000000000000000000000001`, OpenID: '', StoreID: '' }, keys);
+  const env = buildEnvelope(
+    plain,
+    { PrivateKey: token, UUID: `test-E0000000000000000000000000000001`, OpenID: '', StoreID: '' },
+    keys,
+  );
   let json = JSON.stringify(env);
   for (const raw of placeholders) json = json.replace(RAW, () => raw);
   const hex = AESEncry(json, keys);
-  const res = catalogue[name].method === 'GET'
-    ? await t.app.request(`/api/${name}?data=${hex}`)
-    : await t.app.request(`/api/${name}`, { method: 'POST', body: `data=${hex}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res =
+    catalogue[name].method === 'GET'
+      ? await t.app.request(`/api/${name}?data=${hex}`)
+      : await t.app.request(`/api/${name}`, {
+          method: 'POST',
+          body: `data=${hex}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
   const body = (await res.json()) as { status: number; msg: string; data: string };
   return { http: res.status, ...body, decoded: AESDecry(body.data, keys) };
 }
@@ -64,7 +109,8 @@ describe('hostile fields', () => {
       const keys = entries(name);
       const fields: Record<string, string> = {};
       const n = 1 + Math.floor(next() * Math.min(3, keys.length));
-      for (let k = 0; k < n; k++) fields[keys[Math.floor(next() * keys.length)]] = HOSTILE[Math.floor(next() * HOSTILE.length)];
+      for (let k = 0; k < n; k++)
+        fields[keys[Math.floor(next() * keys.length)]] = HOSTILE[Math.floor(next() * HOSTILE.length)];
       const r = await send(name, fields);
       expect(r.http).toBe(200);
       expect(typeof r.msg).toBe('string');

@@ -20,7 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (api: string, fields: Record<string, unknown>, who = COLLECTOR) => t.call(api, fields, { token: tokens[who] });
+const get = (api: string, fields: Record<string, unknown>, who = COLLECTOR) =>
+  t.call(api, fields, { token: tokens[who] });
 const names = (r: { data: { CommunityName: string }[] }) => r.data.map((c) => c.CommunityName);
 
 describe('communities by permission node', () => {
@@ -66,7 +67,10 @@ describe('the chooser levels', () => {
     expect(r1.status).toBe(1);
     expect(r1.data.map((u: any) => u.UnitName)).toEqual(['1单元', '2单元']);
     expect(r1.data[0].FloorList.map((f: any) => f.FloorName)).toEqual(['1层', '2层', '3层', '4层', '5层', '6层']);
-    expect(r1.data[0].FloorList[0].RoomList).toEqual([{ RoomID: H.h1, RoomName: '101' }, { RoomID: H.h2, RoomName: '102' }]);
+    expect(r1.data[0].FloorList[0].RoomList).toEqual([
+      { RoomID: H.h1, RoomName: '101' },
+      { RoomID: H.h2, RoomName: '102' },
+    ]);
     const r2 = await get('House/NGetUnitFloorRoomListByBuildingID', { HIID: b2.BuildingID });
     expect(r2.data.map((u: any) => u.UnitName)).toEqual(['1单元', '2单元']);
     const floors = await get('House/NGetUnitFloorListByBuildingID', { HIID: b1.BuildingID });
@@ -79,12 +83,20 @@ describe('the chooser levels', () => {
     const d = await get('House/NGetDistrictBuildingByCommunityID', { HIID: SEED.communities.jinxiu });
     const b3 = d.data[0].BuildingList.find((b: any) => b.BuildingName === '3栋');
     expect(b3).toBeTruthy();
-    expect(await get('House/NGetUnitFloorRoomListByBuildingID', { HIID: b3.BuildingID })).toMatchObject({ status: 0, msg: '该楼栋暂无房屋' });
+    expect(await get('House/NGetUnitFloorRoomListByBuildingID', { HIID: b3.BuildingID })).toMatchObject({
+      status: 0,
+      msg: '该楼栋暂无房屋',
+    });
   });
 
   it('serves a car park area as one group of floors', async () => {
-    const area = await t.db.selectFrom('house_node').select('id').where('community_id', '=', SEED.communities.cuihu)
-      .where('kind', '=', 'carpark_area').where('name', '=', '地下车库').executeTakeFirstOrThrow();
+    const area = await t.db
+      .selectFrom('house_node')
+      .select('id')
+      .where('community_id', '=', SEED.communities.cuihu)
+      .where('kind', '=', 'carpark_area')
+      .where('name', '=', '地下车库')
+      .executeTakeFirstOrThrow();
     const r = await get('House/NGetUnitFloorListByBuildingID', { HIID: area.id });
     expect(r.status).toBe(1);
     expect(r.data).toHaveLength(1);
@@ -100,9 +112,14 @@ describe('the chooser levels', () => {
     const run = await t.db.selectFrom('seed_run').select('at').where('name', '=', 'fees').executeTakeFirstOrThrow();
     const seedMonth = new Date(new Date(run.at).getTime() + 8 * 3600_000).toISOString().slice(0, 7);
     setClock(`${seedMonth}-20T12:00:00+08:00`);
-    const rooms = await get('House/NGetRoomIDListByFloorID', { HIID: floor2.FloorID }, MANAGER).finally(() => setClock(null));
+    const rooms = await get('House/NGetRoomIDListByFloorID', { HIID: floor2.FloorID }, MANAGER).finally(() =>
+      setClock(null),
+    );
     expect(rooms.status).toBe(1);
-    expect(rooms.data.map((r: any) => [r.RoomID, r.RoomName, r.Property, r.LiveFees])).toEqual([[H.h3, '201', 0, 0], [H.h4, '202', 0, 1]]);
+    expect(rooms.data.map((r: any) => [r.RoomID, r.RoomName, r.Property, r.LiveFees])).toEqual([
+      [H.h3, '201', 0, 0],
+      [H.h4, '202', 0, 1],
+    ]);
     expect(rooms.data[0].Name).not.toBe('');
     const buildings = await get('House/NGetBuildingListByCommunityID', { HIID: SEED.communities.cuihu }, MANAGER);
     const one = buildings.data.find((b: any) => b.BuildingName === '1栋');
@@ -112,7 +129,10 @@ describe('the chooser levels', () => {
 
   it('gives the house header', async () => {
     const r = await get('House/NGetHouseSimpleInfo', { HIID: H.h1 });
-    expect(r).toMatchObject({ status: 1, data: { FullName: '翠湖花园1栋1单元101', Name: '周明华', MobileNum: '13812341234' } });
+    expect(r).toMatchObject({
+      status: 1,
+      data: { FullName: '翠湖花园1栋1单元101', Name: '周明华', MobileNum: '13812341234' },
+    });
   });
 });
 

@@ -24,27 +24,40 @@ describe('layers', () => {
     const f = path.join(src, 'domain', 'x.ts');
     const text = `import type { A } from '../http/handler.ts';\nexport { b } from "../http/b.ts";\nimport '../http/side.ts';\nconst c = await import('../http/c.ts');\nimport { d } from 'kysely';`;
     expect(importsOf(f, text)).toEqual([
-      path.join(src, 'http', 'handler.ts'), path.join(src, 'http', 'b.ts'), path.join(src, 'http', 'side.ts'), path.join(src, 'http', 'c.ts'), 'kysely',
+      path.join(src, 'http', 'handler.ts'),
+      path.join(src, 'http', 'b.ts'),
+      path.join(src, 'http', 'side.ts'),
+      path.join(src, 'http', 'c.ts'),
+      'kysely',
     ]);
   });
 
   it('no file under domain/ imports from http/ or api/', () => {
-    const offending = tsFiles(path.join(src, 'domain')).flatMap((f) => importsOf(f)
-      .filter((i) => i.startsWith(path.join(src, 'http') + path.sep) || i.startsWith(path.join(src, 'api') + path.sep))
-      .map((i) => `${path.relative(src, f)} -> ${path.relative(src, i)}`));
+    const offending = tsFiles(path.join(src, 'domain')).flatMap((f) =>
+      importsOf(f)
+        .filter(
+          (i) => i.startsWith(path.join(src, 'http') + path.sep) || i.startsWith(path.join(src, 'api') + path.sep),
+        )
+        .map((i) => `${path.relative(src, f)} -> ${path.relative(src, i)}`),
+    );
     expect(offending).toEqual([]);
   });
 
   it('handlers hold no queries', () => {
     const queries = /\.(selectFrom|insertInto|updateTable|deleteFrom|transaction)\(|\bsql`/;
-    const offending = tsFiles(path.join(src, 'api')).filter((f) => queries.test(readFileSync(f, 'utf8')) || importsOf(f).includes('kysely'));
+    const offending = tsFiles(path.join(src, 'api')).filter(
+      (f) => queries.test(readFileSync(f, 'utf8')) || importsOf(f).includes('kysely'),
+    );
     expect(offending.map((f) => path.relative(src, f))).toEqual([]);
   });
 
   it('handlers leave refusals to the domain', () => {
     const refusal = /\brefuse\(|\bnew Refusal\(/;
-    const offending = tsFiles(path.join(src, 'api')).flatMap((f) => readFileSync(f, 'utf8').split('\n')
-      .flatMap((line, i) => (refusal.test(line) ? [`${path.relative(src, f)}:${i + 1}`] : [])));
+    const offending = tsFiles(path.join(src, 'api')).flatMap((f) =>
+      readFileSync(f, 'utf8')
+        .split('\n')
+        .flatMap((line, i) => (refusal.test(line) ? [`${path.relative(src, f)}:${i + 1}`] : [])),
+    );
     expect(offending).toEqual([]);
   });
 });

@@ -15,7 +15,11 @@ describe('long GET queries', () => {
     t = await testApp();
     const base = await t.listen();
     const keys = { PublicKey: t.config.publicKey, IV: t.config.iv };
-    const hex = GetAes({ RunTime: 'ios', Remark: 'x'.repeat(pad) }, { PrivateKey: '', UUID: 'X', OpenID: '', StoreID: '' }, keys);
+    const hex = GetAes(
+      { RunTime: 'ios', Remark: 'x'.repeat(pad) },
+      { PrivateKey: '', UUID: 'X', OpenID: '', StoreID: '' },
+      keys,
+    );
     const res = await fetch(`${base}/api/ApplicationVersion/GetVersion?data=${hex}`);
     expect(res.status).toBe(200);
     const body = (await res.json()) as { status: number; msg: string; data: string };

@@ -12,8 +12,16 @@ afterEach(async () => t?.close());
 const REPAIR = { mobile: staff('repair').mobile, id: 'E0000000000000000000000000000003' };
 const GUARD = { mobile: staff('guard').mobile, id: 'E0000000000000000000000000000005' };
 
-type Group = { MessageSort: string; UnreadCount: number; NewInfo: { ReceiptTimeText: string; Contents: string }; Page: string; SortName: string; ImgPath: string };
-const groups = async (token: string) => (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token })).data as Group[];
+type Group = {
+  MessageSort: string;
+  UnreadCount: number;
+  NewInfo: { ReceiptTimeText: string; Contents: string };
+  Page: string;
+  SortName: string;
+  ImgPath: string;
+};
+const groups = async (token: string) =>
+  (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token })).data as Group[];
 const group = async (token: string, key: string) => (await groups(token)).find((g) => g.MessageSort === key);
 
 describe('ModuleLimits/GetEmployeeMessage', () => {
@@ -23,15 +31,29 @@ describe('ModuleLimits/GetEmployeeMessage', () => {
     const list = await groups(token);
     expect(list.map((g) => g.MessageSort)).toEqual(['Inform', 'WorkOrder', 'Task', 'Advise', 'Exam']);
     for (const g of list) {
-      expect(g).toMatchObject({ SortName: expect.any(String), ImgPath: expect.stringMatching(/^\/Icons\/home\//), Page: expect.any(String) });
+      expect(g).toMatchObject({
+        SortName: expect.any(String),
+        ImgPath: expect.stringMatching(/^\/Icons\/home\//),
+        Page: expect.any(String),
+      });
     }
     expect(list[0]).toMatchObject({ SortName: '通知公告', Page: 'News/Inform', UnreadCount: 9 });
-    await sendMessage(t.db, { employeeId: REPAIR.id, group: 'WorkOrder', title: '工单派单', content: '新的工单：锦绣江南1栋' });
+    await sendMessage(t.db, {
+      employeeId: REPAIR.id,
+      group: 'WorkOrder',
+      title: '工单派单',
+      content: '新的工单：锦绣江南1栋',
+    });
     const wo = await group(token, 'WorkOrder');
     expect(wo?.NewInfo.Contents).toBe('新的工单：锦绣江南1栋');
     expect(wo?.NewInfo.ReceiptTimeText).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    const unread = await t.db.selectFrom('user_message').select('id').where('employee_id', '=', REPAIR.id)
-      .where('group_key', '=', 'WorkOrder').where('read_at', 'is', null).execute();
+    const unread = await t.db
+      .selectFrom('user_message')
+      .select('id')
+      .where('employee_id', '=', REPAIR.id)
+      .where('group_key', '=', 'WorkOrder')
+      .where('read_at', 'is', null)
+      .execute();
     expect(wo?.UnreadCount).toBe(unread.length);
   });
 
@@ -41,7 +63,10 @@ describe('ModuleLimits/GetEmployeeMessage', () => {
     await t.db.deleteFrom('user_message').where('employee_id', '=', GUARD.id).execute();
     const list = await groups(token);
     expect(list.map((g) => g.MessageSort)).toEqual(['Inform', 'Task', 'Advise', 'Exam']);
-    expect(list.find((g) => g.MessageSort === 'Task')).toMatchObject({ UnreadCount: 0, NewInfo: { ReceiptTimeText: '', Contents: '' } });
+    expect(list.find((g) => g.MessageSort === 'Task')).toMatchObject({
+      UnreadCount: 0,
+      NewInfo: { ReceiptTimeText: '', Contents: '' },
+    });
     // A message of a group outside the guard's work still shows that group.
     await sendMessage(t.db, { employeeId: GUARD.id, group: 'Quality', content: '岗亭卫生整改已通过' });
     expect((await group(token, 'Quality'))?.UnreadCount).toBe(1);
@@ -49,7 +74,9 @@ describe('ModuleLimits/GetEmployeeMessage', () => {
 
   it('refuses to send to an unknown group', async () => {
     t = await testApp();
-    await expect(sendMessage(t.db, { employeeId: GUARD.id, group: 'Nope', content: 'x' })).rejects.toBeInstanceOf(Refusal);
+    await expect(sendMessage(t.db, { employeeId: GUARD.id, group: 'Nope', content: 'x' })).rejects.toBeInstanceOf(
+      Refusal,
+    );
   });
 });
 
@@ -77,16 +104,30 @@ describe('Ads notices', () => {
     await t.call('Ads/NGetAdsInfoByAID', { AID: first.AID }, { token });
     expect((await group(token, 'Inform'))?.UnreadCount).toBe(8);
     const guard = await t.signIn(GUARD.mobile);
-    expect((await t.call('Ads/NGetAdsTextList', { PageIndex: 1, PageSize: 4 }, { token: guard })).data[0].MsgCount).toBe(0);
+    expect(
+      (await t.call('Ads/NGetAdsTextList', { PageIndex: 1, PageSize: 4 }, { token: guard })).data[0].MsgCount,
+    ).toBe(0);
   });
 
   it('refuses unknown, inactive and future notices', async () => {
     t = await testApp();
     const token = await t.signIn(REPAIR.mobile);
-    const future = await publishNotice(t.db, { companyId: t.config.companyId, title: '明天的通知', des: '<p>x</p>', at: new Date(Date.now() + 86400_000) });
-    await t.db.updateTable('notice').set({ active: false }).where('id', '=', 'A0000000000000000000000000000001').execute();
+    const future = await publishNotice(t.db, {
+      companyId: t.config.companyId,
+      title: '明天的通知',
+      des: '<p>x</p>',
+      at: new Date(Date.now() + 86400_000),
+    });
+    await t.db
+      .updateTable('notice')
+      .set({ active: false })
+      .where('id', '=', 'A0000000000000000000000000000001')
+      .execute();
     for (const AID of ['NOPE', future, 'A0000000000000000000000000000001']) {
-      expect(await t.call('Ads/NGetAdsInfoByAID', { AID }, { token })).toMatchObject({ status: 0, msg: '该通知不存在或已下线' });
+      expect(await t.call('Ads/NGetAdsInfoByAID', { AID }, { token })).toMatchObject({
+        status: 0,
+        msg: '该通知不存在或已下线',
+      });
     }
     expect((await t.call('Ads/NGetAdsTextList', { PageIndex: 1, PageSize: 4 }, { token })).totalCount).toBe(8);
   });
@@ -97,18 +138,33 @@ describe('UserMessage/NGetUserMessageList', () => {
     t = await testApp();
     const token = await t.signIn(GUARD.mobile);
     await t.db.deleteFrom('user_message').where('employee_id', '=', GUARD.id).execute();
-    await sendMessages(t.db, [1, 2, 3].map((i) => ({ employeeId: GUARD.id, group: 'Task', title: '任务发布', content: `任务${i}` })));
+    await sendMessages(
+      t.db,
+      [1, 2, 3].map((i) => ({ employeeId: GUARD.id, group: 'Task', title: '任务发布', content: `任务${i}` })),
+    );
     expect((await group(token, 'Task'))?.UnreadCount).toBe(3);
-    const p1 = await t.call('UserMessage/NGetUserMessageList', { ModuleSort: 'Task', PageIndex: 1, PageSize: 2 }, { token });
+    const p1 = await t.call(
+      'UserMessage/NGetUserMessageList',
+      { ModuleSort: 'Task', PageIndex: 1, PageSize: 2 },
+      { token },
+    );
     expect(p1).toMatchObject({ status: 1, totalCount: 3, totalPages: 2 });
     expect(p1.data.map((r: { Contents: string }) => r.Contents)).toEqual(['任务3', '任务2']);
-    expect(p1.data[0]).toMatchObject({ MessageSortText: '任务发布', IfRead: 0, CreateTimeText: expect.stringMatching(/^\d{4}-/) });
+    expect(p1.data[0]).toMatchObject({
+      MessageSortText: '任务发布',
+      IfRead: 0,
+      CreateTimeText: expect.stringMatching(/^\d{4}-/),
+    });
     expect((await group(token, 'Task'))?.UnreadCount).toBe(1);
     await t.call('UserMessage/NGetUserMessageList', { ModuleSort: 'Task', PageIndex: 2, PageSize: 2 }, { token });
     expect((await group(token, 'Task'))?.UnreadCount).toBe(0);
     // Nobody reads another's messages by naming the group.
     const repair = await t.signIn(REPAIR.mobile);
-    const theirs = await t.call('UserMessage/NGetUserMessageList', { ModuleSort: 'Task', PageIndex: 1, PageSize: 20 }, { token: repair });
+    const theirs = await t.call(
+      'UserMessage/NGetUserMessageList',
+      { ModuleSort: 'Task', PageIndex: 1, PageSize: 20 },
+      { token: repair },
+    );
     expect(theirs.data.map((r: { Contents: string }) => r.Contents)).not.toContain('任务3');
   });
 });
@@ -162,18 +218,34 @@ describe('live channel', () => {
     const other = await t.signIn(GUARD.mobile);
     const mine = await openStream(token, 'web-REPAIRDEVICE');
     const theirs = await openStream(other, 'web-GUARDDEVICE');
-    const id = await sendMessage(t.db, { employeeId: REPAIR.id, group: 'WorkOrder', title: '工单派单', content: '翠湖花园2栋漏水' });
+    const id = await sendMessage(t.db, {
+      employeeId: REPAIR.id,
+      group: 'WorkOrder',
+      title: '工单派单',
+      content: '翠湖花园2栋漏水',
+    });
     const ev = await mine.sse.next();
     expect(ev).toMatchObject({
-      event: 'message', id,
-      data: { ID: id, MessageSort: 'WorkOrder', SortName: '工单消息', Title: '工单派单', Contents: '翠湖花园2栋漏水', Page: 'Subpage/Repairs' },
+      event: 'message',
+      id,
+      data: {
+        ID: id,
+        MessageSort: 'WorkOrder',
+        SortName: '工单消息',
+        Title: '工单派单',
+        Contents: '翠湖花园2栋漏水',
+        Page: 'Subpage/Repairs',
+      },
     });
     expect(ev.data.CreateTimeText).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     // Stored before it was pushed.
     expect(await t.db.selectFrom('user_message').select('id').where('id', '=', id).executeTakeFirst()).toBeDefined();
 
     const aid = await publishNotice(t.db, { companyId: t.config.companyId, title: '停水通知', des: '<p>周六停水</p>' });
-    expect(await mine.sse.next()).toMatchObject({ event: 'message', data: { ID: aid, MessageSort: 'Inform', Title: '停水通知' } });
+    expect(await mine.sse.next()).toMatchObject({
+      event: 'message',
+      data: { ID: aid, MessageSort: 'Inform', Title: '停水通知' },
+    });
     expect(await theirs.sse.next()).toMatchObject({ event: 'message', data: { ID: aid, MessageSort: 'Inform' } });
     await mine.sse.cancel();
     await theirs.sse.cancel();
@@ -200,7 +272,11 @@ describe('live channel', () => {
     const token = await t.signIn(REPAIR.mobile);
     const { sse } = await openStream(token, 'web-SHAREDDEVICE');
     const guard = await t.signIn(GUARD.mobile);
-    const moved = await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-SHAREDDEVICE' }, { token: guard });
+    const moved = await t.call(
+      'StorePush/UpdateStorePushRegid',
+      { APPTypes: 'android_TServer', RegID: 'web-SHAREDDEVICE' },
+      { token: guard },
+    );
     expect(moved.status).toBe(1);
     await t.services.push.checkNow();
     expect(await sse.next()).toMatchObject({ event: 'close', data: { reason: 'moved' } });

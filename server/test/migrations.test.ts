@@ -9,18 +9,32 @@ import { migrations } from '../src/db/migrations/index.ts';
 let h: DbHandle;
 const early = '035_late_arrival';
 const probe: Migration = {
-  up: async (db: Kysely<any>) => { await db.schema.createTable('late_arrival').addColumn('id', 'text', (c) => c.primaryKey()).execute(); },
+  up: async (db: Kysely<any>) => {
+    await db.schema
+      .createTable('late_arrival')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .execute();
+  },
 };
 beforeAll(async () => {
   h = await openPglite(new PGlite());
 });
 afterAll(() => h.close());
 
-const tables = async () => (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`
-  .execute(h.db)).rows.map((r) => r.name);
-const applied = async () => (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(h.db)).rows.map((r) => r.name);
-const columns = async (table: string) => (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = ${table}`
-  .execute(h.db)).rows.map((r) => r.name);
+const tables = async () =>
+  (
+    await sql<{
+      name: string;
+    }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(h.db)
+  ).rows.map((r) => r.name);
+const applied = async () =>
+  (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(h.db)).rows.map((r) => r.name);
+const columns = async (table: string) =>
+  (
+    await sql<{
+      name: string;
+    }>`select column_name as name from information_schema.columns where table_name = ${table}`.execute(h.db)
+  ).rows.map((r) => r.name);
 
 describe('migrations', () => {
   it('are listed in name order with one number each', () => {
@@ -40,7 +54,9 @@ describe('migrations', () => {
 
     await migrate(h.db);
     expect(await applied()).toEqual(Object.keys(migrations));
-    expect(await tables()).toEqual(expect.arrayContaining(['fee_order', 'fee_bill', 'meter_reading', 'courseware', 'user_advise', 'upload']));
+    expect(await tables()).toEqual(
+      expect.arrayContaining(['fee_order', 'fee_bill', 'meter_reading', 'courseware', 'user_advise', 'upload']),
+    );
     expect(await columns('employee_role')).toContain('community_id');
     // Running again applies nothing and fails nothing.
     await migrate(h.db);
@@ -56,8 +72,14 @@ describe('migrations', () => {
   });
 
   it('name the migration that failed', async () => {
-    const broken: Migration = { up: async (db: Kysely<any>) => { await sql`select * from no_such_table`.execute(db); } };
-    await expect(migrate(h.db, { ...migrations, [early]: probe, '990_broken': broken })).rejects.toThrow(/^migration 990_broken failed: .*no_such_table/);
+    const broken: Migration = {
+      up: async (db: Kysely<any>) => {
+        await sql`select * from no_such_table`.execute(db);
+      },
+    };
+    await expect(migrate(h.db, { ...migrations, [early]: probe, '990_broken': broken })).rejects.toThrow(
+      /^migration 990_broken failed: .*no_such_table/,
+    );
     expect(await applied()).not.toContain('990_broken');
   });
 

@@ -27,16 +27,38 @@ async function seedDay(t: TestApp): Promise<string> {
   return dateOf(new Date(run.at));
 }
 
-const pick = (x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText });
+const pick = (x: any) => ({
+  CostTypes: x.CostTypes,
+  CostState: x.CostState,
+  BeginDateText: x.BeginDateText,
+  EndDateText: x.EndDateText,
+});
 
 /** What an order stores that its pricing instant decides. */
 async function orderOf(t: TestApp, r: { status: number; msg: string; data: any }) {
   expect([r.status, r.msg]).toEqual([1, '操作成功']);
-  const o = await t.db.selectFrom('fee_order')
-    .select(['id', 'kind', 'principal_fen', 'fine_fen', 'total_fen', 'cover_begin', 'cover_end', 'state', 'created_at', 'expires_at'])
-    .where('serial_num', '=', r.data.SerialNum).executeTakeFirstOrThrow();
-  const lines = await t.db.selectFrom('order_line').select(['title', 'cost_state', 'begin_date', 'end_date', 'principal_fen', 'fine_fen'])
-    .where('order_id', '=', o.id).orderBy('seq').execute();
+  const o = await t.db
+    .selectFrom('fee_order')
+    .select([
+      'id',
+      'kind',
+      'principal_fen',
+      'fine_fen',
+      'total_fen',
+      'cover_begin',
+      'cover_end',
+      'state',
+      'created_at',
+      'expires_at',
+    ])
+    .where('serial_num', '=', r.data.SerialNum)
+    .executeTakeFirstOrThrow();
+  const lines = await t.db
+    .selectFrom('order_line')
+    .select(['title', 'cost_state', 'begin_date', 'end_date', 'principal_fen', 'fine_fen'])
+    .where('order_id', '=', o.id)
+    .orderBy('seq')
+    .execute();
   const { id: _id, ...order } = o;
   return { order, lines };
 }
@@ -62,7 +84,11 @@ const cases: Case[] = [
     who: 'collector',
     ready: dayPay,
     run: async (t, token, q) => {
-      const r = await t.call('Order/NGetNotOneYearPrice', { HIID: H.h1, BeginUseYear: q.begin, EndUseYear: q.end, Price: 0 }, { token });
+      const r = await t.call(
+        'Order/NGetNotOneYearPrice',
+        { HIID: H.h1, BeginUseYear: q.begin, EndUseYear: q.end, Price: 0 },
+        { token },
+      );
       expect(r.status).toBe(1);
       return r.data;
     },
@@ -71,7 +97,8 @@ const cases: Case[] = [
     name: 'an order paying by day: fines of the day it is made, alive when made',
     who: 'collector',
     ready: dayPay,
-    run: async (t, token, q) => orderOf(t, await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h1, BillingEndTime: q.end }, { token })),
+    run: async (t, token, q) =>
+      orderOf(t, await t.call('Order/MSubmitDayProertyOrder', { HIID: H.h1, BillingEndTime: q.end }, { token })),
   },
   {
     name: 'an order of the property-fee basket',
@@ -80,34 +107,70 @@ const cases: Case[] = [
       const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: H.h1 }, { token })).data;
       return [...d.LateList, ...d.PayableList].map(pick);
     },
-    run: async (t, token, items) => orderOf(t, await t.call('Order/NSubmitProertyOrder', { HIID: H.h1, CCID: '', IfHandFreeLate: 0, HPTPList: items }, { token })),
+    run: async (t, token, items) =>
+      orderOf(
+        t,
+        await t.call(
+          'Order/NSubmitProertyOrder',
+          { HIID: H.h1, CCID: '', IfHandFreeLate: 0, HPTPList: items },
+          { token },
+        ),
+      ),
   },
   {
     name: 'an order of utility charges',
     who: 'collector',
-    ready: async (t, token) => (await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token })).data[0].MID,
-    run: async (t, token, mid) => orderOf(t, await t.call('Order/NSubmitUtilities', { MID: mid, HIID: H.h1 }, { token })),
+    ready: async (t, token) =>
+      (await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token }))
+        .data[0].MID,
+    run: async (t, token, mid) =>
+      orderOf(t, await t.call('Order/NSubmitUtilities', { MID: mid, HIID: H.h1 }, { token })),
   },
   {
     name: 'an order of car-space months',
     who: 'collector',
-    ready: async (t, token) => (await t.call('CarportOrder/NGetCarSpaceProertyMonthPayInfo', { HIID: H.h1, CIID: S.s1 }, { token })).data.PayMonthInfo[2].Value,
-    run: async (t, token, end) => orderOf(t, await t.call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', { HIID: H.h1, CIID: S.s1, BillingEndTime: end }, { token })),
+    ready: async (t, token) =>
+      (await t.call('CarportOrder/NGetCarSpaceProertyMonthPayInfo', { HIID: H.h1, CIID: S.s1 }, { token })).data
+        .PayMonthInfo[2].Value,
+    run: async (t, token, end) =>
+      orderOf(
+        t,
+        await t.call(
+          'CarportOrder/NSubmitCarSpaceMonthProertyOrder',
+          { HIID: H.h1, CIID: S.s1, BillingEndTime: end },
+          { token },
+        ),
+      ),
   },
   {
     name: 'an order of car-space rent',
     who: 'collector',
-    run: async (t, token) => orderOf(t, await t.call('CarportOrder/NSubmitRentOccupyOrder',
-      { HIID: H.h1, CIID: S.s2, OrderTypes: 'carSpaceRent', RentOccupyPayWay: 'month', BuySum: '1' }, { token })),
+    run: async (t, token) =>
+      orderOf(
+        t,
+        await t.call(
+          'CarportOrder/NSubmitRentOccupyOrder',
+          { HIID: H.h1, CIID: S.s2, OrderTypes: 'carSpaceRent', RentOccupyPayWay: 'month', BuySum: '1' },
+          { token },
+        ),
+      ),
   },
   {
     name: 'a reminder: the arrears it records are those of its own time',
     who: 'manager',
     run: async (t, token) => {
-      const r = await t.call('UrgeRecords/NAddUrgeRecords', { HIID: H.h1, UrgeTitle: '夜间上门催缴', UrgeImg: '' }, { token });
+      const r = await t.call(
+        'UrgeRecords/NAddUrgeRecords',
+        { HIID: H.h1, UrgeTitle: '夜间上门催缴', UrgeImg: '' },
+        { token },
+      );
       expect(r.status).toBe(1);
-      return t.db.selectFrom('urge_record').select(['principal_fen', 'fine_fen', 'describe_text', 'created_at'])
-        .where('house_id', '=', H.h1).where('title', '=', '夜间上门催缴').execute();
+      return t.db
+        .selectFrom('urge_record')
+        .select(['principal_fen', 'fine_fen', 'describe_text', 'created_at'])
+        .where('house_id', '=', H.h1)
+        .where('title', '=', '夜间上门催缴')
+        .execute();
     },
   },
   {
@@ -116,9 +179,17 @@ const cases: Case[] = [
     run: async (t, token, _r, day) => {
       const me = (await resolveSession(t.db, token))!;
       await pendingOrder(t.db, me, WO.W7, '等配件', day);
-      const o = await t.db.selectFrom('work_order').select(['state', 'hold_until', 'updated_at']).where('id', '=', WO.W7).executeTakeFirstOrThrow();
-      const logs = await t.db.selectFrom('wo_log').select(['estimated_finish', 'created_at'])
-        .where('wo_id', '=', WO.W7).where('state', '=', 'PendingOrder').execute();
+      const o = await t.db
+        .selectFrom('work_order')
+        .select(['state', 'hold_until', 'updated_at'])
+        .where('id', '=', WO.W7)
+        .executeTakeFirstOrThrow();
+      const logs = await t.db
+        .selectFrom('wo_log')
+        .select(['estimated_finish', 'created_at'])
+        .where('wo_id', '=', WO.W7)
+        .where('state', '=', 'PendingOrder')
+        .execute();
       return { o, logs };
     },
   },
@@ -126,17 +197,37 @@ const cases: Case[] = [
     name: 'a cash payment just before its order expires: paid while it was alive',
     who: 'collector',
     ready: async (t, token) => {
-      const mid = (await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token })).data[0].MID;
-      const serial = (await t.call('Order/NSubmitUtilities', { MID: mid, HIID: H.h1 }, { token })).data.SerialNum as string;
-      const o = await t.db.selectFrom('fee_order').select(['id', 'expires_at']).where('serial_num', '=', serial).executeTakeFirstOrThrow();
+      const mid = (
+        await t.call('MeterReading/MGetMeterReadingInfoList', { HIID: H.h1, PageIndex: 1, PageSize: 10 }, { token })
+      ).data[0].MID;
+      const serial = (await t.call('Order/NSubmitUtilities', { MID: mid, HIID: H.h1 }, { token })).data
+        .SerialNum as string;
+      const o = await t.db
+        .selectFrom('fee_order')
+        .select(['id', 'expires_at'])
+        .where('serial_num', '=', serial)
+        .executeTakeFirstOrThrow();
       return { serial, ...o };
     },
     run: async (t, token, o) => {
       const me = (await resolveSession(t.db, token))!;
-      const out = await applyPayment(t.db, { serial: o.serial, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
+      const out = await applyPayment(t.db, {
+        serial: o.serial,
+        channel: 'cash',
+        txnId: `cash:${o.id}`,
+        collectorId: me.id,
+      });
       expect(out).toMatchObject({ ok: true, replay: false });
-      const paid = await t.db.selectFrom('fee_order').select(['state', 'paid_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
-      const receipt = await t.db.selectFrom('cash_receipt').select(['amount_fen', 'received_at']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+      const paid = await t.db
+        .selectFrom('fee_order')
+        .select(['state', 'paid_at'])
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow();
+      const receipt = await t.db
+        .selectFrom('cash_receipt')
+        .select(['amount_fen', 'received_at'])
+        .where('order_id', '=', o.id)
+        .executeTakeFirstOrThrow();
       return { paid, receipt, beforeExpiry: new Date(paid.paid_at!).getTime() <= new Date(o.expires_at).getTime() };
     },
   },

@@ -20,9 +20,15 @@ describe('statements on the embedded store', () => {
     const db = await store();
     const at = new Date('2026-03-01T08:30:00.000Z');
     await sql`insert into t values (${1}, ${'缴费'}, ${at}, ${JSON.stringify({ a: [1, '二'] })}, ${12.5})`.execute(db);
-    const row = (await sql<{ id: number; v: string; at: Date; doc: unknown; n: string }>`select * from t where id = ${1}`.execute(db)).rows[0]!;
+    const row = (
+      await sql<{ id: number; v: string; at: Date; doc: unknown; n: string }>`select * from t where id = ${1}`.execute(
+        db,
+      )
+    ).rows[0]!;
     expect(row).toEqual({ id: 1, v: '缴费', at, doc: { a: [1, '二'] }, n: '12.5' });
-    expect((await sql`select ${null}::text as x, ${[3, 4]}::int[] as a`.execute(db)).rows).toEqual([{ x: null, a: [3, 4] }]);
+    expect((await sql`select ${null}::text as x, ${[3, 4]}::int[] as a`.execute(db)).rows).toEqual([
+      { x: null, a: [3, 4] },
+    ]);
     const upd = await sql`update t set v = ${'x'} where id > ${0}`.execute(db);
     expect(upd.numAffectedRows).toBe(1n);
   });
@@ -33,10 +39,12 @@ describe('statements on the embedded store', () => {
     await expect(sql`insert into t (id) values (${1})`.execute(db)).rejects.toMatchObject({ code: '23505' });
     await expect(sql`selec nothing`.execute(db)).rejects.toMatchObject({ code: '42601' });
     await expect(sql`selec nothing`.execute(db)).rejects.toMatchObject({ code: '42601' });
-    await expect(db.transaction().execute(async (trx) => {
-      await sql`insert into t (id) values (${2})`.execute(trx);
-      await sql`insert into t (id) values (${1})`.execute(trx);
-    })).rejects.toMatchObject({ code: '23505' });
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into t (id) values (${2})`.execute(trx);
+        await sql`insert into t (id) values (${1})`.execute(trx);
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
     expect((await sql<{ n: number }>`select count(*)::int as n from t`.execute(db)).rows[0]!.n).toBe(1);
   });
 

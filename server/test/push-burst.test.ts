@@ -45,30 +45,43 @@ const backends: [string, () => Promise<DbHandle | undefined>][] = [['PGlite', as
 if (process.env.TEST_PG_URL) backends.push(['PostgreSQL', async () => (await realPgDb())!]);
 
 describe.each(backends)('live channel in a burst on %s', (_name, makeDb) => {
-  it.each([1, 2])('delivers 2,000 messages to one employee, in order, once, with %i instance(s) reading', async (instances) => {
-    t = await testApp({ handle: await makeDb() });
-    const token = await t.signIn(REPAIR.mobile);
-    const streams: ReadableStream<Uint8Array>[] = [];
-    // A second instance: its own hub on the same database, serving the second stream.
-    const hubs = [t.services.push, new PushHub(t.db, log)];
-    const apps = [t.app, createApp({ db: t.db, config: t.config, log, services: { ...t.services, push: hubs[1]! }, clientIp: socketIp })];
-    for (let i = 0; i < instances; i++) {
-      const r = await t.call('StorePush/NGetPushTicket', { RegID: `web-BURST${i}` }, { token });
-      expect(r.status).toBe(1);
-      const res = await apps[i]!.request(r.data.StreamPath);
-      expect(res.status).toBe(200);
-      streams.push(res.body!);
-    }
-    const ids = await sendMessages(t.db, Array.from({ length: 2000 }, (_, i) => ({
-      employeeId: REPAIR.id, group: 'WorkOrder', title: '工单派单', content: `第${i + 1}条`,
-    })));
-    await Promise.all(hubs.map((h) => h.pollNow()));
-    const got = await Promise.all(streams.map((s) => readMessages(s, 2000)));
-    for (const list of got) {
-      expect(list.length).toBe(2000);
-      expect(new Set(list).size).toBe(2000);
-      expect(list).toEqual(ids);
-    }
-    hubs[1]!.close();
-  }, 120_000);
+  it.each([1, 2])(
+    'delivers 2,000 messages to one employee, in order, once, with %i instance(s) reading',
+    async (instances) => {
+      t = await testApp({ handle: await makeDb() });
+      const token = await t.signIn(REPAIR.mobile);
+      const streams: ReadableStream<Uint8Array>[] = [];
+      // A second instance: its own hub on the same database, serving the second stream.
+      const hubs = [t.services.push, new PushHub(t.db, log)];
+      const apps = [
+        t.app,
+        createApp({ db: t.db, config: t.config, log, services: { ...t.services, push: hubs[1]! }, clientIp: socketIp }),
+      ];
+      for (let i = 0; i < instances; i++) {
+        const r = await t.call('StorePush/NGetPushTicket', { RegID: `web-BURST${i}` }, { token });
+        expect(r.status).toBe(1);
+        const res = await apps[i]!.request(r.data.StreamPath);
+        expect(res.status).toBe(200);
+        streams.push(res.body!);
+      }
+      const ids = await sendMessages(
+        t.db,
+        Array.from({ length: 2000 }, (_, i) => ({
+          employeeId: REPAIR.id,
+          group: 'WorkOrder',
+          title: '工单派单',
+          content: `第${i + 1}条`,
+        })),
+      );
+      await Promise.all(hubs.map((h) => h.pollNow()));
+      const got = await Promise.all(streams.map((s) => readMessages(s, 2000)));
+      for (const list of got) {
+        expect(list.length).toBe(2000);
+        expect(new Set(list).size).toBe(2000);
+        expect(list).toEqual(ids);
+      }
+      hubs[1]!.close();
+    },
+    120_000,
+  );
 });

@@ -9,13 +9,19 @@ import { WO } from '../src/seed/work-orders.ts';
 let t: TestApp;
 afterEach(async () => t?.close());
 
-const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a90d9' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a90d9' } })
+    .jpeg()
+    .toBuffer();
 
 async function resident(): Promise<{ cookie: string; personId: string }> {
   const home = await t.app.request('/demo/resident');
   const html = await home.text();
   const personId = /name="person" value="([^"]+)"/.exec(html)![1]!;
-  const res = await t.app.request('/demo/resident/me', { method: 'POST', body: new URLSearchParams({ person: personId }) });
+  const res = await t.app.request('/demo/resident/me', {
+    method: 'POST',
+    body: new URLSearchParams({ person: personId }),
+  });
   expect(res.status).toBe(303);
   const cookie = res.headers.get('set-cookie')!;
   expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
@@ -32,13 +38,26 @@ describe('/demo/resident', () => {
     expect(html).not.toContain('<script');
     const house = /name="house"><option value="([^"]+)"/.exec(html)![1]!;
     const form = new FormData();
-    for (const [k, v] of Object.entries({ form_token: 'T1', area: 'PrivateArea', type: 'Engineer', house, text: '<b>水管</b>漏水', contact: '13912345678' })) form.append(k, v);
+    for (const [k, v] of Object.entries({
+      form_token: 'T1',
+      area: 'PrivateArea',
+      type: 'Engineer',
+      house,
+      text: '<b>水管</b>漏水',
+      contact: '13912345678',
+    }))
+      form.append(k, v);
     form.append('images', new File([new Uint8Array(await jpeg())], 'a.jpg', { type: 'image/jpeg' }));
     const posted = await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } });
     expect(posted.status).toBe(303);
     const again = await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } });
     expect(again.status).toBe(303);
-    const orders = await t.db.selectFrom('work_order').selectAll().where('reporter_person_id', '=', personId).where('form_token', '=', 'T1').execute();
+    const orders = await t.db
+      .selectFrom('work_order')
+      .selectAll()
+      .where('reporter_person_id', '=', personId)
+      .where('form_token', '=', 'T1')
+      .execute();
     expect(orders).toHaveLength(1);
     const o = orders[0]!;
     expect(o).toMatchObject({ state: 'NotReceived', report_text: '<b>水管</b>漏水', contact_number: '13912345678' });
@@ -48,10 +67,20 @@ describe('/demo/resident', () => {
     expect(list).toContain('演示：接单超时');
     // Staff see it; the take deadline moves to now + 10 s on the demo control.
     const repair = await t.signIn(staff('repair').mobile);
-    const waiting = await t.call('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotOrders', IfShouAssist: 1 }, { token: repair });
+    const waiting = await t.call(
+      'WorkOrder/NGetWorkOrderCanTakeOverList',
+      { WorkOrderState: 'NotOrders', IfShouAssist: 1 },
+      { token: repair },
+    );
     expect(waiting.data.map((r: { WOID: string }) => r.WOID)).toContain(o.id);
-    expect((await t.app.request(`/demo/resident/repairs/${o.id}/due`, { method: 'POST', headers: { cookie } })).status).toBe(303);
-    const moved = await t.db.selectFrom('work_order').select('take_deadline').where('id', '=', o.id).executeTakeFirstOrThrow();
+    expect(
+      (await t.app.request(`/demo/resident/repairs/${o.id}/due`, { method: 'POST', headers: { cookie } })).status,
+    ).toBe(303);
+    const moved = await t.db
+      .selectFrom('work_order')
+      .select('take_deadline')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow();
     expect(new Date(moved.take_deadline).getTime() - Date.now()).toBeLessThan(11_000);
     // A rating before completion is refused with a message; W-orders of others are not found.
     const rate = (woid: string) => {
@@ -69,7 +98,15 @@ describe('/demo/resident', () => {
     t = await testApp();
     const { cookie } = await resident();
     const form = new FormData();
-    for (const [k, v] of Object.entries({ form_token: 'T2', area: 'PublicArea', type: 'Cleaning', place: '1栋大堂', text: '地面湿滑', contact: '123;tel:999' })) form.append(k, v);
+    for (const [k, v] of Object.entries({
+      form_token: 'T2',
+      area: 'PublicArea',
+      type: 'Cleaning',
+      place: '1栋大堂',
+      text: '地面湿滑',
+      contact: '123;tel:999',
+    }))
+      form.append(k, v);
     const r = await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } });
     expect(r.status).toBe(400);
     const html = await r.text();
@@ -79,7 +116,9 @@ describe('/demo/resident', () => {
 
   it('ignores a forged cookie and is absent outside demo mode', async () => {
     t = await testApp();
-    const forged = await t.app.request('/demo/resident/repairs', { headers: { cookie: `demo_resident=${'P'.repeat(10)}.${'0'.repeat(64)}` } });
+    const forged = await t.app.request('/demo/resident/repairs', {
+      headers: { cookie: `demo_resident=${'P'.repeat(10)}.${'0'.repeat(64)}` },
+    });
     expect(forged.status).toBe(303);
     await t.close();
     t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' } });

@@ -11,11 +11,24 @@ import { testConfig } from './harness.ts';
 const C = SEED.communities;
 const ZHAO = STAFF_IDS.manager;
 
-const grants = async (db: Db) => (await db.selectFrom('employee_role').select(['role_id', 'community_id'])
-  .where('employee_id', '=', ZHAO).orderBy('role_id').execute());
-const serves = async (db: Db) => (await db.selectFrom('employee_community').select('community_id')
-  .where('employee_id', '=', ZHAO).orderBy('community_id').execute()).map((r) => r.community_id);
-const done = async (db: Db) => (await db.selectFrom('seed_run').select('name').orderBy('name').execute()).map((r) => r.name);
+const grants = async (db: Db) =>
+  await db
+    .selectFrom('employee_role')
+    .select(['role_id', 'community_id'])
+    .where('employee_id', '=', ZHAO)
+    .orderBy('role_id')
+    .execute();
+const serves = async (db: Db) =>
+  (
+    await db
+      .selectFrom('employee_community')
+      .select('community_id')
+      .where('employee_id', '=', ZHAO)
+      .orderBy('community_id')
+      .execute()
+  ).map((r) => r.community_id);
+const done = async (db: Db) =>
+  (await db.selectFrom('seed_run').select('name').orderBy('name').execute()).map((r) => r.name);
 
 let h: DbHandle;
 beforeAll(async () => {
@@ -45,7 +58,11 @@ describe('seed', () => {
     expect(await grants(h.db)).toEqual(after);
     expect(await serves(h.db)).toEqual([C.cuihu, C.jinxiu].sort());
     expect(await done(h.db)).toEqual(steps.map((s) => s.name).sort());
-    const nodes = await h.db.selectFrom('role_node').select('node_code').where('role_id', '=', roleId(FEE_DESK.code)).execute();
+    const nodes = await h.db
+      .selectFrom('role_node')
+      .select('node_code')
+      .where('role_id', '=', roleId(FEE_DESK.code))
+      .execute();
     expect(nodes.map((n) => n.node_code).sort()).toEqual([...FEE_DESK.nodes].sort());
     expect(FEE_DESK.nodes).not.toContain('PropertyFee_FineWaive');
 
@@ -55,6 +72,8 @@ describe('seed', () => {
     await seed(h.db, config);
     expect(await grants(h.db)).toEqual(after);
     expect(await serves(h.db)).toEqual([C.cuihu, C.jinxiu].sort());
-    expect(await h.db.selectFrom('role').select('id').where('id', '=', roleId(FEE_DESK.code)).execute()).toHaveLength(1);
+    expect(await h.db.selectFrom('role').select('id').where('id', '=', roleId(FEE_DESK.code)).execute()).toHaveLength(
+      1,
+    );
   });
 });

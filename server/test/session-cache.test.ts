@@ -39,7 +39,10 @@ describe('on one instance', () => {
     const mobile = staff('guard').mobile;
     const first = await t.signIn(mobile, 'DEVICE-CACHE');
     expect((await t.call(PROFILE, {}, { token: first })).status).toBe(1);
-    await t.db.updateTable('sms_code').set({ created_at: new Date(Date.now() - 120_000) }).execute();
+    await t.db
+      .updateTable('sms_code')
+      .set({ created_at: new Date(Date.now() - 120_000) })
+      .execute();
     const second = await t.signIn(mobile, 'DEVICE-CACHE');
     expect((await t.call(PROFILE, {}, { token: first, uuid: 'DEVICE-CACHE' })).status).toBe(-1);
     expect((await t.call(PROFILE, {}, { token: second, uuid: 'DEVICE-CACHE' })).status).toBe(1);
@@ -50,7 +53,10 @@ describe('on one instance', () => {
     apps.push(t);
     const token = await t.signIn(staff('guard').mobile);
     expect(await meterEntry(t, token)).toBe(false);
-    await t.db.insertInto('employee_role').values({ employee_id: GUARD, role_id: 'RMETER'.padEnd(32, '0') }).execute();
+    await t.db
+      .insertInto('employee_role')
+      .values({ employee_id: GUARD, role_id: 'RMETER'.padEnd(32, '0') })
+      .execute();
     const waited = await within5s(() => meterEntry(t, token));
     expect(waited).toBeLessThanOrEqual(SESSION_CACHE_MS + 500);
   });
@@ -69,21 +75,41 @@ describe.skipIf(!process.env.TEST_PG_URL)('two instances on one PostgreSQL', () 
   }
 
   it.each([
-    ['revoked by a new sign-in on its device', async (a: TestApp) => {
-      await a.db.updateTable('sms_code').set({ created_at: new Date(Date.now() - 120_000) }).execute();
-      await a.signIn(staff('guard').mobile, 'DEVICE-PAIR');
-    }],
-    ['expired', async (a: TestApp) => {
-      await a.db.updateTable('session').set({ expires_at: new Date(Date.now() - 1000) }).execute();
-    }],
-    ['of an employee who left', async (a: TestApp) => {
-      await a.db.updateTable('employee').set({ active: false }).where('id', '=', GUARD).execute();
-    }],
-  ] as const)('a token %s stops working on both within 5 s', async (_what, change) => {
-    const [a, b] = await pair();
-    const token = await a.signIn(staff('guard').mobile, 'DEVICE-PAIR');
-    for (const t of [a, b]) expect((await t.call(PROFILE, {}, { token, uuid: 'DEVICE-PAIR' })).status).toBe(1);
-    await change(a);
-    for (const t of [a, b]) await within5s(async () => (await t.call(PROFILE, {}, { token, uuid: 'DEVICE-PAIR' })).status === -1);
-  }, 30_000);
+    [
+      'revoked by a new sign-in on its device',
+      async (a: TestApp) => {
+        await a.db
+          .updateTable('sms_code')
+          .set({ created_at: new Date(Date.now() - 120_000) })
+          .execute();
+        await a.signIn(staff('guard').mobile, 'DEVICE-PAIR');
+      },
+    ],
+    [
+      'expired',
+      async (a: TestApp) => {
+        await a.db
+          .updateTable('session')
+          .set({ expires_at: new Date(Date.now() - 1000) })
+          .execute();
+      },
+    ],
+    [
+      'of an employee who left',
+      async (a: TestApp) => {
+        await a.db.updateTable('employee').set({ active: false }).where('id', '=', GUARD).execute();
+      },
+    ],
+  ] as const)(
+    'a token %s stops working on both within 5 s',
+    async (_what, change) => {
+      const [a, b] = await pair();
+      const token = await a.signIn(staff('guard').mobile, 'DEVICE-PAIR');
+      for (const t of [a, b]) expect((await t.call(PROFILE, {}, { token, uuid: 'DEVICE-PAIR' })).status).toBe(1);
+      await change(a);
+      for (const t of [a, b])
+        await within5s(async () => (await t.call(PROFILE, {}, { token, uuid: 'DEVICE-PAIR' })).status === -1);
+    },
+    30_000,
+  );
 });

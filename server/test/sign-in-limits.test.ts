@@ -14,9 +14,14 @@ const NEW = '13955550123';
 
 /** GetSMSCode over a real socket, optionally with an X-Forwarded-For header. */
 async function askOver(base: string, app: TestApp, mobile: string, forwarded?: string) {
-  const hex = GetAes({ MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: app.config.companyId },
-    { PrivateKey: '', UUID: 'X', OpenID: '', StoreID: '' }, { PublicKey: app.config.publicKey, IV: app.config.iv });
-  const res = await fetch(`${base}/api/User/GetSMSCode?data=${hex}`, { headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+  const hex = GetAes(
+    { MobileNum: mobile, SmsTemplateType: 7, APPCompanyID: app.config.companyId },
+    { PrivateKey: '', UUID: 'X', OpenID: '', StoreID: '' },
+    { PublicKey: app.config.publicKey, IV: app.config.iv },
+  );
+  const res = await fetch(`${base}/api/User/GetSMSCode?data=${hex}`, {
+    headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+  });
   const body = (await res.json()) as { status: number; msg: string };
   return body.msg;
 }
@@ -75,21 +80,43 @@ describe('sign-in limits', () => {
     t = await testApp();
     const mine = await t.signIn(staff('collector').mobile, 'PHONE-1');
     const other = await t.signIn(staff('repair').mobile, 'PHONE-2');
-    expect((await t.call('User/GetSMSCode', { MobileNum: NEW, SmsTemplateType: 8, APPCompanyID: t.config.companyId }, { token: mine })).status).toBe(1);
-    const outbox = async () => ((await (await t.app.request(`/demo/sms?MobileNum=${NEW}`)).json()) as { code: string | null }).code;
+    expect(
+      (
+        await t.call(
+          'User/GetSMSCode',
+          { MobileNum: NEW, SmsTemplateType: 8, APPCompanyID: t.config.companyId },
+          { token: mine },
+        )
+      ).status,
+    ).toBe(1);
+    const outbox = async () =>
+      ((await (await t.app.request(`/demo/sms?MobileNum=${NEW}`)).json()) as { code: string | null }).code;
     const code = (await outbox())!;
     expect(code).toMatch(/^\d{6}$/);
     const change = (token: string, from: string, VerCode: string) =>
-      t.call('User/ChangeMobileLoginMobileNum', { OldMobileNum: from, MobileNum: NEW, VerCode, APPCompanyID: t.config.companyId }, { token });
+      t.call(
+        'User/ChangeMobileLoginMobileNum',
+        { OldMobileNum: from, MobileNum: NEW, VerCode, APPCompanyID: t.config.companyId },
+        { token },
+      );
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await change(other, staff('repair').mobile, wrong)).msg).toBe('验证码已失效，请重新获取');
+    for (let i = 0; i < 5; i++)
+      expect((await change(other, staff('repair').mobile, wrong)).msg).toBe('验证码已失效，请重新获取');
     expect((await change(other, staff('repair').mobile, code)).msg).toBe('验证码已失效，请重新获取');
     expect(await change(mine, staff('collector').mobile, code)).toMatchObject({ status: 1, data: { MobileNum: NEW } });
     expect(await outbox()).toBeNull();
   });
 
   it('production refuses the webhook gateway with an empty secret', () => {
-    const prod = { NODE_ENV: 'production', PUBLIC_KEY: 'A'.repeat(32), IV: 'B'.repeat(16), CODE_SECRET: 'x'.repeat(40), DATA_DIR: '/tmp/unused', SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' };
+    const prod = {
+      NODE_ENV: 'production',
+      PUBLIC_KEY: 'A'.repeat(32),
+      IV: 'B'.repeat(16),
+      CODE_SECRET: 'x'.repeat(40),
+      DATA_DIR: '/tmp/unused',
+      SMS_GATEWAY: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example/send',
+    };
     expect(() => loadConfig({ ...prod, SMS_WEBHOOK_SECRET: '' })).toThrow(/SMS_WEBHOOK_SECRET/);
     expect(loadConfig({ ...prod, SMS_WEBHOOK_SECRET: 'k'.repeat(32) }).production).toBe(true);
   });

@@ -14,7 +14,8 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
   let t: TestApp;
   afterEach(async () => t?.close());
   const start = async () => (t = await testApp({ handle: await makeDb() }));
-  const code = async (mobile: string) => ((await (await t.app.request(`/demo/sms?MobileNum=${mobile}`)).json()) as { code: string }).code;
+  const code = async (mobile: string) =>
+    ((await (await t.app.request(`/demo/sms?MobileNum=${mobile}`)).json()) as { code: string }).code;
   const askCode = (mobile: string, template = 7) =>
     t.call('User/GetSMSCode', { MobileNum: mobile, SmsTemplateType: template, APPCompanyID: t.config.companyId });
   const login = (mobile: string, VerCode: string, uuid?: string) =>
@@ -56,13 +57,26 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
     const wrong = c === '000000' ? '111111' : '000000';
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push((await login(ADMIN, wrong)).msg);
-    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
     expect((await login(ADMIN, c)).msg).toBe('验证码已失效，请重新获取');
 
-    await t.db.updateTable('sms_code').set({ created_at: new Date(Date.now() - 120_000) }).execute();
+    await t.db
+      .updateTable('sms_code')
+      .set({ created_at: new Date(Date.now() - 120_000) })
+      .execute();
     expect((await askCode(ADMIN)).status).toBe(1);
     const c2 = await code(ADMIN);
-    await t.db.updateTable('sms_code').set({ expires_at: new Date(Date.now() - 1000) }).where('closed_at', 'is', null).execute();
+    await t.db
+      .updateTable('sms_code')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .where('closed_at', 'is', null)
+      .execute();
     expect((await login(ADMIN, c2)).msg).toBe('验证码已失效，请重新获取');
   });
 
@@ -71,7 +85,10 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
     const token = await t.signIn(ADMIN);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token: 'F'.repeat(48) })).status).toBe(-1);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {})).status).toBe(-1);
-    await t.db.updateTable('session').set({ expires_at: new Date(Date.now() - 1000) }).execute();
+    await t.db
+      .updateTable('session')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .execute();
     forgetSessions(t.db);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token })).status).toBe(-1);
     for (const [name, fields] of [
@@ -84,10 +101,13 @@ describe.each(backends)('sign-in on %s', (_name, makeDb) => {
     expect((await t.call('User/NLoginEmployeePlatform', { MobileNum: ADMIN, VerCode: '1' }, { token })).status).toBe(0);
   });
 
-  it('a new sign-in on the same device revokes that device\'s older token', async () => {
+  it("a new sign-in on the same device revokes that device's older token", async () => {
     await start();
     const first = await t.signIn(ADMIN, 'DEVICE-A');
-    await t.db.updateTable('sms_code').set({ created_at: new Date(Date.now() - 120_000) }).execute();
+    await t.db
+      .updateTable('sms_code')
+      .set({ created_at: new Date(Date.now() - 120_000) })
+      .execute();
     const second = await t.signIn(ADMIN, 'DEVICE-A');
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token: first })).status).toBe(-1);
     expect((await t.call('User/NGetEmployeeInfoByUserID', {}, { token: second })).status).toBe(1);
@@ -135,9 +155,14 @@ describe('envelope checks', () => {
         ctl.enqueue(chunk);
       },
     });
-    const res = await t.app.request(new Request('http://localhost/api/User/NLoginEmployeePlatform', {
-      method: 'POST', body, duplex: 'half', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    } as RequestInit));
+    const res = await t.app.request(
+      new Request('http://localhost/api/User/NLoginEmployeePlatform', {
+        method: 'POST',
+        body,
+        duplex: 'half',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      } as RequestInit),
+    );
     expect(((await res.json()) as { msg: string }).msg).toBe('请求数据过大');
     expect(pulled).toBeLessThan(2 * 1024 * 1024);
   });
@@ -148,11 +173,19 @@ describe('envelope checks', () => {
     expect(v).toMatchObject({ status: 1, data: { VersionNum: '1.3.0', IfMustUpdate: 0 } });
     expect(v.data.FilePath).toMatch(/^http:\/\/localhost\/$/);
     expect((await t.call('ApplicationVersion/GetVersion', { RunTime: 'pc' })).msg).toBe('未找到版本信息');
-    const a = await t.call('Agreements/GetMobileAgreementsInfo', { Types: 'privacyStaff', APPCompanyID: t.config.companyId });
+    const a = await t.call('Agreements/GetMobileAgreementsInfo', {
+      Types: 'privacyStaff',
+      APPCompanyID: t.config.companyId,
+    });
     expect(a.data.Des).toContain('/UploadFiles/agreement/banner.svg');
     const token = await t.signIn(ADMIN);
-    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-X' }, { token })).status).toBe(1);
-    expect((await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: '' }, { token })).msg).toBe('推送标识不能为空');
+    expect(
+      (await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: 'web-X' }, { token }))
+        .status,
+    ).toBe(1);
+    expect(
+      (await t.call('StorePush/UpdateStorePushRegid', { APPTypes: 'android_TServer', RegID: '' }, { token })).msg,
+    ).toBe('推送标识不能为空');
     const row = await t.db.selectFrom('push_registration').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ reg_id: 'web-X', employee_id: 'E0000000000000000000000000000001' });
   });

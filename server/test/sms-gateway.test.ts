@@ -33,14 +33,22 @@ async function bridge(status: number) {
 describe('webhook gateway', () => {
   it('posts number, template and code signed with the shared secret; no demo outbox route', async () => {
     const b = await bridge(200);
-    t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: b.url, SMS_WEBHOOK_SECRET: 'bridge-secret' } });
-    const r = await t.call('User/GetSMSCode', { MobileNum: staff('admin').mobile, SmsTemplateType: 7, APPCompanyID: t.config.companyId });
+    t = await testApp({
+      config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: b.url, SMS_WEBHOOK_SECRET: 'bridge-secret' },
+    });
+    const r = await t.call('User/GetSMSCode', {
+      MobileNum: staff('admin').mobile,
+      SmsTemplateType: 7,
+      APPCompanyID: t.config.companyId,
+    });
     expect(r.status).toBe(1);
     expect(b.got).toHaveLength(1);
     const sent = JSON.parse(b.got[0]!.body) as { MobileNum: string; Template: number; Code: string };
     expect(sent).toMatchObject({ MobileNum: staff('admin').mobile, Template: 7 });
     expect(sent.Code).toMatch(/^\d{6}$/);
-    expect(b.got[0]!.signature).toBe(`sha256=${createHmac('sha256', 'bridge-secret').update(b.got[0]!.body).digest('hex')}`);
+    expect(b.got[0]!.signature).toBe(
+      `sha256=${createHmac('sha256', 'bridge-secret').update(b.got[0]!.body).digest('hex')}`,
+    );
     expect((await t.app.request(`/demo/sms?MobileNum=${staff('admin').mobile}`)).status).toBe(404);
     const login = await t.call('User/NLoginEmployeePlatform', { MobileNum: staff('admin').mobile, VerCode: sent.Code });
     expect(login.status).toBe(1);
@@ -49,7 +57,11 @@ describe('webhook gateway', () => {
   it('a refused delivery is reported and leaves no live code behind', async () => {
     const b = await bridge(502);
     t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: b.url, SMS_WEBHOOK_SECRET: 's' } });
-    const r = await t.call('User/GetSMSCode', { MobileNum: staff('admin').mobile, SmsTemplateType: 7, APPCompanyID: t.config.companyId });
+    const r = await t.call('User/GetSMSCode', {
+      MobileNum: staff('admin').mobile,
+      SmsTemplateType: 7,
+      APPCompanyID: t.config.companyId,
+    });
     expect(r).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' });
     expect(await t.db.selectFrom('sms_code').select('id').where('closed_at', 'is', null).execute()).toEqual([]);
   });
@@ -57,7 +69,16 @@ describe('webhook gateway', () => {
 
 describe('settings', () => {
   const demo = readDemoEnv();
-  const prod = { NODE_ENV: 'production', PUBLIC_KEY: 'A'.repeat(32), IV: 'B'.repeat(16), CODE_SECRET: 'x'.repeat(40), SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook', SMS_WEBHOOK_SECRET: 'k'.repeat(32), DATA_DIR: '/tmp/unused' };
+  const prod = {
+    NODE_ENV: 'production',
+    PUBLIC_KEY: 'A'.repeat(32),
+    IV: 'B'.repeat(16),
+    CODE_SECRET: 'x'.repeat(40),
+    SMS_GATEWAY: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.example/hook',
+    SMS_WEBHOOK_SECRET: 'k'.repeat(32),
+    DATA_DIR: '/tmp/unused',
+  };
   it.each([
     ['the demo key', { PUBLIC_KEY: demo.PUBLIC_KEY }, /demo PUBLIC_KEY/],
     ['the demo IV', { IV: demo.IV }, /demo PUBLIC_KEY \/ IV/],

@@ -16,7 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const extra: Migration = { up: async (db: Kysely<any>) => { await db.schema.createTable('start_probe').addColumn('id', 'text').execute(); } };
+const extra: Migration = {
+  up: async (db: Kysely<any>) => {
+    await db.schema.createTable('start_probe').addColumn('id', 'text').execute();
+  },
+};
 
 describe('migrationsApplied', () => {
   it('is false on a new database and after only some migrations ran', async () => {

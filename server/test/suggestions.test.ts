@@ -14,9 +14,13 @@ const MANAGER = staff('manager').mobile;
 async function uploadPicture(kind = 'Images'): Promise<string> {
   const form = new FormData();
   form.append('fileType', kind);
-  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#22aa44' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#22aa44' } })
+    .jpeg()
+    .toBuffer();
   form.append('p', new File([new Uint8Array(jpeg)], 'p.jpg', { type: 'image/jpeg' }));
-  const body = (await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) })).json()) as { result: string; id: string };
+  const body = (await (
+    await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) })
+  ).json()) as { result: string; id: string };
   expect(body.result).toBe('success');
   return body.id;
 }
@@ -24,7 +28,11 @@ async function uploadPicture(kind = 'Images'): Promise<string> {
 const file = (token: string, fields: Record<string, unknown>) =>
   t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Remark: '', CoverImg: '', ...fields }, { token });
 const records = (token: string, fields: Record<string, unknown>) =>
-  t.call('UserAdvise/NGetStaffSuggestRecordInfoList', { IfFindByLoginUserID: 1, State: 0, PageIndex: 1, PageSize: 10, ...fields }, { token });
+  t.call(
+    'UserAdvise/NGetStaffSuggestRecordInfoList',
+    { IfFindByLoginUserID: 1, State: 0, PageIndex: 1, PageSize: 10, ...fields },
+    { token },
+  );
 
 describe('filing', () => {
   it('files a suggestion with two pictures and lists it first among the own records', async () => {
@@ -38,14 +46,25 @@ describe('filing', () => {
     const list = await records(token, { Types: 4 });
     expect(list).toMatchObject({ status: 1, pageIndex: 1 });
     expect(list.data[0]).toMatchObject({
-      UAdID: r.data.UAdID, RealName: '王志强', Contents: '建议更换二期水泵房的照明灯具', State: 1, Remark: '',
+      UAdID: r.data.UAdID,
+      RealName: '王志强',
+      Contents: '建议更换二期水泵房的照明灯具',
+      State: 1,
+      Remark: '',
       FromAreaName: '工程维修部',
       CoverImgPath: [
         { ThumbnailImage: `/UploadFiles/Thumbs/${a.slice(0, 32)}.jpg`, PrimaryImage: `/UploadFiles/Images/${a}` },
         { ThumbnailImage: `/UploadFiles/Thumbs/${b.slice(0, 32)}.jpg`, PrimaryImage: `/UploadFiles/Images/${b}` },
       ],
     });
-    expect(list.data[0].UserAdviseTransact).toEqual([expect.objectContaining({ State: 1, StateText: '已提交', StateExplain: '您的建议已提交，等待处理', Time: expect.stringMatching(/^\d{4}-/) })]);
+    expect(list.data[0].UserAdviseTransact).toEqual([
+      expect.objectContaining({
+        State: 1,
+        StateText: '已提交',
+        StateExplain: '您的建议已提交，等待处理',
+        Time: expect.stringMatching(/^\d{4}-/),
+      }),
+    ]);
     // A record without pictures has an empty picture list.
     await file(token, { Types: 4, Contents: '无图建议' });
     expect((await records(token, { Types: 4 })).data[0].CoverImgPath).toEqual([]);
@@ -74,7 +93,7 @@ describe('filing', () => {
 });
 
 describe('records', () => {
-  it('holds only the caller\'s records with IfFindByLoginUserID 1, per kind', async () => {
+  it("holds only the caller's records with IfFindByLoginUserID 1, per kind", async () => {
     t = await testApp();
     const token = await t.signIn(REPAIR.mobile);
     const all = await records(token, { Types: 0 });
@@ -83,12 +102,20 @@ describe('records', () => {
     expect((await records(token, { Types: 3 })).data.map((r: { Types: number }) => r.Types)).toEqual([3]);
     expect((await records(token, { Types: 4 })).data.map((r: { Types: number }) => r.Types)).toEqual([4]);
     // The handler's view needs the handler's right.
-    expect(await records(token, { IfFindByLoginUserID: 0, Types: 4 })).toMatchObject({ status: 0, msg: '无权限进行查看员工投诉建议', totalCount: 0 });
+    expect(await records(token, { IfFindByLoginUserID: 0, Types: 4 })).toMatchObject({
+      status: 0,
+      msg: '无权限进行查看员工投诉建议',
+      totalCount: 0,
+    });
     const manager = await t.signIn(MANAGER);
     const every = await records(manager, { IfFindByLoginUserID: 0, Types: 4, State: 1 });
     expect(every.status).toBe(1);
     expect(every.data.map((r: { RealName: string }) => r.RealName)).toEqual(['孙磊']);
-    expect(every.data[0].UserAdviseTransact[0]).toMatchObject({ State: 1, SubmitName: '孙磊', SubmitMobileNum: staff('meter').mobile });
+    expect(every.data[0].UserAdviseTransact[0]).toMatchObject({
+      State: 1,
+      SubmitName: '孙磊',
+      SubmitMobileNum: staff('meter').mobile,
+    });
   });
 
   it('pages ten to a page', async () => {
@@ -105,33 +132,61 @@ describe('records', () => {
 });
 
 describe('answering', () => {
-  it('needs the handler\'s right, keeps the text and pictures, and tells the filer', async () => {
+  it("needs the handler's right, keeps the text and pictures, and tells the filer", async () => {
     t = await testApp();
     const repair = await t.signIn(REPAIR.mobile);
     const pic = await uploadPicture();
     const { data } = await file(repair, { Types: 3, Contents: '夜间值班无热水', CoverImg: pic });
     const answer = (token: string, Remark: string) =>
-      t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 3, Contents: '', CoverImg: '', Remark }, { token });
+      t.call(
+        'UserAdvise/EditUserAdviseSuggestInfo',
+        { UAdID: data.UAdID, Types: 3, Contents: '', CoverImg: '', Remark },
+        { token },
+      );
 
     expect(await answer(repair, '我自己回复')).toMatchObject({ status: 0, msg: '无权限进行回复' });
     const manager = await t.signIn(MANAGER);
     expect(await answer(manager, '')).toMatchObject({ status: 0, msg: '请填写处理意见' });
-    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: data.UAdID, Types: 4, Remark: '类型不符' }, { token: manager }))
-      .toMatchObject({ status: 0, msg: '记录类型不一致，请刷新后重试' });
-    const before = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find((g: { MessageSort: string }) => g.MessageSort === 'Advise');
+    expect(
+      await t.call(
+        'UserAdvise/EditUserAdviseSuggestInfo',
+        { UAdID: data.UAdID, Types: 4, Remark: '类型不符' },
+        { token: manager },
+      ),
+    ).toMatchObject({ status: 0, msg: '记录类型不一致，请刷新后重试' });
+    const before = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find(
+      (g: { MessageSort: string }) => g.MessageSort === 'Advise',
+    );
 
     expect(await answer(manager, '已安排工程部检修热水器')).toMatchObject({ status: 1, data: { UAdID: data.UAdID } });
     const rec = (await records(repair, { Types: 3 })).data.find((r: { UAdID: string }) => r.UAdID === data.UAdID);
-    expect(rec).toMatchObject({ State: 4, Remark: '已安排工程部检修热水器', Contents: '夜间值班无热水', CoverImg: pic });
-    expect(rec.UserAdviseTransact.map((h: { State: number; UOperatorName: string }) => [h.State, h.UOperatorName])).toEqual([[1, ''], [4, '赵丽华']]);
+    expect(rec).toMatchObject({
+      State: 4,
+      Remark: '已安排工程部检修热水器',
+      Contents: '夜间值班无热水',
+      CoverImg: pic,
+    });
+    expect(
+      rec.UserAdviseTransact.map((h: { State: number; UOperatorName: string }) => [h.State, h.UOperatorName]),
+    ).toEqual([
+      [1, ''],
+      [4, '赵丽华'],
+    ]);
     expect(rec.UserAdviseTransact[1]).toMatchObject({ StateText: '已处理', ReplyInfo: '已安排工程部检修热水器' });
 
-    const after = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find((g: { MessageSort: string }) => g.MessageSort === 'Advise');
+    const after = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find(
+      (g: { MessageSort: string }) => g.MessageSort === 'Advise',
+    );
     expect(after.UnreadCount).toBe(before.UnreadCount + 1);
     expect(after.NewInfo.Contents).toBe('您提交的员工投诉已有回复：已安排工程部检修热水器');
 
     expect(await answer(manager, '再回复一次')).toMatchObject({ status: 0, msg: '该记录已处理，请勿重复回复' });
-    expect(await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: 'NOPE', Types: 3, Remark: 'x' }, { token: manager }))
-      .toMatchObject({ status: 0, msg: '该记录不存在' });
+    expect(
+      await t.call(
+        'UserAdvise/EditUserAdviseSuggestInfo',
+        { UAdID: 'NOPE', Types: 3, Remark: 'x' },
+        { token: manager },
+      ),
+    ).toMatchObject({ status: 0, msg: '该记录不存在' });
   });
 });

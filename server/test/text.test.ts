@@ -60,6 +60,11 @@ describe('escapeHtml', () => {
   });
 
   it('writes nothing for null and undefined, and text for other values', () => {
-    expect([escapeHtml(null), escapeHtml(undefined), escapeHtml(3, 'numeric'), escapeHtml('')]).toEqual(['', '', '3', '']);
+    expect([escapeHtml(null), escapeHtml(undefined), escapeHtml(3, 'numeric'), escapeHtml('')]).toEqual([
+      '',
+      '',
+      '3',
+      '',
+    ]);
   });
 });

@@ -19,14 +19,29 @@ async function upload(bytes: Buffer, filename: string, type: string) {
 }
 
 const picture = (width: number, height: number, format: 'jpeg' | 'png') =>
-  sharp({ create: { width, height, channels: format === 'png' ? 4 : 3, background: format === 'png' ? { r: 200, g: 30, b: 30, alpha: 0.5 } : '#3366cc' } })[format]().toBuffer();
+  sharp({
+    create: {
+      width,
+      height,
+      channels: format === 'png' ? 4 : 3,
+      background: format === 'png' ? { r: 200, g: 30, b: 30, alpha: 0.5 } : '#3366cc',
+    },
+  })
+    [format]()
+    .toBuffer();
 
 async function fetchImage(url: string) {
   const res = await t.app.request(url);
   if (res.status !== 200) return { status: res.status };
   const bytes = Buffer.from(await res.arrayBuffer());
   const meta = await sharp(bytes).metadata();
-  return { status: 200, type: res.headers.get('content-type'), width: meta.width, height: meta.height, format: meta.format };
+  return {
+    status: 200,
+    type: res.headers.get('content-type'),
+    width: meta.width,
+    height: meta.height,
+    format: meta.format,
+  };
 }
 
 describe('thumbnails', () => {
@@ -41,7 +56,13 @@ describe('thumbnails', () => {
     expect(rec!.PrimaryImage).toBe(`/UploadFiles/Images/${id}`);
     expect(rec!.ThumbnailImage).toBe(`/UploadFiles/Thumbs/${id.slice(0, 32)}.jpg`);
     expect(existsSync(thumbnailFile(t.config.uploadDir, id))).toBe(true);
-    expect(await fetchImage(rec!.ThumbnailImage)).toEqual({ status: 200, type: 'image/jpeg', width: tw, height: th, format: 'jpeg' });
+    expect(await fetchImage(rec!.ThumbnailImage)).toEqual({
+      status: 200,
+      type: 'image/jpeg',
+      width: tw,
+      height: th,
+      format: 'jpeg',
+    });
     expect(await fetchImage(rec!.PrimaryImage)).toMatchObject({ status: 200, width: w, height: h });
   });
 
@@ -52,7 +73,12 @@ describe('thumbnails', () => {
     const [rec] = imageRecords(id);
     expect(await fetchImage(rec!.ThumbnailImage)).toMatchObject({ status: 200, width: 360, height: 360 });
     expect(existsSync(thumbnailFile(t.config.uploadDir, id))).toBe(true);
-    for (const url of ['/UploadFiles/Thumbs/0123456789ABCDEF0123456789ABCDEF.jpg', `/UploadFiles/Thumbs/${id.slice(0, 32).toLowerCase()}.jpg`, `/UploadFiles/Thumbs/${id.slice(0, 32)}.png`, '/UploadFiles/Thumbs/abc.jpg']) {
+    for (const url of [
+      '/UploadFiles/Thumbs/0123456789ABCDEF0123456789ABCDEF.jpg',
+      `/UploadFiles/Thumbs/${id.slice(0, 32).toLowerCase()}.jpg`,
+      `/UploadFiles/Thumbs/${id.slice(0, 32)}.png`,
+      '/UploadFiles/Thumbs/abc.jpg',
+    ]) {
       expect((await fetchImage(url)).status).toBe(404);
     }
   });
@@ -60,7 +86,11 @@ describe('thumbnails', () => {
   it('is swept with its picture', async () => {
     t = await testApp();
     const id = await upload(await picture(800, 600, 'jpeg'), 'a.jpg', 'image/jpeg');
-    await t.db.updateTable('upload').set({ created_at: new Date(Date.now() - 25 * 3600_000) }).where('id', '=', id).execute();
+    await t.db
+      .updateTable('upload')
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000) })
+      .where('id', '=', id)
+      .execute();
     expect(await sweepUploads(t.db, t.config.uploadDir)).toBe(1);
     expect(existsSync(thumbnailFile(t.config.uploadDir, id))).toBe(false);
   });

@@ -18,7 +18,11 @@ afterEach(() => {
 
 function start(timers: Timer[]) {
   logged = [];
-  ctx = { db: handle.db, config: testConfig(), log: pino({ level: 'info' }, { write: (line: string) => logged.push(JSON.parse(line)) }) };
+  ctx = {
+    db: handle.db,
+    config: testConfig(),
+    log: pino({ level: 'info' }, { write: (line: string) => logged.push(JSON.parse(line)) }),
+  };
   return startTimers(timers, ctx);
 }
 
@@ -33,13 +37,17 @@ it('runs each timer at its first delay, then every period from the start, until 
   const runs = new Map<string, number[]>(cases.map(([name]) => [name, []]));
   vi.useFakeTimers();
   const t0 = Date.now();
-  const stop = start(cases.map(([name, firstMs]) => ({
-    name, everyMs: 1000, firstMs,
-    run: async (c) => {
-      expect(c).toBe(ctx);
-      runs.get(name)!.push(Date.now() - t0);
-    },
-  })));
+  const stop = start(
+    cases.map(([name, firstMs]) => ({
+      name,
+      everyMs: 1000,
+      firstMs,
+      run: async (c) => {
+        expect(c).toBe(ctx);
+        runs.get(name)!.push(Date.now() - t0);
+      },
+    })),
+  );
   await vi.advanceTimersByTimeAsync(2500);
   stop();
   await vi.advanceTimersByTimeAsync(5000);
@@ -52,9 +60,21 @@ it('logs a failed run as a warning and keeps the timer and the others going', as
   let calls = 0;
   vi.useFakeTimers();
   const stop = start([
-    { name: 'broken sweep', everyMs: 1000, run: async () => { throw new Error(++calls === 1 ? 'disk gone' : 'still gone'); } },
+    {
+      name: 'broken sweep',
+      everyMs: 1000,
+      run: async () => {
+        throw new Error(++calls === 1 ? 'disk gone' : 'still gone');
+      },
+    },
     { name: 'text refusal', everyMs: 1000, firstMs: 0, run: () => Promise.reject('no table') },
-    { name: 'fine sweep', everyMs: 1000, run: async () => { fine++; } },
+    {
+      name: 'fine sweep',
+      everyMs: 1000,
+      run: async () => {
+        fine++;
+      },
+    },
   ]);
   await vi.advanceTimersByTimeAsync(2000);
   stop();

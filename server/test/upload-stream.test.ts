@@ -17,7 +17,8 @@ afterAll(async () => t.close());
 
 const B = 'uploadboundary';
 const enc = new TextEncoder();
-const fieldPart = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fieldPart = (name: string, value: string) =>
+  `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const fileHead = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
 const MB = new Uint8Array(1024 * 1024).fill(0x41);
 
@@ -25,9 +26,15 @@ const MB = new Uint8Array(1024 * 1024).fill(0x41);
 function streamed(head: string, mb: number, after = '') {
   const counter = { read: 0 };
   const body = new ReadableStream<Uint8Array>({
-    start(ctrl) { ctrl.enqueue(enc.encode(head)); },
+    start(ctrl) {
+      ctrl.enqueue(enc.encode(head));
+    },
     pull(ctrl) {
-      if (counter.read >= mb) { ctrl.enqueue(enc.encode(`\r\n${after}--${B}--\r\n`)); ctrl.close(); return; }
+      if (counter.read >= mb) {
+        ctrl.enqueue(enc.encode(`\r\n${after}--${B}--\r\n`));
+        ctrl.close();
+        return;
+      }
       counter.read++;
       ctrl.enqueue(MB);
     },
@@ -37,7 +44,10 @@ function streamed(head: string, mb: number, after = '') {
 
 async function post(body: ReadableStream<Uint8Array> | Uint8Array) {
   const res = await t.app.request('/WebUploader.ashx', {
-    method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${B}` }, duplex: 'half',
+    method: 'POST',
+    body,
+    headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+    duplex: 'half',
   } as RequestInit);
   return (await res.json()) as { result: string; id: string };
 }
@@ -54,16 +64,29 @@ describe('streamed uploads', () => {
   });
 
   it(`takes ${MAX_UPLOADS_PER_IP} uploads of one address at once, refuses more, and takes the next when one ends`, async () => {
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
     const tail = new Uint8Array([...jpeg, ...enc.encode(`\r\n--${B}--\r\n`)]);
     const open: ReadableStreamDefaultController<Uint8Array>[] = [];
-    const pending = Array.from({ length: MAX_UPLOADS_PER_IP }, () => post(new ReadableStream<Uint8Array>({
-      start(ctrl) { open.push(ctrl); ctrl.enqueue(enc.encode(fieldPart('PrivateKey', token) + fileHead)); },
-    })));
+    const pending = Array.from({ length: MAX_UPLOADS_PER_IP }, () =>
+      post(
+        new ReadableStream<Uint8Array>({
+          start(ctrl) {
+            open.push(ctrl);
+            ctrl.enqueue(enc.encode(fieldPart('PrivateKey', token) + fileHead));
+          },
+        }),
+      ),
+    );
     await new Promise((r) => setTimeout(r, 300));
-    const whole = (extra = '') => new Uint8Array([...enc.encode(fieldPart('PrivateKey', token) + extra + fileHead), ...tail]);
+    const whole = (extra = '') =>
+      new Uint8Array([...enc.encode(fieldPart('PrivateKey', token) + extra + fileHead), ...tail]);
     expect(await post(whole())).toEqual({ result: '上传人数较多，请稍后再试', id: '' });
-    for (const ctrl of open) { ctrl.enqueue(tail); ctrl.close(); }
+    for (const ctrl of open) {
+      ctrl.enqueue(tail);
+      ctrl.close();
+    }
     for (const r of await Promise.all(pending)) expect(r.result).toBe('success');
     expect((await post(whole())).result).toBe('success');
     // Nothing is left of the received files but the stored pictures.

@@ -21,7 +21,11 @@ type Part = { name?: string; filename?: string; bytes: Uint8Array; type?: string
 async function upload(fields: Record<string, string>, part: Part | null) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (part) form.append(part.name ?? 'file', new File([part.bytes as Uint8Array<ArrayBuffer>], part.filename ?? 'a.jpg', { type: part.type ?? 'image/jpeg' }));
+  if (part)
+    form.append(
+      part.name ?? 'file',
+      new File([part.bytes as Uint8Array<ArrayBuffer>], part.filename ?? 'a.jpg', { type: part.type ?? 'image/jpeg' }),
+    );
   const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: withToken(form, await t.tokenFor()) });
   return { http: res.status, ...((await res.json()) as { result: string; id: string }) };
 }
@@ -48,7 +52,8 @@ function fakeMp4(size = 4096): Uint8Array {
 // Files of the test's own uploads: the demo seed's files are in the same folders.
 const seeded = new Set(SEED_FILES.map((f) => path.basename(f.url)));
 const files = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => !seeded.has(n)) : []);
-const uploadRows = async () => (await t.db.selectFrom('upload').select('id').execute()).filter((r) => !seeded.has(r.id));
+const uploadRows = async () =>
+  (await t.db.selectFrom('upload').select('id').execute()).filter((r) => !seeded.has(r.id));
 
 describe('POST /WebUploader.ashx', () => {
   it('re-encodes a picture: orientation applied, EXIF and location dropped, served by its bytes', async () => {
@@ -75,7 +80,11 @@ describe('POST /WebUploader.ashx', () => {
 
   it('keeps PNG as PNG, and a missing fileType means a picture', async () => {
     t = await testApp();
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const png = await sharp({
+      create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
     const r = await upload({}, { bytes: png, filename: 'x.png', type: 'image/png' });
     expect(r).toMatchObject({ result: 'success' });
     expect(r.id).toMatch(/^[0-9A-F]{32}\.png$/);
@@ -86,15 +95,24 @@ describe('POST /WebUploader.ashx', () => {
   it('never uses the part name or file name as a path', async () => {
     t = await testApp();
     const evil = '../../../../tmp/evil.html';
-    const r = await upload({ fileType: 'Images', FileIndex: '0' }, { name: '/storage/emulated/0/../../' + evil, filename: evil, bytes: await phoneJpeg() });
+    const r = await upload(
+      { fileType: 'Images', FileIndex: '0' },
+      { name: '/storage/emulated/0/../../' + evil, filename: evil, bytes: await phoneJpeg() },
+    );
     expect(r.result).toBe('success');
     expect(r.id).not.toContain('/');
     expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([r.id]);
     // Beside the seed's own files (the owners' demo pictures among them), the upload made only its own file.
-    expect(readdirSync(t.config.uploadDir).filter((n) => n !== 'demo' && files(path.join(t.config.uploadDir, n)).length > 0)).toEqual(['Images', 'Thumbs']);
+    expect(
+      readdirSync(t.config.uploadDir).filter((n) => n !== 'demo' && files(path.join(t.config.uploadDir, n)).length > 0),
+    ).toEqual(['Images', 'Thumbs']);
     expect(files(path.join(t.config.uploadDir, 'Thumbs'))).toEqual([r.id.replace(/\.\w+$/, '.jpg')]);
     // Reading back with ../ stays inside the upload folder.
-    for (const p of ['/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd', '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json', '/UploadFiles/Images/..%5C..%5Cpackage.json']) {
+    for (const p of [
+      '/UploadFiles/Images/..%2F..%2F..%2Fetc%2Fpasswd',
+      '/UploadFiles/Images/%2e%2e/%2e%2e/%2e%2e/package.json',
+      '/UploadFiles/Images/..%5C..%5Cpackage.json',
+    ]) {
       const res = await t.app.request(p);
       expect(res.status).toBe(404);
       expect(await res.text()).not.toContain('root:');
@@ -109,11 +127,31 @@ describe('POST /WebUploader.ashx', () => {
   });
 
   it.each([
-    ['HTML named .jpg', { fileType: 'Images' }, new TextEncoder().encode('<html><script>alert(1)</script></html>'), '只能上传JPG、PNG、GIF或WEBP格式的图片'],
-    ['SVG', { fileType: 'Images' }, new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传JPG、PNG、GIF或WEBP格式的图片'],
+    [
+      'HTML named .jpg',
+      { fileType: 'Images' },
+      new TextEncoder().encode('<html><script>alert(1)</script></html>'),
+      '只能上传JPG、PNG、GIF或WEBP格式的图片',
+    ],
+    [
+      'SVG',
+      { fileType: 'Images' },
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      '只能上传JPG、PNG、GIF或WEBP格式的图片',
+    ],
     ['a video sent as a picture', { fileType: 'Images' }, fakeMp4(), '只能上传JPG、PNG、GIF或WEBP格式的图片'],
-    ['a picture sent as a video', { fileType: 'Videos' }, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]), '只能上传MP4、MOV或WEBM格式的视频'],
-    ['a JPEG header with garbage', { fileType: 'Images' }, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9, 9, 9]), '图片已损坏或尺寸过大，请重新选择'],
+    [
+      'a picture sent as a video',
+      { fileType: 'Videos' },
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
+      '只能上传MP4、MOV或WEBM格式的视频',
+    ],
+    [
+      'a JPEG header with garbage',
+      { fileType: 'Images' },
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9, 9, 9]),
+      '图片已损坏或尺寸过大，请重新选择',
+    ],
     ['an unknown fileType', { fileType: '../Images' }, new Uint8Array([1]), '文件类型不正确'],
     ['an empty file', { fileType: 'Images' }, new Uint8Array(), '文件为空，请重新选择'],
   ])('refuses %s', async (_what, fields, bytes, result) => {
@@ -128,7 +166,11 @@ describe('POST /WebUploader.ashx', () => {
   it('refuses a request without a file, and one that is not multipart', async () => {
     t = await testApp();
     expect((await upload({ fileType: 'Images' }, null)).result).toBe('请选择要上传的文件');
-    const res = await t.app.request('/WebUploader.ashx', { method: 'POST', body: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.request('/WebUploader.ashx', {
+      method: 'POST',
+      body: 'x=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(await res.json()).toEqual({ result: '上传格式不正确', id: '' });
   });
 
@@ -136,9 +178,15 @@ describe('POST /WebUploader.ashx', () => {
     t = await testApp();
     const form = new FormData();
     form.append('file', new File([new Uint8Array(await phoneJpeg())], 'a.jpg', { type: 'image/jpeg' }));
-    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
+    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({
+      result: '登录已过期，请重新登录',
+      id: '',
+    });
     form.append('PrivateKey', 'F'.repeat(48));
-    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({ result: '登录已过期，请重新登录', id: '' });
+    expect(await (await t.app.request('/WebUploader.ashx', { method: 'POST', body: form })).json()).toEqual({
+      result: '登录已过期，请重新登录',
+      id: '',
+    });
     expect(await uploadRows()).toEqual([]);
   });
 
@@ -157,7 +205,10 @@ describe('POST /WebUploader.ashx', () => {
       },
     });
     const res = await t.app.request('/WebUploader.ashx', {
-      method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, duplex: 'half',
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      duplex: 'half',
     } as RequestInit);
     expect(await res.json()).toEqual({ result: '文件过大，图片不能超过10MB，视频不能超过100MB', id: '' });
     expect(sent).toBeLessThan(110);
@@ -166,7 +217,10 @@ describe('POST /WebUploader.ashx', () => {
   it('stores a video byte for byte under an mp4 identifier, with a jpg cover beside it', async () => {
     t = await testApp();
     const video = fakeMp4(300_000);
-    const r = await upload({ fileType: 'Videos', FileIndex: '0' }, { name: '/sdcard/DCIM/a.mov', filename: 'a.mov', bytes: video, type: 'video/mp4' });
+    const r = await upload(
+      { fileType: 'Videos', FileIndex: '0' },
+      { name: '/sdcard/DCIM/a.mov', filename: 'a.mov', bytes: video, type: 'video/mp4' },
+    );
     expect(r.result).toBe('success');
     expect(r.id).toMatch(/^[0-9A-F]{32}\.mp4$/);
     const res = await t.app.request(`/UploadFiles/Videos/${r.id}`);
@@ -182,19 +236,34 @@ describe('POST /WebUploader.ashx', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${video.length}`);
     expect(Buffer.compare(Buffer.from(await part.arrayBuffer()), Buffer.from(video.subarray(100, 200)))).toBe(0);
-    expect((await t.app.request(`/UploadFiles/Videos/${r.id}`, { headers: { range: 'bytes=999999999-' } })).status).toBe(416);
+    expect(
+      (await t.app.request(`/UploadFiles/Videos/${r.id}`, { headers: { range: 'bytes=999999999-' } })).status,
+    ).toBe(416);
   });
 
   it.runIf(ffmpeg)('takes the cover from a frame of a real video with ffmpeg', async () => {
     t = await testApp();
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vid-'));
     const file = path.join(dir, 'v.mp4');
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=320x240:d=1', '-pix_fmt', 'yuv420p', '-y', file]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=320x240:d=1',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      file,
+    ]);
     const bytes = readFileSync(file);
     expect(sniff(bytes)?.mime).toBe('video/mp4');
     const r = await upload({ fileType: 'Videos' }, { bytes, type: 'video/mp4' });
     expect(r.result).toBe('success');
-    const cover = Buffer.from(await (await t.app.request(`/UploadFiles/Videos/${r.id.replace(/mp4$/, 'jpg')}`)).arrayBuffer());
+    const cover = Buffer.from(
+      await (await t.app.request(`/UploadFiles/Videos/${r.id.replace(/mp4$/, 'jpg')}`)).arrayBuffer(),
+    );
     const { data, info } = await sharp(cover).raw().toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(640);
     expect(data[0]).toBeGreaterThan(200); // red frame, not the grey placeholder
@@ -204,7 +273,9 @@ describe('POST /WebUploader.ashx', () => {
   it('refuses a video over 100 MB', async () => {
     t = await testApp();
     const big = fakeMp4(100 * 1024 * 1024 + 1);
-    await expect(storeUpload(t.db, 'Videos', big, { uploadDir: t.config.uploadDir })).rejects.toThrow('视频不能超过100MB');
+    await expect(storeUpload(t.db, 'Videos', big, { uploadDir: t.config.uploadDir })).rejects.toThrow(
+      '视频不能超过100MB',
+    );
     expect(files(path.join(t.config.uploadDir, 'Videos'))).toEqual([]);
   });
 
@@ -212,7 +283,9 @@ describe('POST /WebUploader.ashx', () => {
     t = await testApp();
     const start = new Date(Math.floor(Date.now() / 600_000) * 600_000);
     await t.db.insertInto('rate_limit').values({ key: 'upload-ip:unknown', window_start: start, count: 120 }).execute();
-    expect((await upload({ fileType: 'Images' }, { bytes: await phoneJpeg() })).result).toBe('上传过于频繁，请稍后再试');
+    expect((await upload({ fileType: 'Images' }, { bytes: await phoneJpeg() })).result).toBe(
+      '上传过于频繁，请稍后再试',
+    );
   });
 });
 
@@ -222,12 +295,26 @@ describe('checkUploads and the sweep', () => {
     const a = (await upload({ fileType: 'Images' }, { bytes: await phoneJpeg() })).id;
     const b = (await upload({ fileType: 'Images' }, { bytes: await phoneJpeg() })).id;
     const v = (await upload({ fileType: 'Videos' }, { bytes: fakeMp4(), type: 'video/mp4' })).id;
-    const refusal = (p: Promise<unknown>) => p.then(() => '', (e: unknown) => (e instanceof Refusal ? e.message : String(e)));
-    expect(await refusal(checkUploads(t.db, `${a},${'0'.repeat(32)}.jpg`, 'Images'))).toBe('图片不存在或已过期，请重新上传');
+    const refusal = (p: Promise<unknown>) =>
+      p.then(
+        () => '',
+        (e: unknown) => (e instanceof Refusal ? e.message : String(e)),
+      );
+    expect(await refusal(checkUploads(t.db, `${a},${'0'.repeat(32)}.jpg`, 'Images'))).toBe(
+      '图片不存在或已过期，请重新上传',
+    );
     expect(await refusal(checkUploads(t.db, '../../etc/passwd', 'Images'))).toBe('图片不存在，请重新上传');
     expect(await refusal(checkUploads(t.db, v, 'Images'))).toBe('图片格式不正确，请重新上传');
     expect(await refusal(checkUploads(t.db, `${a},${b}`, 'Images', 1))).toBe('图片最多只能上传1张');
-    expect(await refusal(checkUploads(t.db, Array.from({ length: 31 }, (_, i) => `${String(i).padStart(32, '0')}.jpg`), 'Images'))).toBe('图片最多只能上传30张');
+    expect(
+      await refusal(
+        checkUploads(
+          t.db,
+          Array.from({ length: 31 }, (_, i) => `${String(i).padStart(32, '0')}.jpg`),
+          'Images',
+        ),
+      ),
+    ).toBe('图片最多只能上传30张');
     expect(await checkUploads(t.db, ` ${b}, ${a},${b},`, 'Images')).toBe(`${b},${a}`);
     expect(await checkUploads(t.db, '', 'Images')).toBe('');
     const used = await t.db.selectFrom('upload').select(['id', 'used_at']).where('id', 'in', [a, b]).execute();

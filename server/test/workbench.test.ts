@@ -17,9 +17,12 @@ describe('ModuleLimits/GetWorkbench', () => {
     [staff('inspector').mobile, '品质专员', [], ['报事报修', '品质检查', '任务管理', '检查更新']],
     [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['报事报修', '任务管理', '检查更新']],
     [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
-    [staff('manager').mobile, '项目经理',
+    [
+      staff('manager').mobile,
+      '项目经理',
       ['物业缴费', '生活缴费', '车位收费', '押金管理', '业主管理', '催缴管理', '住户投诉', '住户建议'],
-      ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '检查更新']],
+      ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '检查更新'],
+    ],
   ])('%s (%s) sees only the entries of their nodes', async (mobile, _role, owner, work) => {
     t = await testApp();
     const r = await t.call('ModuleLimits/GetWorkbench', {}, { token: await t.signIn(mobile) });
@@ -38,7 +41,10 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(all).toHaveLength(WORKBENCH.filter((e) => e[0] > 0).length);
     const guard = r.data[1].Items.find((i: { text: string }) => i.text === '预放行');
     expect(guard).toMatchObject({ page: 'Subpage/GreenLight', types: 'BookedIn', ModuleNodeValue: 'Passed_Check' });
-    expect(r.data[2].Items.find((i: { text: string }) => i.text === '员工建议')).toMatchObject({ page: 'Subpage/Advice', types: '4' });
+    expect(r.data[2].Items.find((i: { text: string }) => i.text === '员工建议')).toMatchObject({
+      page: 'Subpage/Advice',
+      types: '4',
+    });
     expect(r.data[2].Items.at(-1)).toMatchObject({ page: 'ExamineUpdate', text: '检查更新' });
     for (const i of all) {
       expect(i.icon).toMatch(/^\/Icons\/home\/[a-z-]+\.svg$/);
@@ -52,7 +58,10 @@ describe('ModuleLimits/GetWorkbench', () => {
   it('follows a change of roles once the session is read again', async () => {
     t = await testApp();
     const token = await t.signIn(staff('guard').mobile);
-    await t.db.insertInto('employee_role').values({ employee_id: 'E0000000000000000000000000000005', role_id: 'RMETER'.padEnd(32, '0') }).execute();
+    await t.db
+      .insertInto('employee_role')
+      .values({ employee_id: 'E0000000000000000000000000000005', role_id: 'RMETER'.padEnd(32, '0') })
+      .execute();
     forgetSessions(t.db);
     const r = await t.call('ModuleLimits/GetWorkbench', {}, { token });
     expect(texts(r.data[2])).toContain('户表抄表');
@@ -73,16 +82,28 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(await mark(manager, 2, '员工投诉')).toBe(2);
     expect(await mark(manager, 2, '员工建议')).toBe(1);
     const repair = await t.signIn(staff('repair').mobile);
-    const filed = await t.call('UserAdvise/EditUserAdviseSuggestInfo', { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' }, { token: repair });
+    const filed = await t.call(
+      'UserAdvise/EditUserAdviseSuggestInfo',
+      { UAdID: '', Types: 3, Contents: '工具间照明不足', CoverImg: '', Remark: '' },
+      { token: repair },
+    );
     expect(filed.status).toBe(1);
     expect(await mark(manager, 2, '员工投诉')).toBe(3);
 
     // The work-order figure is the row count of the repair worker's "待接单" tab.
-    const waiting = await t.call('WorkOrder/NGetWorkOrderCanTakeOverList', { WorkOrderState: 'NotOrders', IfShouAssist: 1, PageIndex: 1, PageSize: 10 }, { token: repair });
+    const waiting = await t.call(
+      'WorkOrder/NGetWorkOrderCanTakeOverList',
+      { WorkOrderState: 'NotOrders', IfShouAssist: 1, PageIndex: 1, PageSize: 10 },
+      { token: repair },
+    );
     expect(waiting.totalCount).toBeGreaterThan(0);
     expect(await mark(repair, 2, '报事报修')).toBe(waiting.totalCount);
     expect(await mark(repair, 0, '待办工单')).toBe(waiting.totalCount);
-    const take = await t.call('WorkOrder/NWorkOrderTakeOver', { WOID: waiting.data.find((o: { WorkOrderState: string }) => o.WorkOrderState === 'NotReceived').WOID }, { token: repair });
+    const take = await t.call(
+      'WorkOrder/NWorkOrderTakeOver',
+      { WOID: waiting.data.find((o: { WorkOrderState: string }) => o.WorkOrderState === 'NotReceived').WOID },
+      { token: repair },
+    );
     expect(take.status).toBe(1);
     expect(await mark(repair, 2, '报事报修')).toBe(waiting.totalCount! - 1);
   });
@@ -106,7 +127,11 @@ describe('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', () => {
     [staff('admin').mobile, '', 'No_Such_Node', 0],
   ])('%s %s/%s -> %i', async (mobile, module, node, state) => {
     t = await testApp();
-    const r = await t.call('ModuleLimits/NGetSingleModuleNodeLimitStateByUserID', { ModuleValue: module, ModuleNodeValue: node }, { token: await t.signIn(mobile) });
+    const r = await t.call(
+      'ModuleLimits/NGetSingleModuleNodeLimitStateByUserID',
+      { ModuleValue: module, ModuleNodeValue: node },
+      { token: await t.signIn(mobile) },
+    );
     expect(r).toMatchObject({ status: 1, data: { LimitState: state } });
   });
 });

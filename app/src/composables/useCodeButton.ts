@@ -58,7 +58,12 @@ export function useCodeButton(opts: CodeButtonOptions) {
     ready.value = 0;
     label.value = '正在获取';
     void mMain
-      .Call('User/GetSMSCode', { MobileNum: opts.mobile.value, UUID: mMain.UUID, SmsTemplateType: opts.template, APPCompanyID: mMain.CompanyID })
+      .Call('User/GetSMSCode', {
+        MobileNum: opts.mobile.value,
+        UUID: mMain.UUID,
+        SmsTemplateType: opts.template,
+        APPCompanyID: mMain.CompanyID,
+      })
       .then((r) => {
         if (r.status === 1) {
           mMain.Toast('验证码已发送');

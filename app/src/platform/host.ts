@@ -170,7 +170,11 @@ export function createHost(opts: HostOptions): Host {
     return state.tab ? state.stack.length : Math.max(0, state.stack.length - 1);
   }
 
-  function dispatch<K extends keyof HookLists>(screen: Screen, kind: K, ...arg: Parameters<HookLists[K][number]>): unknown[] {
+  function dispatch<K extends keyof HookLists>(
+    screen: Screen,
+    kind: K,
+    ...arg: Parameters<HookLists[K][number]>
+  ): unknown[] {
     const out: unknown[] = [];
     const outer = dispatching;
     dispatching = screen;

@@ -3,9 +3,7 @@ export const REQUEST_TIMEOUT = 60000;
 export const NETWORK_ERROR = '网络连接失败，请检查网络';
 export const TIMEOUT_ERROR = '请求超时';
 
-export type HttpResult =
-  | { ok: true; status: number; text: string }
-  | { ok: false; error: string };
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -175,7 +175,8 @@ export function onNavigationBarButtonTap(fn: (e: { index: number; text: string }
 export function setTitle(text: string, screen: Screen | null = screenOrTop()): void {
   if (!screen) return;
   screen.title.value = String(text ?? '');
-  if (screen.visible.value && typeof document !== 'undefined' && screen.title.value) document.title = screen.title.value;
+  if (screen.visible.value && typeof document !== 'undefined' && screen.title.value)
+    document.title = screen.title.value;
 }
 
 /** Ends the pull-down animation of the calling screen (outside a screen: of the top screen). */

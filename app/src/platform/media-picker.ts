@@ -54,7 +54,9 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
   });
 }
 
-async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void } | null> {
+async function decode(
+  file: Blob,
+): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void } | null> {
   if (typeof createImageBitmap === 'function') {
     try {
       const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -76,7 +78,11 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
 }
 
 /** Re-encodes a picture as JPEG with its long side at most `maxSide`; null when it cannot be decoded. */
-export async function compressImage(file: Blob, maxSide = IMAGE_MAX_SIDE, quality = IMAGE_QUALITY): Promise<Blob | null> {
+export async function compressImage(
+  file: Blob,
+  maxSide = IMAGE_MAX_SIDE,
+  quality = IMAGE_QUALITY,
+): Promise<Blob | null> {
   const img = await decode(file);
   if (!img || !img.width || !img.height) return null;
   try {

@@ -3,4 +3,3 @@
 export function pushClientId(deviceId: string): string {
   return deviceId ? 'web-' + deviceId : '';
 }
-

@@ -23,7 +23,11 @@ interface Mark {
  * Watches sentinels inside `root`, the scrolling element. `fire` runs on each reach; `active`
  * tells whether the area is shown (a hidden screen never fires).
  */
-export function watchReachBottom(root: HTMLElement, fire: () => void, active: () => boolean = () => true): ReachBottomWatch {
+export function watchReachBottom(
+  root: HTMLElement,
+  fire: () => void,
+  active: () => boolean = () => true,
+): ReachBottomWatch {
   if (typeof IntersectionObserver === 'undefined') return watchByScroll(root, fire, active);
 
   const marks = new Map<Element, Mark>();
@@ -58,7 +62,11 @@ export function watchReachBottom(root: HTMLElement, fire: () => void, active: ()
       frame = 0;
       // The observer reports a sentinel leaving the view only later: measure it now.
       const bottom = root.getBoundingClientRect().bottom + REACH_BOTTOM_PX;
-      reach([...marks].filter(([el, mark]) => mark.inView && el.getBoundingClientRect().top <= bottom && place(el) > mark.firedAt));
+      reach(
+        [...marks].filter(
+          ([el, mark]) => mark.inView && el.getBoundingClientRect().top <= bottom && place(el) > mark.firedAt,
+        ),
+      );
     });
   };
   const mo = typeof MutationObserver === 'undefined' ? null : new MutationObserver(grown);
@@ -90,7 +98,9 @@ function watchByScroll(root: HTMLElement, fire: () => void, active: () => boolea
   let inZone = false;
   const onScroll = () => {
     if (!active()) return;
-    const near = root.scrollHeight > root.clientHeight && root.scrollTop + root.clientHeight >= root.scrollHeight - REACH_BOTTOM_PX;
+    const near =
+      root.scrollHeight > root.clientHeight &&
+      root.scrollTop + root.clientHeight >= root.scrollHeight - REACH_BOTTOM_PX;
     if (near && !inZone) fire();
     inZone = near;
   };

@@ -20,10 +20,11 @@ function memoryStore<R extends { id: string }>(): RecordStore<R> {
   };
 }
 
-const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
-  r.onsuccess = () => resolve(r.result);
-  r.onerror = () => reject(r.error);
-});
+const req = <T>(r: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
 
 /** Opens (or creates) the store `name`; falls back to memory when IndexedDB is not usable. */
 export async function openRecordStore<R extends { id: string }>(name: string): Promise<RecordStore<R>> {
@@ -41,15 +42,18 @@ export async function openRecordStore<R extends { id: string }>(name: string): P
     return memoryStore();
   }
   const tx = (mode: IDBTransactionMode) => db.transaction('records', mode).objectStore('records');
-  const done = (t: IDBObjectStore) => new Promise<void>((resolve, reject) => {
-    t.transaction.oncomplete = () => resolve();
-    t.transaction.onerror = () => reject(t.transaction.error);
-    t.transaction.onabort = () => reject(t.transaction.error);
-  });
+  const done = (t: IDBObjectStore) =>
+    new Promise<void>((resolve, reject) => {
+      t.transaction.oncomplete = () => resolve();
+      t.transaction.onerror = () => reject(t.transaction.error);
+      t.transaction.onabort = () => reject(t.transaction.error);
+    });
   try {
     // Asked once; the browser may keep the data under storage pressure then.
     void navigator.storage?.persist?.().catch(() => false);
-  } catch { /* not offered */ }
+  } catch {
+    /* not offered */
+  }
   return {
     persistent: true,
     all: () => req(tx('readonly').getAll() as IDBRequest<R[]>),
@@ -70,7 +74,9 @@ export async function openRecordStore<R extends { id: string }>(name: string): P
 export function newRecordId(): string {
   const b = new Uint8Array(16);
   crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 export const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);

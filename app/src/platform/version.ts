@@ -1,7 +1,9 @@
 // Version rule: dotted parts compared as numbers, missing parts count as 0, a leading "v" is
 // dropped; a part that is not a whole number means "not newer".
 function parts(v: string): number[] | null {
-  const text = String(v ?? '').trim().replace(/^v/i, '');
+  const text = String(v ?? '')
+    .trim()
+    .replace(/^v/i, '');
   if (!text) return null;
   const out: number[] = [];
   for (const p of text.split('.')) {

@@ -17,6 +17,12 @@ export default controller('Ads', {
   'Ads/NGetAdsInfoByAID': {
     method: 'GET',
     request: v.object({ AID: Text(64) }),
-    reply: v.object({ AID: v.string(), Titles: v.string(), Des: v.string(), CoverPicturePath: v.string(), CreateTimeText: v.string() }),
+    reply: v.object({
+      AID: v.string(),
+      Titles: v.string(),
+      Des: v.string(),
+      CoverPicturePath: v.string(),
+      CreateTimeText: v.string(),
+    }),
   },
 });

@@ -17,11 +17,13 @@ export const CarSpaceRow = v.object({
   CarportFullName: v.string(),
   HPName: v.string(),
   HPMobileNum: v.string(),
-  CarportPaymentStatusInfo: v.array(v.object({
-    PaymentTypesText: v.string(),
-    UnitPrice: v.object({ Price: v.number(), UnitText: v.string() }),
-    EndPaymentDateText: v.string(),
-  })),
+  CarportPaymentStatusInfo: v.array(
+    v.object({
+      PaymentTypesText: v.string(),
+      UnitPrice: v.object({ Price: v.number(), UnitText: v.string() }),
+      EndPaymentDateText: v.string(),
+    }),
+  ),
   IfCarSpaceManage: v.number(),
   IfCarportProperty: v.number(),
   IfCarportTrash: v.number(),

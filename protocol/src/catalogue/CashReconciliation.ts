@@ -35,7 +35,11 @@ export default controller('CashReconciliation', {
    */
   'CashReconciliation/NUpdateCashReconciliationIfTransfer': {
     method: 'POST',
-    request: v.object({ UserID: Text(64), ToStoreID: OptText(64), HandOverAmount: v.optional(v.union([Num, v.literal('')])) }),
+    request: v.object({
+      UserID: Text(64),
+      ToStoreID: OptText(64),
+      HandOverAmount: v.optional(v.union([Num, v.literal('')])),
+    }),
     reply: v.null(),
   },
 });

@@ -63,7 +63,11 @@ export const ExamQuestion = v.object({
   ScorePoints: v.number(),
 });
 
-export const ExamPart = v.object({ TopicList: v.array(ExamQuestion), TotalScore: v.number(), ExamResultScore: v.number() });
+export const ExamPart = v.object({
+  TopicList: v.array(ExamQuestion),
+  TotalScore: v.number(),
+  ExamResultScore: v.number(),
+});
 
 export const ExamPaper = v.object({
   EIID: v.string(),
@@ -79,16 +83,35 @@ export const ExamPaper = v.object({
 const Record = v.object({ ERID: Text(64) });
 
 export default controller('ExamInfo', {
-  'ExamInfo/NGetCoursewareList': { method: 'GET', paged: true, request: v.object({ IfStudy: Int, ...Paging }), reply: v.array(CoursewareRow) },
+  'ExamInfo/NGetCoursewareList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ IfStudy: Int, ...Paging }),
+    reply: v.array(CoursewareRow),
+  },
   'ExamInfo/NGetCoursewareInfo': { method: 'GET', request: v.object({ EFID: Text(64) }), reply: CoursewareInfo },
-  'ExamInfo/NGetExamInfoList': { method: 'GET', paged: true, request: v.object({ State: Int, ...Paging }), reply: v.array(ExamRow) },
+  'ExamInfo/NGetExamInfoList': {
+    method: 'GET',
+    paged: true,
+    request: v.object({ State: Int, ...Paging }),
+    reply: v.array(ExamRow),
+  },
   'ExamInfo/NGetExamInfoByERID': { method: 'GET', request: Record, reply: ExamInfo },
   'ExamInfo/StartExam': { method: 'POST', request: Record, reply: v.null() },
-  'ExamInfo/NGetPaperInspectionList': { method: 'GET', request: v.object({ EIID: Text(64), ERID: Text(64) }), reply: ExamPaper },
+  'ExamInfo/NGetPaperInspectionList': {
+    method: 'GET',
+    request: v.object({ EIID: Text(64), ERID: Text(64) }),
+    reply: ExamPaper,
+  },
   'ExamInfo/NEditSingleExamResult': {
     method: 'POST',
     // The answer is kept verbatim (no trimming); its length is checked by the rule.
-    request: v.object({ ERID: Text(64), ETID: Text(64), EOID: OptText(64), AnswerResult: v.optional(v.pipe(v.string(), v.maxLength(4000, '内容过长')), '') }),
+    request: v.object({
+      ERID: Text(64),
+      ETID: Text(64),
+      EOID: OptText(64),
+      AnswerResult: v.optional(v.pipe(v.string(), v.maxLength(4000, '内容过长')), ''),
+    }),
     reply: v.null(),
   },
   'ExamInfo/NSubmitExam': { method: 'POST', request: Record, reply: v.null() },

@@ -15,11 +15,13 @@ export const DistrictEntry = v.object({
 export const UnitWithRooms = v.object({
   UnitID: v.string(),
   UnitName: v.string(),
-  FloorList: v.array(v.object({
-    FloorID: v.string(),
-    FloorName: v.string(),
-    RoomList: v.array(v.object({ RoomID: v.string(), RoomName: v.string() })),
-  })),
+  FloorList: v.array(
+    v.object({
+      FloorID: v.string(),
+      FloorName: v.string(),
+      RoomList: v.array(v.object({ RoomID: v.string(), RoomName: v.string() })),
+    }),
+  ),
 });
 
 export const UnitWithFloors = v.object({
@@ -99,7 +101,11 @@ export default controller('House', {
   'House/NGetHouseDetailInfo': { method: 'GET', request: ByNode, reply: HouseDetailInfo },
   'House/GetOwnerLabelList': { method: 'GET', request: Empty, reply: v.array(OwnerLabel) },
   /** Sets the primary owner's label; the label it already has answers 1 and changes nothing. */
-  'House/NUpdateOwnerLabel': { method: 'POST', request: v.object({ HPID: OptText(64), OwnerLabel: OptText(64) }), reply: v.null() },
+  'House/NUpdateOwnerLabel': {
+    method: 'POST',
+    request: v.object({ HPID: OptText(64), OwnerLabel: OptText(64) }),
+    reply: v.null(),
+  },
   /** One page (at most 100) of a room's active members or tenants. */
   'House/MGetHousePersonnelList': {
     method: 'GET',

@@ -36,11 +36,25 @@ export const ReadingDetail = v.object({
 /** The last reading of a meter row: value with two decimals and its business date ("" when never read). */
 const LastReading = { MRIRealValue: v.string(), MeterReadingTimeText: v.string() };
 
-export const PrivateMeterBuilding = v.object({ BuildingID: v.string(), BuildingName: v.string(), RoomCount: v.number() });
+export const PrivateMeterBuilding = v.object({
+  BuildingID: v.string(),
+  BuildingName: v.string(),
+  RoomCount: v.number(),
+});
 export const PrivateMeterRow = v.object({ HIID: v.string(), Name: v.string(), ...LastReading });
-export const PublicMeterCommunity = v.object({ StoreID: v.string(), StoreName: v.string(), ElectricityCount: v.number(), WaterCount: v.number() });
+export const PublicMeterCommunity = v.object({
+  StoreID: v.string(),
+  StoreName: v.string(),
+  ElectricityCount: v.number(),
+  WaterCount: v.number(),
+});
 export const PublicMeterRow = v.object({ MPAID: v.string(), PositionName: v.string(), ...LastReading });
-export const CarParkArea = v.object({ CIID: v.string(), Name: v.string(), ElectricityMeterCount: v.number(), WaterMeterCount: v.number() });
+export const CarParkArea = v.object({
+  CIID: v.string(),
+  Name: v.string(),
+  ElectricityMeterCount: v.number(),
+  WaterMeterCount: v.number(),
+});
 export const CarSpaceMeterRow = v.object({ CIID: v.string(), Name: v.string(), ...LastReading });
 
 /** What every save answers: the stored value and the business date it counts for. */
@@ -60,12 +74,14 @@ const SaveFields = {
 
 export default controller('MeterReading', {
   'MeterReading/NGetPrivateMeterBuildingList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ HStoreID: Text(64), ...Paging }),
     reply: v.array(PrivateMeterBuilding),
   },
   'MeterReading/NGetPrivateMeterList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ BuildingID: Text(64), TableType: Int, UnitID: OptText(64), FloorID: OptText(64), ...Paging }),
     reply: v.array(PrivateMeterRow),
   },
@@ -75,12 +91,14 @@ export default controller('MeterReading', {
     reply: SavedReading,
   },
   'MeterReading/NGetPublicMeterCommunityList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ ...Paging }),
     reply: v.array(PublicMeterCommunity),
   },
   'MeterReading/NGetPublicMeterList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ MPAIStoreID: Text(64), Types: Int, ...Paging }),
     reply: v.array(PublicMeterRow),
   },
@@ -90,12 +108,14 @@ export default controller('MeterReading', {
     reply: SavedReading,
   },
   'MeterReading/NGetCarSpaceFloorList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ HStoreID: Text(64), ...Paging }),
     reply: v.array(CarParkArea),
   },
   'MeterReading/NGetCarSpaceMeterList': {
-    method: 'GET', paged: true,
+    method: 'GET',
+    paged: true,
     request: v.object({ CIID: Text(64), TableType: Int, UnitID: OptText(64), FloorID: OptText(64), ...Paging }),
     reply: v.array(CarSpaceMeterRow),
   },
@@ -111,5 +131,9 @@ export default controller('MeterReading', {
     request: v.object({ HIID: Text(64), ...Paging }),
     reply: v.array(ReadingRow),
   },
-  'MeterReading/MGetMeterReadingInfoDetail': { method: 'GET', request: v.object({ MID: Text(64) }), reply: ReadingDetail },
+  'MeterReading/MGetMeterReadingInfoDetail': {
+    method: 'GET',
+    request: v.object({ MID: Text(64) }),
+    reply: ReadingDetail,
+  },
 });

@@ -146,18 +146,20 @@ export const MeterOrderDetail = v.object({
   PayTypeText: v.string(),
   CollectorName: v.string(),
   IfOneselfSubmit: v.number(),
-  MeterReadingList: v.array(v.object({
-    MID: v.string(),
-    /** The meter kind (0 when the reading is gone). */
-    TableType: v.number(),
-    Title: v.string(),
-    Cost: v.number(),
-    CompanyName: v.string(),
-    LastRealValue: v.number(),
-    RealValue: v.number(),
-    DifferenceValue: v.number(),
-    MRICreateTimeText: v.string(),
-  })),
+  MeterReadingList: v.array(
+    v.object({
+      MID: v.string(),
+      /** The meter kind (0 when the reading is gone). */
+      TableType: v.number(),
+      Title: v.string(),
+      Cost: v.number(),
+      CompanyName: v.string(),
+      LastRealValue: v.number(),
+      RealValue: v.number(),
+      DifferenceValue: v.number(),
+      MRICreateTimeText: v.string(),
+    }),
+  ),
 });
 
 const Year = { FindYear: OptText(20) };
@@ -172,7 +174,9 @@ export const DepositRecord = v.object({
   TotalPrice: v.number(),
   PayPrice: v.number(),
   PayTimeText: v.string(),
-  OrderDepositStateLogInfo: v.array(v.object({ OrderState: v.string(), OrderStateText: v.string(), Time: v.string(), ShowText: v.string() })),
+  OrderDepositStateLogInfo: v.array(
+    v.object({ OrderState: v.string(), OrderStateText: v.string(), Time: v.string(), ShowText: v.string() }),
+  ),
 });
 
 export default controller('Order', {
@@ -188,7 +192,12 @@ export default controller('Order', {
   'Order/NGetProertyDayPayInfo': { method: 'GET', request: ByHouse, reply: DayPayInfo },
   'Order/NGetNotOneYearPrice': {
     method: 'GET',
-    request: v.object({ HIID: OptText(64), BeginUseYear: Text(10), EndUseYear: Text(10), Price: v.optional(v.unknown()) }),
+    request: v.object({
+      HIID: OptText(64),
+      BeginUseYear: Text(10),
+      EndUseYear: Text(10),
+      Price: v.optional(v.unknown()),
+    }),
     reply: v.object({ DaysPrice: v.number(), BeginUseYear: v.string(), EndUseYear: v.string(), FullName: v.string() }),
   },
   'Order/MSubmitDayProertyOrder': {

@@ -51,7 +51,11 @@ export const RoomUrgeRecords = v.object({
 });
 
 export default controller('UrgeRecords', {
-  'UrgeRecords/NGetLateDistrictBuildingByCommunityID': { method: 'GET', request: v.object({ HIID: Text(64) }), reply: v.array(LateBuilding) },
+  'UrgeRecords/NGetLateDistrictBuildingByCommunityID': {
+    method: 'GET',
+    request: v.object({ HIID: Text(64) }),
+    reply: v.array(LateBuilding),
+  },
   /** Rooms in arrears of a building, searched by unit and room, owner's name or (4 digits on) mobile number. */
   'UrgeRecords/NGetLateRoomList': {
     method: 'GET',
@@ -59,7 +63,11 @@ export default controller('UrgeRecords', {
     request: v.object({ BuildingID: Text(64), FindCondition: v.optional(Text(50), ''), ...Paging }),
     reply: v.array(LateRoom),
   },
-  'UrgeRecords/NGetUrgeRecordsListByHIID': { method: 'GET', request: v.object({ HIID: Text(64) }), reply: RoomUrgeRecords },
+  'UrgeRecords/NGetUrgeRecordsListByHIID': {
+    method: 'GET',
+    request: v.object({ HIID: Text(64) }),
+    reply: RoomUrgeRecords,
+  },
   /** A visit reminder: text of at most 150 characters, pictures as upload ids joined with ",". */
   'UrgeRecords/NAddUrgeRecords': {
     method: 'POST',

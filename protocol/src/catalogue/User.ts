@@ -66,7 +66,12 @@ export default controller('User', {
   },
   'User/ChangeMobileLoginMobileNum': {
     method: 'POST',
-    request: v.object({ OldMobileNum: OptText(20), MobileNum: OptText(20), VerCode: OptText(12), APPCompanyID: OptText(64) }),
+    request: v.object({
+      OldMobileNum: OptText(20),
+      MobileNum: OptText(20),
+      VerCode: OptText(12),
+      APPCompanyID: OptText(64),
+    }),
     reply: v.object({ MobileNum: v.string() }),
   },
 });

@@ -99,7 +99,11 @@ export default controller('WorkOrder', {
     reply: WorkOrderRecord,
   },
   'WorkOrder/NWorkOrderTakeOver': { method: 'POST', request: ByOrder, reply: v.null() },
-  'WorkOrder/NWorkOrderTransfer': { method: 'POST', request: v.object({ WOID: Text(64), ToDepartment: OptText(64) }), reply: v.null() },
+  'WorkOrder/NWorkOrderTransfer': {
+    method: 'POST',
+    request: v.object({ WOID: Text(64), ToDepartment: OptText(64) }),
+    reply: v.null(),
+  },
   'WorkOrder/NWorkOrderDispatch': {
     method: 'POST',
     request: v.object({ WOID: Text(64), DepartmentID: OptText(64), ToPerson: OptText(64) }),
@@ -116,7 +120,11 @@ export default controller('WorkOrder', {
     reply: v.null(),
   },
   'WorkOrder/NWorkOrderAssistPass': { method: 'POST', request: ByOrder, reply: v.null() },
-  'WorkOrder/NWorkOrderAssistNoPass': { method: 'POST', request: v.object({ WOID: Text(64), RefuseText: OptText(2000) }), reply: v.null() },
+  'WorkOrder/NWorkOrderAssistNoPass': {
+    method: 'POST',
+    request: v.object({ WOID: Text(64), RefuseText: OptText(2000) }),
+    reply: v.null(),
+  },
   'WorkOrder/NWorkOrderReprocess': { method: 'POST', request: Reason, reply: v.null() },
   'WorkOrder/NWorkOrderInvalidBadEvaluate': { method: 'POST', request: Reason, reply: v.null() },
   /** EstimatedFinishFime: "YYYY-MM-DD" or "YYYY-M-D", today to one year ahead. */

@@ -27,7 +27,8 @@ export function controller<const C extends string, const T extends Record<string
   defs: T & Record<Exclude<keyof T, `${C}/${string}`>, never>,
 ): Controller<C, T> {
   for (const key of Object.keys(defs)) {
-    if (!key.startsWith(`${name}/`) || key.length === name.length + 1) throw new Error(`call ${key} does not belong to controller ${name}`);
+    if (!key.startsWith(`${name}/`) || key.length === name.length + 1)
+      throw new Error(`call ${key} does not belong to controller ${name}`);
   }
   return { controller: name, calls: defs };
 }
@@ -35,9 +36,8 @@ export function controller<const C extends string, const T extends Record<string
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
 /** One object type holding the calls of every module. */
-export type CallsOf<M extends readonly Controller[]> = UnionToIntersection<M[number]['calls']> extends infer I
-  ? { [K in keyof I]: I[K] }
-  : never;
+export type CallsOf<M extends readonly Controller[]> =
+  UnionToIntersection<M[number]['calls']> extends infer I ? { [K in keyof I]: I[K] } : never;
 
 /** Names defined by more than one of the modules. */
 export type Twice<M extends readonly Controller[], Seen extends PropertyKey = never> = M extends readonly [

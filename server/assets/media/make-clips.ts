@@ -16,7 +16,13 @@ const FPS = 12;
 const SECONDS = 8;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface Clip { file: string; title: string; color: string; steps: string[]; draw: (t: number) => string }
+interface Clip {
+  file: string;
+  title: string;
+  color: string;
+  steps: string[];
+  draw: (t: number) => string;
+}
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
@@ -48,8 +54,20 @@ function etiquette(t: number): string {
 }
 
 const CLIPS: Clip[] = [
-  { file: 'fire-extinguisher', title: '消防器材的使用', color: '#263238', steps: ['一提：提起灭火器', '二拔：拔掉保险销', '三握：握住喷管', '四压：对准火焰根部压下手柄'], draw: extinguisher },
-  { file: 'service-etiquette', title: '客服礼仪示范', color: '#37474f', steps: ['微笑问候，主动招呼', '认真倾听，不打断', '复述确认，及时答复', '礼貌道别，跟进回访'], draw: etiquette },
+  {
+    file: 'fire-extinguisher',
+    title: '消防器材的使用',
+    color: '#263238',
+    steps: ['一提：提起灭火器', '二拔：拔掉保险销', '三握：握住喷管', '四压：对准火焰根部压下手柄'],
+    draw: extinguisher,
+  },
+  {
+    file: 'service-etiquette',
+    title: '客服礼仪示范',
+    color: '#37474f',
+    steps: ['微笑问候，主动招呼', '认真倾听，不打断', '复述确认，及时答复', '礼貌道别，跟进回访'],
+    draw: etiquette,
+  },
 ];
 
 function frame(c: Clip, i: number): Buffer {
@@ -65,16 +83,43 @@ ${c.draw(t)}
 <text x="${W / 2}" y="${H - 22}" font-size="26" fill="#fff" text-anchor="middle">${esc(step)}</text>
 <rect x="0" y="${H - 4}" width="${W * t}" height="4" fill="#FE5E10"/>
 </svg>`;
-  return Buffer.from(new Resvg(svg, { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } }).render().asPng());
+  return Buffer.from(
+    new Resvg(svg, { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } })
+      .render()
+      .asPng(),
+  );
 }
 
 function encode(c: Clip): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ff = spawn('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'image2pipe', '-framerate', String(FPS), '-i', '-',
-      '-c:v', 'libx264', '-preset', 'slow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an',
-      path.join(here, `${c.file}.mp4`),
-    ], { stdio: ['pipe', 'inherit', 'inherit'] });
+    const ff = spawn(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'image2pipe',
+        '-framerate',
+        String(FPS),
+        '-i',
+        '-',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'slow',
+        '-crf',
+        '30',
+        '-pix_fmt',
+        'yuv420p',
+        '-movflags',
+        '+faststart',
+        '-an',
+        path.join(here, `${c.file}.mp4`),
+      ],
+      { stdio: ['pipe', 'inherit', 'inherit'] },
+    );
     ff.on('error', reject);
     ff.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
     for (let i = 0; i < FPS * SECONDS; i++) ff.stdin.write(frame(c, i));
@@ -84,5 +129,10 @@ function encode(c: Clip): Promise<void> {
 
 for (const c of CLIPS) {
   await encode(c);
-  writeFileSync(path.join(here, `${c.file}.jpg`), await sharp(frame(c, Math.floor(FPS * SECONDS * 0.4))).jpeg({ quality: 82 }).toBuffer());
+  writeFileSync(
+    path.join(here, `${c.file}.jpg`),
+    await sharp(frame(c, Math.floor(FPS * SECONDS * 0.4)))
+      .jpeg({ quality: 82 })
+      .toBuffer(),
+  );
 }

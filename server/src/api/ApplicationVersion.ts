@@ -7,7 +7,10 @@ export default defineHandlers('ApplicationVersion', {
     let runTime = input.RunTime;
     if (runTime === 'ios') {
       const companyId = ctx.employee?.companyId ?? ctx.config.companyId;
-      runTime = companyId === ctx.config.mirendalCompanyId && companyId !== ctx.config.companyId ? 'ios_MServer' : 'ios_TServer';
+      runTime =
+        companyId === ctx.config.mirendalCompanyId && companyId !== ctx.config.companyId
+          ? 'ios_MServer'
+          : 'ios_TServer';
     }
     const row = await publishedVersion(ctx.db, runTime);
     return {

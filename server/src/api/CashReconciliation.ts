@@ -7,7 +7,10 @@ export default defineHandlers('CashReconciliation', {
     const { record, total } = await receiptList(ctx.db, ctx.me, input);
     // Every page is the record with the collector's figures; the paging fields count receipts.
     const reply: Reply<typeof record> = {
-      [REPLY]: true, status: 1, msg: '操作成功', data: record,
+      [REPLY]: true,
+      status: 1,
+      msg: '操作成功',
+      data: record,
       page: { pageIndex: input.PageIndex, totalPages: Math.ceil(total / input.PageSize), totalCount: total },
     };
     return reply;

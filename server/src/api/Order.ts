@@ -4,12 +4,31 @@ import { defineHandlers, page } from '../http/handler.ts';
 import { mayServe } from '../domain/access.ts';
 import { CHARGE_NODES, PROPERTY_NODES, UTILITY_NODES, WAIVE_NODE, fullNameOf, requireHouse } from '../domain/houses.ts';
 import { offerOfHeld, requireHouseAccount } from '../domain/fees/bills.ts';
-import { basketItem, currentOrder, dayPrice, dayQuoteFor, prepayItem, submitBasket, submitDays, submitUtilities } from '../domain/fees/orders.ts';
+import {
+  basketItem,
+  currentOrder,
+  dayPrice,
+  dayQuoteFor,
+  prepayItem,
+  submitBasket,
+  submitDays,
+  submitUtilities,
+} from '../domain/fees/orders.ts';
 import { timeText, today } from '../domain/calendar.ts';
 import { PAY_TYPE_TEXT } from '../domain/fees/payment.ts';
 import { collectCash } from '../domain/fees/collect.ts';
 import {
-  familyOf, meterDetail, orderById, orderBySerial, paidOrders, periodDetail, periodLine, payTypeText, requireCarSpace, visibleHouseOrder, visibleOrder,
+  familyOf,
+  meterDetail,
+  orderById,
+  orderBySerial,
+  paidOrders,
+  periodDetail,
+  periodLine,
+  payTypeText,
+  requireCarSpace,
+  visibleHouseOrder,
+  visibleOrder,
 } from '../domain/fees/records.ts';
 import { decideDeposit, depositPage } from '../domain/fees/deposits.ts';
 
@@ -20,10 +39,14 @@ export default defineHandlers('Order', {
     const day = today();
     const mayWaive = await mayServe(ctx.db, ctx.me, house.community_id, [WAIVE_NODE]);
     const head = {
-      HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
+      HIID: house.id,
+      FullName: house.full_name,
+      OwnerName: house.owner_name,
+      OwnerMobileNum: house.owner_mobile,
       IfCanExemptOverdueFine: mayWaive ? 1 : 0,
     };
-    if (!held) return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
+    if (!held)
+      return { ...head, PropertyEndPayDateText: '', UnitPrice: 0, PayableList: [], LateList: [], PrepayPrepayList: [] };
     const offer = await offerOfHeld(ctx.db, held, day);
     const acc = offer.account;
     const item = basketItem(acc, day);
@@ -48,7 +71,10 @@ export default defineHandlers('Order', {
   'Order/NGetProertyDayPayInfo': async (input, ctx) => {
     const { house, q } = await dayQuoteFor(ctx.db, ctx.me, input.HIID);
     return {
-      HIID: house.id, FullName: house.full_name, OwnerName: house.owner_name, OwnerMobileNum: house.owner_mobile,
+      HIID: house.id,
+      FullName: house.full_name,
+      OwnerName: house.owner_name,
+      OwnerMobileNum: house.owner_mobile,
       PropertyEndPayDateText: q.offer.account.paid_through,
       UnitPrice: fenYuan(q.offer.monthlyFen),
       SelectBeginDateText: q.begin,
@@ -59,7 +85,12 @@ export default defineHandlers('Order', {
 
   'Order/NGetNotOneYearPrice': async (input, ctx) => {
     const { house, total } = await dayPrice(ctx.db, ctx.me, input.HIID, input.BeginUseYear, input.EndUseYear);
-    return { DaysPrice: fenYuan(total), BeginUseYear: input.BeginUseYear, EndUseYear: input.EndUseYear, FullName: house.full_name };
+    return {
+      DaysPrice: fenYuan(total),
+      BeginUseYear: input.BeginUseYear,
+      EndUseYear: input.EndUseYear,
+      FullName: house.full_name,
+    };
   },
 
   'Order/MSubmitDayProertyOrder': async (input, ctx) => {
@@ -71,7 +102,9 @@ export default defineHandlers('Order', {
   // Utility charges
   'Order/NSubmitUtilities': async (input, ctx) => {
     const me = ctx.me;
-    const mids = input.MID.split(',').map((s) => s.trim()).filter(Boolean);
+    const mids = input.MID.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const serial = await submitUtilities(ctx.db, me, mids, input.HIID, UTILITY_NODES);
     return { SerialNum: serial };
   },
@@ -100,10 +133,21 @@ export default defineHandlers('Order', {
   // Paid records and details
   'Order/MGetPropertyPrepaidList': async (input, ctx) => {
     const house = await requireHouse(ctx.db, ctx.me, input.HIID, PROPERTY_NODES);
-    const r = await paidOrders(ctx.db, { family: 'property', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const r = await paidOrders(ctx.db, {
+      family: 'property',
+      houseId: house.id,
+      findYear: input.FindYear,
+      submitSource: input.SubmitSource,
+      pageIndex: input.PageIndex,
+      pageSize: input.PageSize,
+    });
     const rows = r.orders.map((o) => ({
-      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: fenYuan(o.total_fen),
-      PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
+      OIID: o.id,
+      SerialNum: o.serial_num,
+      PayTimeText: timeText(o.paid_at),
+      TotalPrice: fenYuan(o.total_fen),
+      PayTypeText: payTypeText(o),
+      IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
       OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
     }));
     return page(rows, input.PageIndex, input.PageSize, r.totalCount);
@@ -111,11 +155,25 @@ export default defineHandlers('Order', {
 
   'Order/MGetMeterPrepaidList': async (input, ctx) => {
     const house = await requireHouse(ctx.db, ctx.me, input.HIID, UTILITY_NODES);
-    const r = await paidOrders(ctx.db, { family: 'utility', houseId: house.id, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const r = await paidOrders(ctx.db, {
+      family: 'utility',
+      houseId: house.id,
+      findYear: input.FindYear,
+      submitSource: input.SubmitSource,
+      pageIndex: input.PageIndex,
+      pageSize: input.PageSize,
+    });
     const rows = r.orders.map((o) => ({
-      OIID: o.id, SerialNum: o.serial_num, CreateTime: timeText(o.paid_at), PayTimeText: timeText(o.paid_at),
-      TotalPrice: fenYuan(o.total_fen), PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
-      MeterList: r.lines.filter((l) => l.order_id === o.id).map((l) => ({ Title: l.title, TotalPrice: fenYuan(l.principal_fen) })),
+      OIID: o.id,
+      SerialNum: o.serial_num,
+      CreateTime: timeText(o.paid_at),
+      PayTimeText: timeText(o.paid_at),
+      TotalPrice: fenYuan(o.total_fen),
+      PayTypeText: payTypeText(o),
+      IfOneselfSubmit: o.submitted_by === ctx.me.id ? 1 : 0,
+      MeterList: r.lines
+        .filter((l) => l.order_id === o.id)
+        .map((l) => ({ Title: l.title, TotalPrice: fenYuan(l.principal_fen) })),
     }));
     return page(rows, input.PageIndex, input.PageSize, r.totalCount);
   },
@@ -123,10 +181,22 @@ export default defineHandlers('Order', {
   'Order/MGetOrderCarPrepaidList': async (input, ctx) => {
     const me = ctx.me;
     const cs = await requireCarSpace(ctx.db, me, input.CIID);
-    const r = await paidOrders(ctx.db, { family: 'carport', carSpaceId: cs.id, houseId: input.HIID || undefined, findYear: input.FindYear, submitSource: input.SubmitSource, pageIndex: input.PageIndex, pageSize: input.PageSize });
+    const r = await paidOrders(ctx.db, {
+      family: 'carport',
+      carSpaceId: cs.id,
+      houseId: input.HIID || undefined,
+      findYear: input.FindYear,
+      submitSource: input.SubmitSource,
+      pageIndex: input.PageIndex,
+      pageSize: input.PageSize,
+    });
     const rows = r.orders.map((o) => ({
-      OIID: o.id, SerialNum: o.serial_num, PayTimeText: timeText(o.paid_at), TotalPrice: fenYuan(o.total_fen),
-      PayTypeText: payTypeText(o), IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
+      OIID: o.id,
+      SerialNum: o.serial_num,
+      PayTimeText: timeText(o.paid_at),
+      TotalPrice: fenYuan(o.total_fen),
+      PayTypeText: payTypeText(o),
+      IfOneselfSubmit: o.submitted_by === me.id ? 1 : 0,
       OPList: r.lines.filter((l) => l.order_id === o.id).map((l) => periodLine(o, l)),
     }));
     return page(rows, input.PageIndex, input.PageSize, r.totalCount);
@@ -140,7 +210,12 @@ export default defineHandlers('Order', {
 
   'Order/MGetCarOrderPrepaidInfoByOIID': async (input, ctx) => {
     const row = await orderById(ctx.db, input.OIID);
-    const o = await visibleOrder(ctx.db, ctx.me, row && (!input.HIID || row.house_id === input.HIID) ? row : undefined, 'carport');
+    const o = await visibleOrder(
+      ctx.db,
+      ctx.me,
+      row && (!input.HIID || row.house_id === input.HIID) ? row : undefined,
+      'carport',
+    );
     return periodDetail(ctx.db, ctx.me, o);
   },
 

@@ -13,6 +13,9 @@ export default defineHandlers('Store', {
   'Store/GetProjectDepartmentInfoByLimits': async (input, ctx) => {
     const node = input.ModuleNodeValue;
     if (!node) return [];
-    return (await projectsFor(ctx.db, ctx.me, node)).map((p) => ({ ProjectDepartmentID: p.id, ProjectDepartmentName: p.name }));
+    return (await projectsFor(ctx.db, ctx.me, node)).map((p) => ({
+      ProjectDepartmentID: p.id,
+      ProjectDepartmentName: p.name,
+    }));
   },
 });

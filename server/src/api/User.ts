@@ -16,7 +16,11 @@ export default defineHandlers('User', {
   },
 
   'User/NLoginEmployeePlatform': async (input, ctx) => {
-    const s = await signInWithCode(ctx.db, ctx.config, { mobile: input.MobileNum, code: input.VerCode, uuid: ctx.uuid });
+    const s = await signInWithCode(ctx.db, ctx.config, {
+      mobile: input.MobileNum,
+      code: input.VerCode,
+      uuid: ctx.uuid,
+    });
     ctx.log.info({ employee: s.employeeId }, 'signed in');
     return {
       PrivateKey: s.token,
@@ -35,7 +39,11 @@ export default defineHandlers('User', {
   },
 
   'User/ChangeMobileLoginMobileNum': async (input, ctx) => {
-    await changeMobile(ctx.db, ctx.config, ctx.me, { oldMobile: input.OldMobileNum, mobile: input.MobileNum, code: input.VerCode });
+    await changeMobile(ctx.db, ctx.config, ctx.me, {
+      oldMobile: input.OldMobileNum,
+      mobile: input.MobileNum,
+      code: input.VerCode,
+    });
     ctx.log.info({ employee: ctx.me.id }, 'mobile number changed');
     return { MobileNum: input.MobileNum };
   },

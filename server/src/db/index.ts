@@ -56,7 +56,14 @@ export async function openPglite(pglite: PGlite, opts: { log?: KyselyConfig['log
   await pglite.waitReady;
   const db = new Kysely<DB>({ dialect: new EngineDialect(pglite), log: opts.log });
   gates.set(db, new CallGate(4));
-  return { db, pglite, close: async () => { await db.destroy(); if (!pglite.closed) await pglite.close(); } };
+  return {
+    db,
+    pglite,
+    close: async () => {
+      await db.destroy();
+      if (!pglite.closed) await pglite.close();
+    },
+  };
 }
 
 /** PostgreSQL through `pg` when a URL is given, else embedded PGlite in `dataDir`. */

@@ -3,8 +3,16 @@
 // re-planning and one crossing instead of the six a plain query makes, with the engine's own
 // parameter serializers and result parsers, so values read and write exactly as before.
 import {
-  CompiledQuery, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler,
-  type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult, type TransactionSettings,
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
 
@@ -98,7 +106,10 @@ class Statements {
 
 class Connection implements DatabaseConnection {
   inTransaction = false;
-  constructor(private readonly client: PGlite, private readonly statements: Statements) {}
+  constructor(
+    private readonly client: PGlite,
+    private readonly statements: Statements,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.client.runExclusive(() => this.statements.run(query.sql, query.parameters));

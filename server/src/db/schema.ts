@@ -16,7 +16,20 @@ import type { ExamTables } from './tables/exams.ts';
 import type { OwnerTables } from './tables/owners.ts';
 import type { WorkOrderTables } from './tables/work-orders.ts';
 
-export interface DB extends OrgTables, AuthTables, SystemTables, PropertyTables, FeeTables, MeterTables, PaymentTables,
-  MessageTables, AdviseTables, UploadTables, CoursewareTables,
-  DepositTables, PassCashTables, ExamTables, OwnerTables,
-  WorkOrderTables {}
+export interface DB
+  extends OrgTables,
+    AuthTables,
+    SystemTables,
+    PropertyTables,
+    FeeTables,
+    MeterTables,
+    PaymentTables,
+    MessageTables,
+    AdviseTables,
+    UploadTables,
+    CoursewareTables,
+    DepositTables,
+    PassCashTables,
+    ExamTables,
+    OwnerTables,
+    WorkOrderTables {}

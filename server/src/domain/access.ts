@@ -20,7 +20,8 @@ function holds(r: Rights, isAdmin: boolean, node: string, where: Where): boolean
 
 /** The communities of the employee's company that the employee serves. */
 function served(db: Db, me: Employee) {
-  return db.selectFrom('employee_community')
+  return db
+    .selectFrom('employee_community')
     .innerJoin('community', 'community.id', 'employee_community.community_id')
     .select('employee_community.community_id')
     .where('employee_community.employee_id', '=', me.id)
@@ -29,31 +30,43 @@ function served(db: Db, me: Employee) {
 
 /** Role rows of the employee that hold in `where`, joined to their nodes. */
 function grants(db: Db, me: Employee, where: Where) {
-  let q = db.selectFrom('employee_role')
+  let q = db
+    .selectFrom('employee_role')
     .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
     .where('employee_role.employee_id', '=', me.id);
   if (where === null) {
-    q = q.where((eb) => eb.or([
-      eb('employee_role.community_id', 'is', null),
-      eb('employee_role.community_id', 'in', served(db, me)),
-    ]));
+    q = q.where((eb) =>
+      eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', 'in', served(db, me))]),
+    );
   } else {
-    q = q.where((eb) => eb.and([
-      eb(eb.val(where), 'in', served(db, me)),
-      eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', where)]),
-    ]));
+    q = q.where((eb) =>
+      eb.and([
+        eb(eb.val(where), 'in', served(db, me)),
+        eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', where)]),
+      ]),
+    );
   }
   return q;
 }
 
 /** True when administrators hold the node by being administrators. */
 async function adminHolds(db: Db, nodes: readonly NodeCode[]): Promise<boolean> {
-  const row = await db.selectFrom('permission_node').select('code').where('code', 'in', nodes).where('admin_implied', '=', true).executeTakeFirst();
+  const row = await db
+    .selectFrom('permission_node')
+    .select('code')
+    .where('code', 'in', nodes)
+    .where('admin_implied', '=', true)
+    .executeTakeFirst();
   return !!row;
 }
 
 async function inCompany(db: Db, me: Employee, community: string): Promise<boolean> {
-  const row = await db.selectFrom('community').select('id').where('id', '=', community).where('company_id', '=', me.companyId).executeTakeFirst();
+  const row = await db
+    .selectFrom('community')
+    .select('id')
+    .where('id', '=', community)
+    .where('company_id', '=', me.companyId)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -69,7 +82,10 @@ export async function nodesOf(db: Db, me: Employee, community?: string): Promise
     const all = await db.selectFrom('permission_node').select('code').where('admin_implied', '=', true).execute();
     return new Set(all.map((r) => r.code).filter(isNodeCode));
   }
-  const rows = await grants(db, me, community ?? null).select('role_node.node_code').distinct().execute();
+  const rows = await grants(db, me, community ?? null)
+    .select('role_node.node_code')
+    .distinct()
+    .execute();
   return new Set(rows.map((r) => r.node_code).filter(isNodeCode));
 }
 
@@ -77,7 +93,10 @@ export async function nodesOf(db: Db, me: Employee, community?: string): Promise
 export async function can(db: Db, me: Employee, node: NodeCode, where: Where): Promise<boolean> {
   if (me.rights) return holds(me.rights, me.isAdmin, node, where);
   if (me.isAdmin) return (await adminHolds(db, [node])) && (where === null || inCompany(db, me, where));
-  const row = await grants(db, me, where).select('role_node.node_code').where('role_node.node_code', '=', node).executeTakeFirst();
+  const row = await grants(db, me, where)
+    .select('role_node.node_code')
+    .where('role_node.node_code', '=', node)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -87,7 +106,10 @@ export async function mayServe(db: Db, me: Employee, community: string, nodes: r
   const r = me.rights;
   if (r) return nodes.some((n) => holds(r, me.isAdmin, n, community));
   if (me.isAdmin) return (await adminHolds(db, nodes)) && inCompany(db, me, community);
-  const row = await grants(db, me, community).select('role_node.node_code').where('role_node.node_code', 'in', nodes).executeTakeFirst();
+  const row = await grants(db, me, community)
+    .select('role_node.node_code')
+    .where('role_node.node_code', 'in', nodes)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -98,18 +120,29 @@ export async function requireNode(db: Db, me: Employee, node: NodeCode, where: W
 
 /** Communities where the employee holds `node` (ordered by sort, then name); [] when none. */
 export async function communitiesFor(db: Db, me: Employee, node: NodeCode): Promise<{ id: string; name: string }[]> {
-  let q = db.selectFrom('community').select(['community.id', 'community.name']).where('community.company_id', '=', me.companyId);
+  let q = db
+    .selectFrom('community')
+    .select(['community.id', 'community.name'])
+    .where('community.company_id', '=', me.companyId);
   if (me.isAdmin) {
     if (!(await adminHolds(db, [node]))) return [];
   } else {
-    q = q.where('community.id', 'in', served(db, me)).where((eb) => eb.exists(
-      db.selectFrom('employee_role')
-        .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
-        .select('role_node.node_code')
-        .where('employee_role.employee_id', '=', me.id)
-        .where('role_node.node_code', '=', node)
-        .where((w) => w.or([w('employee_role.community_id', 'is', null), w('employee_role.community_id', '=', eb.ref('community.id'))])),
-    ));
+    q = q.where('community.id', 'in', served(db, me)).where((eb) =>
+      eb.exists(
+        db
+          .selectFrom('employee_role')
+          .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
+          .select('role_node.node_code')
+          .where('employee_role.employee_id', '=', me.id)
+          .where('role_node.node_code', '=', node)
+          .where((w) =>
+            w.or([
+              w('employee_role.community_id', 'is', null),
+              w('employee_role.community_id', '=', eb.ref('community.id')),
+            ]),
+          ),
+      ),
+    );
   }
   return q.orderBy('community.sort').orderBy('community.name').orderBy('community.id').execute();
 }
@@ -117,7 +150,11 @@ export async function communitiesFor(db: Db, me: Employee, node: NodeCode): Prom
 /** True when the node exists and, within `module` when given, the employee holds it anywhere. */
 export async function holdsNode(db: Db, me: Employee, node: NodeCode | null, module: string): Promise<boolean> {
   if (!node) return false;
-  const row = await db.selectFrom('permission_node').select(['code', 'module']).where('code', '=', node).executeTakeFirst();
+  const row = await db
+    .selectFrom('permission_node')
+    .select(['code', 'module'])
+    .where('code', '=', node)
+    .executeTakeFirst();
   if (!row || (module && row.module !== module)) return false;
   return can(db, me, node, null);
 }
@@ -128,22 +165,32 @@ export async function holdsNode(db: Db, me: Employee, node: NodeCode | null, mod
  * implied for them.
  */
 export async function holdersOf(db: Db, node: NodeCode, community: string): Promise<string[]> {
-  const byRole = await db.selectFrom('employee_role')
+  const byRole = await db
+    .selectFrom('employee_role')
     .innerJoin('role_node', 'role_node.role_id', 'employee_role.role_id')
     .innerJoin('employee', 'employee.id', 'employee_role.employee_id')
-    .innerJoin('employee_community', (j) => j.onRef('employee_community.employee_id', '=', 'employee.id').on('employee_community.community_id', '=', community))
+    .innerJoin('employee_community', (j) =>
+      j
+        .onRef('employee_community.employee_id', '=', 'employee.id')
+        .on('employee_community.community_id', '=', community),
+    )
     .select('employee.id')
     .distinct()
     .where('role_node.node_code', '=', node)
     .where('employee.active', '=', true)
-    .where((eb) => eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', community)]))
+    .where((eb) =>
+      eb.or([eb('employee_role.community_id', 'is', null), eb('employee_role.community_id', '=', community)]),
+    )
     .execute();
   const ids = new Set(byRole.map((r) => r.id));
   if (await adminHolds(db, [node])) {
-    const admins = await db.selectFrom('employee')
+    const admins = await db
+      .selectFrom('employee')
       .innerJoin('community', 'community.company_id', 'employee.company_id')
       .select('employee.id')
-      .where('community.id', '=', community).where('employee.is_admin', '=', true).where('employee.active', '=', true)
+      .where('community.id', '=', community)
+      .where('employee.is_admin', '=', true)
+      .where('employee.active', '=', true)
       .execute();
     for (const a of admins) ids.add(a.id);
   }

@@ -6,7 +6,15 @@ import type { Config } from '../config.ts';
 import { NO_FIGURES, photoPath, type Employee, type WorkOrderFiguresFn } from './employee.ts';
 import { can } from './access.ts';
 import { Refusal, refuse } from './refusal.ts';
-import { isMobile, sendCode, useCode, PER_IP_HOUR, TEMPLATE_CHANGE_MOBILE, TEMPLATE_SIGN_IN, type SmsGateway } from './sms.ts';
+import {
+  isMobile,
+  sendCode,
+  useCode,
+  PER_IP_HOUR,
+  TEMPLATE_CHANGE_MOBILE,
+  TEMPLATE_SIGN_IN,
+  type SmsGateway,
+} from './sms.ts';
 import { hit } from './rate-limit.ts';
 import { forgetEmployee, issueSession } from './session.ts';
 import { checkUploads, releaseUpload } from './uploads/storing.ts';
@@ -37,8 +45,12 @@ export async function requestCode(db: Db, config: Config, sms: SmsGateway, r: Co
   // belongs to anyone, so the answers cannot be used to list staff numbers at speed.
   if (r.ip && !(await hit(db, `sms-ip:${r.ip}`, 3600, PER_IP_HOUR))) refuse('获取验证码过于频繁，请稍后再试');
   if (r.template === TEMPLATE_SIGN_IN) {
-    const staff = await db.selectFrom('employee').select(['id', 'active'])
-      .where('mobile', '=', r.mobile).where('company_id', '=', r.companyId).executeTakeFirst();
+    const staff = await db
+      .selectFrom('employee')
+      .select(['id', 'active'])
+      .where('mobile', '=', r.mobile)
+      .where('company_id', '=', r.companyId)
+      .executeTakeFirst();
     if (!staff) refuse('该手机号未开通员工账号，请联系管理员');
     if (!staff.active) refuse('该员工账号已停用，请联系管理员');
     await sendCode(db, config, sms, { mobile: r.mobile, template: TEMPLATE_SIGN_IN, employeeId: null });
@@ -64,17 +76,32 @@ export interface SignedIn {
 }
 
 /** Uses a sign-in code and opens a session for the active employee of the number on this device. */
-export async function signInWithCode(db: Db, config: Config, s: { mobile: string; code: string; uuid: string }): Promise<SignedIn> {
+export async function signInWithCode(
+  db: Db,
+  config: Config,
+  s: { mobile: string; code: string; uuid: string },
+): Promise<SignedIn> {
   if (!s.mobile) refuse('请输入手机号码');
   if (!s.code) refuse('请输入短信验证码');
   if (!isMobile(s.mobile)) refuse('请输入正确的手机号码');
   await useCode(db, config, { mobile: s.mobile, template: TEMPLATE_SIGN_IN, code: s.code });
-  const staff = await db.selectFrom('employee').select(['id', 'company_id', 'is_admin', 'authenticated'])
-    .where('mobile', '=', s.mobile).where('active', '=', true)
-    .orderBy('created_at').limit(1).executeTakeFirst();
+  const staff = await db
+    .selectFrom('employee')
+    .select(['id', 'company_id', 'is_admin', 'authenticated'])
+    .where('mobile', '=', s.mobile)
+    .where('active', '=', true)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
   if (!staff) refuse('该手机号未开通员工账号，请联系管理员');
   const token = await issueSession(db, staff.id, s.uuid);
-  return { token, employeeId: staff.id, companyId: staff.company_id, isAdmin: staff.is_admin, authenticated: staff.authenticated };
+  return {
+    token,
+    employeeId: staff.id,
+    companyId: staff.company_id,
+    isAdmin: staff.is_admin,
+    authenticated: staff.authenticated,
+  };
 }
 
 /** Sets the employee's photo to an uploaded picture; the old one may be swept. Returns the upload's identifier. */
@@ -90,7 +117,12 @@ export async function savePhoto(db: Db, me: Employee, uploadId: string): Promise
 }
 
 /** Moves the employee to a new number with the code sent there. The employee comes from the session; the old number is only checked against it. */
-export async function changeMobile(db: Db, config: Config, me: Employee, c: { oldMobile: string; mobile: string; code: string }): Promise<void> {
+export async function changeMobile(
+  db: Db,
+  config: Config,
+  me: Employee,
+  c: { oldMobile: string; mobile: string; code: string },
+): Promise<void> {
   if (!c.oldMobile) refuse('请输入当前手机号');
   if (!c.mobile) refuse('请输入新的手机号');
   if (!c.code) refuse('请输入短信验证码');
@@ -100,8 +132,13 @@ export async function changeMobile(db: Db, config: Config, me: Employee, c: { ol
   await requireFreeNumber(db, c.mobile);
   await useCode(db, config, { mobile: c.mobile, template: TEMPLATE_CHANGE_MOBILE, code: c.code, employeeId: me.id });
   try {
-    const done = await db.updateTable('employee').set({ mobile: c.mobile })
-      .where('id', '=', me.id).where('mobile', '=', me.mobile).returning('id').executeTakeFirst();
+    const done = await db
+      .updateTable('employee')
+      .set({ mobile: c.mobile })
+      .where('id', '=', me.id)
+      .where('mobile', '=', me.mobile)
+      .returning('id')
+      .executeTakeFirst();
     if (!done) refuse('当前手机号不正确');
     forgetEmployee(db, me.id);
   } catch (err) {
@@ -113,21 +150,35 @@ export async function changeMobile(db: Db, config: Config, me: Employee, c: { ol
 
 /** The text of an agreement of the company. */
 export async function agreementText(db: Db, companyId: string, types: string): Promise<string> {
-  const row = await db.selectFrom('agreement').select('des')
-    .where('company_id', '=', companyId).where('types', '=', types).executeTakeFirst();
+  const row = await db
+    .selectFrom('agreement')
+    .select('des')
+    .where('company_id', '=', companyId)
+    .where('types', '=', types)
+    .executeTakeFirst();
   if (!row) refuse('未找到相关协议');
   return row.des;
 }
 
 /** The staff profile the user centre reads, with the month figures of a work-order handler. */
 export async function employeeInfo(db: Db, me: Employee, figuresOf: WorkOrderFiguresFn | null) {
-  const row = await db.selectFrom('employee')
+  const row = await db
+    .selectFrom('employee')
     .innerJoin('department', 'department.id', 'employee.department_id')
     .innerJoin('company', 'company.id', 'employee.company_id')
     .select([
-      'employee.id', 'employee.real_name', 'employee.mobile', 'employee.head_img', 'employee.sex', 'employee.post_name',
-      'employee.is_admin', 'employee.authenticated', 'employee.department_id', 'department.name as department_name',
-      'company.id as company_id', 'company.name as company_name',
+      'employee.id',
+      'employee.real_name',
+      'employee.mobile',
+      'employee.head_img',
+      'employee.sex',
+      'employee.post_name',
+      'employee.is_admin',
+      'employee.authenticated',
+      'employee.department_id',
+      'department.name as department_name',
+      'company.id as company_id',
+      'company.name as company_name',
     ])
     .where('employee.id', '=', me.id)
     .executeTakeFirstOrThrow();

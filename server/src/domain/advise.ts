@@ -13,14 +13,21 @@ import { newId } from './ids.ts';
 export const STAFF_KINDS: Record<number, string> = { 3: '员工投诉', 4: '员工建议' };
 /** The node needed to answer a record of each kind. */
 const ANSWER_NODE: Record<number, NodeCode> = {
-  1: 'UserAdvise_ComplaintHandle', 2: 'UserAdvise_SuggestHandle', 3: 'UserAdvise_StaffSuggestHandle', 4: 'UserAdvise_StaffSuggestHandle',
+  1: 'UserAdvise_ComplaintHandle',
+  2: 'UserAdvise_SuggestHandle',
+  3: 'UserAdvise_StaffSuggestHandle',
+  4: 'UserAdvise_StaffSuggestHandle',
 };
 const MAX_TEXT = 150;
 const MAX_PICTURES = 30;
 const chars = (s: string) => [...s].length;
 
 /** Files a staff complaint or suggestion; returns its identifier. */
-export async function fileAdvice(db: Db, me: Employee, f: { types: number; contents: string; coverImg: string }): Promise<string> {
+export async function fileAdvice(
+  db: Db,
+  me: Employee,
+  f: { types: number; contents: string; coverImg: string },
+): Promise<string> {
   const now = new Date();
   const kind = STAFF_KINDS[f.types];
   if (!kind) refuse('请选择投诉或建议类型');
@@ -30,24 +37,53 @@ export async function fileAdvice(db: Db, me: Employee, f: { types: number; conte
   const id = newId();
   await db.transaction().execute(async (trx) => {
     const cover = await checkUploads(trx, f.coverImg, 'Images', MAX_PICTURES, now);
-    await trx.insertInto('user_advise').values({
-      id, company_id: me.companyId, types: f.types, state: 1, contents: f.contents, cover_img: cover, remark: '',
-      filer_employee_id: me.id, filer_name: me.realName, filer_mobile: me.mobile, from_area_name: dept?.name ?? '',
-      created_at: now, updated_at: now,
-    }).execute();
-    await trx.insertInto('user_advise_transact').values({
-      advise_id: id, state: 1, state_text: '已提交', state_explain: `您的${kind.slice(2)}已提交，等待处理`,
-      operator_id: me.id, operator_name: me.realName, created_at: now,
-    }).execute();
+    await trx
+      .insertInto('user_advise')
+      .values({
+        id,
+        company_id: me.companyId,
+        types: f.types,
+        state: 1,
+        contents: f.contents,
+        cover_img: cover,
+        remark: '',
+        filer_employee_id: me.id,
+        filer_name: me.realName,
+        filer_mobile: me.mobile,
+        from_area_name: dept?.name ?? '',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await trx
+      .insertInto('user_advise_transact')
+      .values({
+        advise_id: id,
+        state: 1,
+        state_text: '已提交',
+        state_explain: `您的${kind.slice(2)}已提交，等待处理`,
+        operator_id: me.id,
+        operator_name: me.realName,
+        created_at: now,
+      })
+      .execute();
   });
   return id;
 }
 
 /** Answers a record: it needs the handler's right and never touches the record's text or pictures. */
-export async function answerAdvice(db: Db, me: Employee, a: { id: string; types: number; remark: string }): Promise<string> {
+export async function answerAdvice(
+  db: Db,
+  me: Employee,
+  a: { id: string; types: number; remark: string },
+): Promise<string> {
   const now = new Date();
-  const rec = await db.selectFrom('user_advise').selectAll()
-    .where('id', '=', a.id).where('company_id', '=', me.companyId).executeTakeFirst();
+  const rec = await db
+    .selectFrom('user_advise')
+    .selectAll()
+    .where('id', '=', a.id)
+    .where('company_id', '=', me.companyId)
+    .executeTakeFirst();
   if (!rec) return refuse('该记录不存在');
   if (a.types && a.types !== rec.types) refuse('记录类型不一致，请刷新后重试');
   const node = ANSWER_NODE[rec.types];
@@ -56,13 +92,26 @@ export async function answerAdvice(db: Db, me: Employee, a: { id: string; types:
   if (!a.remark) refuse('请填写处理意见');
   if (chars(a.remark) > MAX_TEXT) refuse(`处理意见不能超过${MAX_TEXT}个字`);
   await db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('user_advise').set({ state: 4, remark: a.remark, updated_at: now })
-      .where('id', '=', rec.id).where('state', '=', 1).returning('id').executeTakeFirst();
+    const done = await trx
+      .updateTable('user_advise')
+      .set({ state: 4, remark: a.remark, updated_at: now })
+      .where('id', '=', rec.id)
+      .where('state', '=', 1)
+      .returning('id')
+      .executeTakeFirst();
     if (!done) refuse('该记录已处理，请勿重复回复');
-    await trx.insertInto('user_advise_transact').values({
-      advise_id: rec.id, state: 4, state_text: '已处理', state_explain: '已回复',
-      operator_id: me.id, operator_name: me.realName, created_at: now,
-    }).execute();
+    await trx
+      .insertInto('user_advise_transact')
+      .values({
+        advise_id: rec.id,
+        state: 4,
+        state_text: '已处理',
+        state_explain: '已回复',
+        operator_id: me.id,
+        operator_name: me.realName,
+        created_at: now,
+      })
+      .execute();
     if (rec.filer_employee_id) {
       const kind = STAFF_KINDS[rec.types] ?? '投诉建议';
       await sendMessage(trx, {
@@ -93,7 +142,9 @@ export interface AdviceFilter {
 export async function adviceRecords(db: Db, me: Employee, f: AdviceFilter) {
   if (!f.mine) await requireNode(db, me, 'UserAdvise_StaffSuggestHandle', null, '查看员工投诉建议');
   if (f.types && !STAFF_KINDS[f.types]) refuse('投诉建议类型不正确');
-  let base = db.selectFrom('user_advise').where('user_advise.company_id', '=', me.companyId)
+  let base = db
+    .selectFrom('user_advise')
+    .where('user_advise.company_id', '=', me.companyId)
     .where('user_advise.types', 'in', f.types ? [f.types] : [3, 4]);
   if (f.mine) base = base.where('user_advise.filer_employee_id', '=', me.id);
   if (f.state) base = base.where('user_advise.state', '=', f.state);
@@ -101,12 +152,22 @@ export async function adviceRecords(db: Db, me: Employee, f: AdviceFilter) {
   const rows = await base
     .leftJoin('employee', 'employee.id', 'user_advise.filer_employee_id')
     .select([
-      'user_advise.id', 'user_advise.types', 'user_advise.state', 'user_advise.contents', 'user_advise.cover_img',
-      'user_advise.remark', 'user_advise.filer_name', 'user_advise.filer_mobile', 'user_advise.from_area_name',
-      'user_advise.created_at', 'employee.head_img',
+      'user_advise.id',
+      'user_advise.types',
+      'user_advise.state',
+      'user_advise.contents',
+      'user_advise.cover_img',
+      'user_advise.remark',
+      'user_advise.filer_name',
+      'user_advise.filer_mobile',
+      'user_advise.from_area_name',
+      'user_advise.created_at',
+      'employee.head_img',
     ])
-    .orderBy('user_advise.created_at', 'desc').orderBy('user_advise.id', 'desc')
-    .limit(f.pageSize).offset((f.pageIndex - 1) * f.pageSize)
+    .orderBy('user_advise.created_at', 'desc')
+    .orderBy('user_advise.id', 'desc')
+    .limit(f.pageSize)
+    .offset((f.pageIndex - 1) * f.pageSize)
     .execute();
   const ids = rows.map((r) => r.id);
   const history = ids.length
@@ -120,7 +181,12 @@ export async function adviceRecords(db: Db, me: Employee, f: AdviceFilter) {
 
 /** Staff records of a kind still waiting for an answer: the badge of the handler's entries. */
 export async function pendingAdvice(db: Db, me: Employee, types: number): Promise<number> {
-  const r = await db.selectFrom('user_advise').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('company_id', '=', me.companyId).where('types', '=', types).where('state', '=', 1).executeTakeFirst();
+  const r = await db
+    .selectFrom('user_advise')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', me.companyId)
+    .where('types', '=', types)
+    .where('state', '=', 1)
+    .executeTakeFirst();
   return Number(r?.n ?? 0);
 }

@@ -44,13 +44,17 @@ export const AREAS: readonly Area[] = [
   },
   {
     name: 'uploads',
-    timers: [{
-      name: 'upload sweep', everyMs: 3600_000, firstMs: 5_000,
-      run: async ({ db, config, log }) => {
-        const n = await sweepUploads(db, config.uploadDir);
-        if (n) log.info({ removed: n }, 'unused uploads removed');
+    timers: [
+      {
+        name: 'upload sweep',
+        everyMs: 3600_000,
+        firstMs: 5_000,
+        run: async ({ db, config, log }) => {
+          const n = await sweepUploads(db, config.uploadDir);
+          if (n) log.info({ removed: n }, 'unused uploads removed');
+        },
       },
-    }],
+    ],
   },
   {
     name: 'deposits',
@@ -66,11 +70,15 @@ export const AREAS: readonly Area[] = [
   },
   {
     name: 'exams',
-    timers: [{
-      name: 'exam sweep', everyMs: 60_000, firstMs: 0,
-      // Logged as an error, with the whole error.
-      run: ({ db, log }) => settleExams(db).catch((err: unknown) => log.error({ err }, 'exam sweep failed')),
-    }],
+    timers: [
+      {
+        name: 'exam sweep',
+        everyMs: 60_000,
+        firstMs: 0,
+        // Logged as an error, with the whole error.
+        run: ({ db, log }) => settleExams(db).catch((err: unknown) => log.error({ err }, 'exam sweep failed')),
+      },
+    ],
   },
   // Work orders
   {
@@ -121,7 +129,10 @@ export function registerAreas(areas: readonly Area[] = AREAS): AreaRegistry {
     }
   }
   return {
-    badges, workOrderFigures: figures?.fn ?? null, entries, timers: [...timers.values()],
+    badges,
+    workOrderFigures: figures?.fn ?? null,
+    entries,
+    timers: [...timers.values()],
     runDue: async (area, db) => due.get(area)?.(db),
   };
 }

@@ -38,7 +38,12 @@ export interface WorkOrderFigures {
 /** Month figures of a work-order handler, given by the area that keeps work orders. */
 export type WorkOrderFiguresFn = (db: Db, employeeId: string) => Promise<WorkOrderFigures>;
 
-export const NO_FIGURES: WorkOrderFigures = { CurrentMonthReceivedCount: 0, CurrentMonthRepairFeesSum: 0, AllGoodEvaluatedRate: 0, EvaluatedCount: 0 };
+export const NO_FIGURES: WorkOrderFigures = {
+  CurrentMonthReceivedCount: 0,
+  CurrentMonthRepairFeesSum: 0,
+  AllGoodEvaluatedRate: 0,
+  EvaluatedCount: 0,
+};
 
 /** An address the app can load: stored paths stay relative (the app prefixes its API host). A bare upload identifier lives under the pictures folder. */
 export function photoPath(stored: string): string {

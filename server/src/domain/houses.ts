@@ -8,8 +8,12 @@ import { mayServe } from './access.ts';
 
 /** Permission nodes whose screens walk the hierarchy. */
 export const HOUSE_NODES: readonly NodeCode[] = [
-  'WaterElectricityFee_PrivateAreaCharge', 'PropertyFee_PropertyCharge', 'CarportFee_CarportCharge',
-  'WaterElectricityFee_PrivateAreaRecord', 'WaterElectricityFee_CarportRecord', 'HousePersonnel_OwnerLable',
+  'WaterElectricityFee_PrivateAreaCharge',
+  'PropertyFee_PropertyCharge',
+  'CarportFee_CarportCharge',
+  'WaterElectricityFee_PrivateAreaRecord',
+  'WaterElectricityFee_CarportRecord',
+  'HousePersonnel_OwnerLable',
   'FeeUrge_StickInform',
 ];
 
@@ -32,10 +36,24 @@ export interface NodeRow {
 /** What a node look-up reads besides the node: the rows under a building or a community. */
 type Below = 'building' | 'community';
 
-const NODE_COLUMNS = ['n.id', 'n.kind', 'n.community_id', 'n.company_id', 'n.building_id', 'n.name', 'n.full_name'] as const;
+const NODE_COLUMNS = [
+  'n.id',
+  'n.kind',
+  'n.community_id',
+  'n.company_id',
+  'n.building_id',
+  'n.name',
+  'n.full_name',
+] as const;
 
 /** A node the employee may walk, or a refusal that does not tell whether it exists. */
-export async function visibleNode(db: Db, me: Employee, id: string, kinds: string[], nodes: readonly NodeCode[] = HOUSE_NODES): Promise<NodeRow> {
+export async function visibleNode(
+  db: Db,
+  me: Employee,
+  id: string,
+  kinds: string[],
+  nodes: readonly NodeCode[] = HOUSE_NODES,
+): Promise<NodeRow> {
   return (await visibleNodeWith(db, me, id, kinds, nodes)).node;
 }
 
@@ -43,11 +61,28 @@ export async function visibleNode(db: Db, me: Employee, id: string, kinds: strin
  * `visibleNode` that, with `below`, reads in the same statement the rows under the node when the
  * node is of that kind ([] otherwise).
  */
-export async function visibleNodeWith(db: Db, me: Employee, id: string, kinds: string[], nodes: readonly NodeCode[], below?: Below): Promise<{ node: NodeRow; below: Named[] }> {
+export async function visibleNodeWith(
+  db: Db,
+  me: Employee,
+  id: string,
+  kinds: string[],
+  nodes: readonly NodeCode[],
+  below?: Below,
+): Promise<{ node: NodeRow; below: Named[] }> {
   const row = id
-    ? await db.selectFrom('house_node as n').select(NODE_COLUMNS).select(belowOf(below)).where('n.id', '=', id).executeTakeFirst()
+    ? await db
+        .selectFrom('house_node as n')
+        .select(NODE_COLUMNS)
+        .select(belowOf(below))
+        .where('n.id', '=', id)
+        .executeTakeFirst()
     : undefined;
-  if (!row || !kinds.includes(row.kind) || row.company_id !== me.companyId || !(await mayServe(db, me, row.community_id, nodes))) {
+  if (
+    !row ||
+    !kinds.includes(row.kind) ||
+    row.company_id !== me.companyId ||
+    !(await mayServe(db, me, row.community_id, nodes))
+  ) {
     refuse(kinds.includes('room') ? '未找到该房屋或无权查看' : '未找到相关信息或无权查看');
   }
   const { j, ...node } = row;
@@ -88,13 +123,21 @@ export interface House {
 
 /** The columns of a house and its owner, for a query on house_node joined to room and person. */
 export const HOUSE_COLUMNS = [
-  'house_node.id', 'house_node.community_id', 'house_node.company_id', 'house_node.full_name', 'room.area_c',
-  'person.name as owner_name', 'person.mobile as owner_mobile', 'person.photo_path as owner_photo', 'person.label as owner_label',
+  'house_node.id',
+  'house_node.community_id',
+  'house_node.company_id',
+  'house_node.full_name',
+  'room.area_c',
+  'person.name as owner_name',
+  'person.mobile as owner_mobile',
+  'person.photo_path as owner_photo',
+  'person.label as owner_label',
 ] as const;
 
 /** The room `id` with its owner, as a query other reads may add columns to. */
 export function houseQuery(db: Db, id: string) {
-  return db.selectFrom('house_node')
+  return db
+    .selectFrom('house_node')
     .innerJoin('room', 'room.id', 'house_node.id')
     .leftJoin('person', 'person.id', 'room.owner_person_id')
     .select(HOUSE_COLUMNS)
@@ -103,7 +146,10 @@ export function houseQuery(db: Db, id: string) {
 }
 
 type HouseRow = Omit<House, 'owner_name' | 'owner_mobile' | 'owner_photo' | 'owner_label'> & {
-  owner_name: string | null; owner_mobile: string | null; owner_photo: string | null; owner_label: string | null;
+  owner_name: string | null;
+  owner_mobile: string | null;
+  owner_photo: string | null;
+  owner_label: string | null;
 };
 
 /** A house from a row of `houseQuery`: a room without an owner has empty owner fields. */
@@ -128,7 +174,12 @@ export async function findHouse(db: Db, id: string): Promise<House | undefined> 
 }
 
 /** Refuses unless the house exists and the employee may serve it for one of `nodes`. */
-export async function checkHouse(db: Db, me: Employee, house: House | undefined, nodes: readonly NodeCode[]): Promise<House> {
+export async function checkHouse(
+  db: Db,
+  me: Employee,
+  house: House | undefined,
+  nodes: readonly NodeCode[],
+): Promise<House> {
   if (!house || house.company_id !== me.companyId || !(await mayServe(db, me, house.community_id, nodes))) {
     refuse('未找到该房屋或无权查看');
   }
@@ -145,9 +196,16 @@ const collator = new Intl.Collator('zh-CN', { numeric: true });
 /** Natural order of names: "2栋" before "10栋". */
 export const naturalCompare = (a: string, b: string) => collator.compare(a, b);
 
-interface Named { id: string; name: string; sort: number; parent_id: string | null; kind: string }
+interface Named {
+  id: string;
+  name: string;
+  sort: number;
+  parent_id: string | null;
+  kind: string;
+}
 
-const bySortThenName = (a: Named, b: Named) => a.sort - b.sort || naturalCompare(a.name, b.name) || (a.id < b.id ? -1 : 1);
+const bySortThenName = (a: Named, b: Named) =>
+  a.sort - b.sort || naturalCompare(a.name, b.name) || (a.id < b.id ? -1 : 1);
 
 function groupBy<T extends Named>(rows: T[]): Map<string, T[]> {
   const m = new Map<string, T[]>();
@@ -164,7 +222,14 @@ type Ref = { id: string; name: string };
 
 /** A community's districts with their buildings; buildings straight under the community form a district without a name (id: the community's). */
 export async function districtsOf(db: Db, me: Employee, communityId: string) {
-  const { node: community, below: rows } = await visibleNodeWith(db, me, communityId, ['community'], HOUSE_NODES, 'community');
+  const { node: community, below: rows } = await visibleNodeWith(
+    db,
+    me,
+    communityId,
+    ['community'],
+    HOUSE_NODES,
+    'community',
+  );
   const districts = rows.filter((r) => r.kind === 'district').sort(bySortThenName);
   const buildings = groupBy(rows.filter((r) => r.kind === 'building'));
   const out: { district: Ref; buildings: Ref[] }[] = [];
@@ -199,15 +264,28 @@ export async function unitsWithRooms(db: Db, me: Employee, buildingId: string) {
 
 /** A building's units with the floors that hold rooms; a car park area is one group of its floors. */
 export async function unitsWithFloors(db: Db, me: Employee, nodeId: string) {
-  const { node, below: rows } = await visibleNodeWith(db, me, nodeId, ['building', 'carpark_area'], HOUSE_NODES, 'building');
+  const { node, below: rows } = await visibleNodeWith(
+    db,
+    me,
+    nodeId,
+    ['building', 'carpark_area'],
+    HOUSE_NODES,
+    'building',
+  );
   if (node.kind === 'carpark_area') {
-    const floors = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'parent_id', 'kind'])
-      .where('parent_id', '=', node.id).where('kind', '=', 'carpark_floor').execute();
+    const floors = await db
+      .selectFrom('house_node')
+      .select(['id', 'name', 'sort', 'parent_id', 'kind'])
+      .where('parent_id', '=', node.id)
+      .where('kind', '=', 'carpark_floor')
+      .execute();
     return [{ unit: node as Ref, floors: floors.sort(bySortThenName) as Ref[] }];
   }
   const withRooms = new Set(rows.filter((r) => r.kind === 'room').map((r) => r.parent_id));
   const floors = groupBy(rows.filter((r) => r.kind === 'floor' && withRooms.has(r.id)));
-  const out = rows.filter((r) => r.kind === 'unit').sort(bySortThenName)
+  const out = rows
+    .filter((r) => r.kind === 'unit')
+    .sort(bySortThenName)
     .map((u) => ({ unit: u as Ref, floors: (floors.get(u.id) ?? []) as Ref[] }))
     .filter((u) => u.floors.length);
   if (!out.length) refuse('该楼栋暂无房屋');

@@ -63,23 +63,46 @@ export async function dbNow(db: Db): Promise<Date> {
  * A one-time ticket that opens the live channel for the signed-in employee's push identifier on
  * this device. The identifier is (re)registered to the employee: one identifier, one employee.
  */
-export async function issuePushTicket(db: Db, me: Employee, deviceUuid: string, regId: string, appTypes = ''): Promise<string> {
+export async function issuePushTicket(
+  db: Db,
+  me: Employee,
+  deviceUuid: string,
+  regId: string,
+  appTypes = '',
+): Promise<string> {
   if (!regId) refuse('推送标识不能为空');
-  const session = await db.selectFrom('session').select('token_hash')
-    .where('employee_id', '=', me.id).where('device_uuid', '=', deviceUuid).where('expires_at', '>', new Date())
-    .orderBy('last_used_at', 'desc').limit(1).executeTakeFirst();
+  const session = await db
+    .selectFrom('session')
+    .select('token_hash')
+    .where('employee_id', '=', me.id)
+    .where('device_uuid', '=', deviceUuid)
+    .where('expires_at', '>', new Date())
+    .orderBy('last_used_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!session) refuse('登录已过期，请重新登录');
   const now = new Date();
-  await db.insertInto('push_registration')
+  await db
+    .insertInto('push_registration')
     .values({ reg_id: regId, employee_id: me.id, app_types: appTypes, updated_at: now })
     .onConflict((oc) => oc.column('reg_id').doUpdateSet({ employee_id: me.id, updated_at: now }))
     .execute();
-  await db.deleteFrom('push_ticket').where('expires_at', '<', new Date(now.getTime() - 3600_000)).execute();
+  await db
+    .deleteFrom('push_ticket')
+    .where('expires_at', '<', new Date(now.getTime() - 3600_000))
+    .execute();
   const ticket = randomBytes(24).toString('hex');
-  await db.insertInto('push_ticket').values({
-    ticket_hash: hashTicket(ticket), employee_id: me.id, reg_id: regId, token_hash: session.token_hash,
-    expires_at: new Date(now.getTime() + TICKET_TTL_MS), used_at: null,
-  }).execute();
+  await db
+    .insertInto('push_ticket')
+    .values({
+      ticket_hash: hashTicket(ticket),
+      employee_id: me.id,
+      reg_id: regId,
+      token_hash: session.token_hash,
+      expires_at: new Date(now.getTime() + TICKET_TTL_MS),
+      used_at: null,
+    })
+    .execute();
   return ticket;
 }
 
@@ -93,16 +116,24 @@ export interface TicketHolder {
 /** Uses a ticket up; null when it is unknown, used, expired, or its session or registration is gone. */
 export async function redeemPushTicket(db: Db, ticket: string, now = new Date()): Promise<TicketHolder | null> {
   if (!/^[0-9a-f]{48}$/.test(ticket)) return null;
-  const row = await db.updateTable('push_ticket').set({ used_at: now })
-    .where('ticket_hash', '=', hashTicket(ticket)).where('used_at', 'is', null).where('expires_at', '>', now)
-    .returning(['employee_id', 'reg_id', 'token_hash']).executeTakeFirst();
+  const row = await db
+    .updateTable('push_ticket')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', hashTicket(ticket))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['employee_id', 'reg_id', 'token_hash'])
+    .executeTakeFirst();
   if (!row) return null;
-  const live = await db.selectFrom('session')
+  const live = await db
+    .selectFrom('session')
     .innerJoin('employee', 'employee.id', 'session.employee_id')
     .innerJoin('push_registration', 'push_registration.employee_id', 'employee.id')
     .select(['employee.company_id'])
-    .where('session.token_hash', '=', row.token_hash).where('session.expires_at', '>', now)
-    .where('employee.active', '=', true).where('push_registration.reg_id', '=', row.reg_id)
+    .where('session.token_hash', '=', row.token_hash)
+    .where('session.expires_at', '>', now)
+    .where('employee.active', '=', true)
+    .where('push_registration.reg_id', '=', row.reg_id)
     .executeTakeFirst();
   if (!live) return null;
   return { employeeId: row.employee_id, companyId: live.company_id, regId: row.reg_id, tokenHash: row.token_hash };
@@ -127,7 +158,11 @@ export class PushHub {
   private readonly checkMs: number;
   private readonly pingMs: number;
 
-  constructor(private readonly db: Db, private readonly log: Logger, opts: HubOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    private readonly log: Logger,
+    opts: HubOptions = {},
+  ) {
     this.pollMs = opts.pollMs ?? 1000;
     this.checkMs = opts.checkMs ?? 30_000;
     this.pingMs = opts.pingMs ?? 25_000;
@@ -211,7 +246,7 @@ export class PushHub {
     if (conns.length === 0) return;
     const now = await dbNow(this.db);
     const earliest = Math.min(...conns.map((c) => c.since.getTime()));
-    const from = new Date(Math.max(earliest, (this.lastPoll?.getTime() ?? earliest)) - LAG_MS);
+    const from = new Date(Math.max(earliest, this.lastPoll?.getTime() ?? earliest) - LAG_MS);
     this.lastPoll = now;
     const byEmployee = new Map<string, Live[]>();
     const byCompany = new Map<string, Live[]>();
@@ -224,12 +259,22 @@ export class PushHub {
     // The cursor keeps the database's microseconds (a JS date would round them to milliseconds).
     let cursor: { at: string; id: string } | null = null;
     for (;;) {
-      let q = this.db.selectFrom('user_message')
+      let q = this.db
+        .selectFrom('user_message')
         .innerJoin('message_group', 'message_group.sort_key', 'user_message.group_key')
         .select([
-          'user_message.id', 'user_message.employee_id', 'user_message.group_key', 'user_message.title',
-          'user_message.kind_text', 'user_message.contents', 'user_message.created_at', 'message_group.name', 'message_group.page',
-          sql<string>`to_char(user_message.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`.as('at_text'),
+          'user_message.id',
+          'user_message.employee_id',
+          'user_message.group_key',
+          'user_message.title',
+          'user_message.kind_text',
+          'user_message.contents',
+          'user_message.created_at',
+          'message_group.name',
+          'message_group.page',
+          sql<string>`to_char(user_message.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`.as(
+            'at_text',
+          ),
         ])
         .where('user_message.employee_id', 'in', [...byEmployee.keys()])
         .where('user_message.created_at', '>', from);
@@ -256,26 +301,49 @@ export class PushHub {
     for (const m of messages) {
       const at = new Date(m.created_at);
       const payload: PushMessage = {
-        ID: m.id, MessageSort: m.group_key, SortName: m.name, Title: m.title || m.kind_text || m.name,
-        Contents: m.contents, MessageSortText: m.kind_text, CreateTimeText: minuteText(at), Page: m.page,
+        ID: m.id,
+        MessageSort: m.group_key,
+        SortName: m.name,
+        Title: m.title || m.kind_text || m.name,
+        Contents: m.contents,
+        MessageSortText: m.kind_text,
+        CreateTimeText: minuteText(at),
+        Page: m.page,
       };
       for (const c of byEmployee.get(m.employee_id) ?? []) this.deliver(c, m.id, at, payload);
     }
   }
 
   private async deliverNotices(byCompany: Map<string, Live[]>, from: Date, now: Date): Promise<void> {
-    const notices = await this.db.selectFrom('notice')
+    const notices = await this.db
+      .selectFrom('notice')
       .innerJoin('message_group', (j) => j.on('message_group.sort_key', '=', 'Inform'))
-      .select(['notice.id', 'notice.company_id', 'notice.title', 'notice.published_at', 'message_group.name', 'message_group.page'])
+      .select([
+        'notice.id',
+        'notice.company_id',
+        'notice.title',
+        'notice.published_at',
+        'message_group.name',
+        'message_group.page',
+      ])
       .where('notice.company_id', 'in', [...byCompany.keys()])
       .where('notice.active', '=', true)
-      .where('notice.published_at', '>', from).where('notice.published_at', '<=', now)
-      .orderBy('notice.published_at').limit(100).execute();
+      .where('notice.published_at', '>', from)
+      .where('notice.published_at', '<=', now)
+      .orderBy('notice.published_at')
+      .limit(100)
+      .execute();
     for (const n of notices) {
       const at = new Date(n.published_at);
       const payload: PushMessage = {
-        ID: n.id, MessageSort: 'Inform', SortName: n.name, Title: n.title, Contents: n.title,
-        MessageSortText: n.name, CreateTimeText: minuteText(at), Page: n.page || 'News/Inform',
+        ID: n.id,
+        MessageSort: 'Inform',
+        SortName: n.name,
+        Title: n.title,
+        Contents: n.title,
+        MessageSortText: n.name,
+        CreateTimeText: minuteText(at),
+        Page: n.page || 'News/Inform',
       };
       for (const c of byCompany.get(n.company_id) ?? []) this.deliver(c, n.id, at, payload);
     }
@@ -289,11 +357,18 @@ export class PushHub {
 
   /** Closes streams whose session ended or whose push identifier moved to someone else. */
   private async checkStillValid(conns: Live[], now: Date): Promise<void> {
-    const sessions = await this.db.selectFrom('session').select('token_hash')
-      .where('token_hash', 'in', [...new Set(conns.map((c) => c.tokenHash))]).where('expires_at', '>', now).execute();
+    const sessions = await this.db
+      .selectFrom('session')
+      .select('token_hash')
+      .where('token_hash', 'in', [...new Set(conns.map((c) => c.tokenHash))])
+      .where('expires_at', '>', now)
+      .execute();
     const liveTokens = new Set(sessions.map((s) => s.token_hash));
-    const regs = await this.db.selectFrom('push_registration').select(['reg_id', 'employee_id'])
-      .where('reg_id', 'in', [...new Set(conns.map((c) => c.regId))]).execute();
+    const regs = await this.db
+      .selectFrom('push_registration')
+      .select(['reg_id', 'employee_id'])
+      .where('reg_id', 'in', [...new Set(conns.map((c) => c.regId))])
+      .execute();
     const owner = new Map(regs.map((r) => [r.reg_id, r.employee_id]));
     for (const c of conns) {
       if (!liveTokens.has(c.tokenHash)) c.close('session');
@@ -311,8 +386,11 @@ export class PushHub {
 /** Registers a push identifier to the employee: one identifier, one employee. */
 export async function registerPushId(db: Db, me: Employee, regId: string, appTypes: string): Promise<void> {
   if (!regId) refuse('推送标识不能为空');
-  await db.insertInto('push_registration')
+  await db
+    .insertInto('push_registration')
     .values({ reg_id: regId, employee_id: me.id, app_types: appTypes, updated_at: new Date() })
-    .onConflict((oc) => oc.column('reg_id').doUpdateSet({ employee_id: me.id, app_types: appTypes, updated_at: new Date() }))
+    .onConflict((oc) =>
+      oc.column('reg_id').doUpdateSet({ employee_id: me.id, app_types: appTypes, updated_at: new Date() }),
+    )
     .execute();
 }

@@ -5,13 +5,17 @@ import type { Db } from '../db/index.ts';
 /** Counts one hit for `key`; true while the window's count stays within `max`. */
 export async function hit(db: Db, key: string, windowSeconds: number, max: number, now = new Date()): Promise<boolean> {
   const start = new Date(Math.floor(now.getTime() / (windowSeconds * 1000)) * windowSeconds * 1000);
-  const row = await db.insertInto('rate_limit')
+  const row = await db
+    .insertInto('rate_limit')
     .values({ key, window_start: start, count: 1 })
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_limit.count + 1` }))
     .returning('count')
     .executeTakeFirstOrThrow();
   if (Math.random() < 0.01) {
-    await db.deleteFrom('rate_limit').where('window_start', '<', new Date(now.getTime() - 86400_000)).execute();
+    await db
+      .deleteFrom('rate_limit')
+      .where('window_start', '<', new Date(now.getTime() - 86400_000))
+      .execute();
   }
   return row.count <= max;
 }

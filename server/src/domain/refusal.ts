@@ -2,7 +2,11 @@
 
 /** A refusal: status 0 (or another non-1 status) with a message for people. */
 export class Refusal extends Error {
-  constructor(message: string, readonly status = 0, readonly data: unknown = null) {
+  constructor(
+    message: string,
+    readonly status = 0,
+    readonly data: unknown = null,
+  ) {
     super(message);
   }
 }

@@ -10,7 +10,9 @@ let purifier: DOMPurify | undefined;
 
 function purify(): DOMPurify {
   if (purifier) return purifier;
-  const createDOMPurify = (require('dompurify') as { default?: (w: unknown) => DOMPurify }).default ?? (require('dompurify') as (w: unknown) => DOMPurify);
+  const createDOMPurify =
+    (require('dompurify') as { default?: (w: unknown) => DOMPurify }).default ??
+    (require('dompurify') as (w: unknown) => DOMPurify);
   const { JSDOM } = require('jsdom') as typeof import('jsdom');
   const p = createDOMPurify(new JSDOM('').window);
   p.addHook('afterSanitizeAttributes', (node) => {
@@ -26,7 +28,22 @@ function purify(): DOMPurify {
 export function sanitizeRichText(html: string): string {
   if (!html) return '';
   return purify().sanitize(html, {
-    FORBID_TAGS: ['script', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'],
+    FORBID_TAGS: [
+      'script',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'style',
+      'link',
+      'meta',
+      'base',
+    ],
     FORBID_ATTR: ['srcset', 'action', 'formaction'],
     ALLOW_DATA_ATTR: false,
   });

@@ -52,13 +52,16 @@ export async function issueSession(db: Db, employeeId: string, deviceUuid: strin
     const gone = deviceUuid
       ? await trx.deleteFrom('session').where('device_uuid', '=', deviceUuid).returning('token_hash').execute()
       : [];
-    await trx.insertInto('session').values({
-      token_hash: hashToken(token),
-      employee_id: employeeId,
-      device_uuid: deviceUuid,
-      last_used_at: now,
-      expires_at: new Date(now.getTime() + SESSION_IDLE_MS),
-    }).execute();
+    await trx
+      .insertInto('session')
+      .values({
+        token_hash: hashToken(token),
+        employee_id: employeeId,
+        device_uuid: deviceUuid,
+        last_used_at: now,
+        expires_at: new Date(now.getTime() + SESSION_IDLE_MS),
+      })
+      .execute();
     return gone;
   });
   const cache = caches.get(db);
@@ -155,7 +158,8 @@ export async function resolveSession(db: Db, token: string, now = new Date()): P
   if (at - entry.lastUsedAt > TOUCH_AFTER_MS) {
     entry.lastUsedAt = at;
     entry.expiresAt = at + SESSION_IDLE_MS;
-    await db.updateTable('session')
+    await db
+      .updateTable('session')
       .set({ last_used_at: now, expires_at: new Date(entry.expiresAt) })
       .where('token_hash', '=', hash)
       .execute();

@@ -67,7 +67,9 @@ function codeHash(config: Config, mobile: string, template: number, code: string
 
 /** Creates and sends a code, enforcing the resend interval and the daily limit of the number. */
 export async function sendCode(
-  db: Db, config: Config, gateway: SmsGateway,
+  db: Db,
+  config: Config,
+  gateway: SmsGateway,
   opts: { mobile: string; template: number; employeeId: string | null },
   now = new Date(),
 ): Promise<void> {
@@ -76,20 +78,39 @@ export async function sendCode(
   const id = await db.transaction().execute(async (trx) => {
     // Serialises senders of one number across instances.
     await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
-    const last = await trx.selectFrom('sms_code').select('created_at')
-      .where('mobile', '=', mobile).where('template', '=', template)
-      .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('template', '=', template)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (last) {
       const wait = Math.ceil((new Date(last.created_at).getTime() + RESEND_MS - now.getTime()) / 1000);
       if (wait > 0) throw new Refusal(`验证码已发送，请${wait}秒后再获取`);
     }
-    if (!(await hit(trx, `sms-day:${mobile}`, 86400, PER_DAY, now))) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
-    await trx.updateTable('sms_code').set({ closed_at: now })
-      .where('mobile', '=', mobile).where('template', '=', template).where('closed_at', 'is', null).execute();
-    const row = await trx.insertInto('sms_code').values({
-      mobile, template, employee_id: opts.employeeId, code_hash: codeHash(config, mobile, template, code),
-      created_at: now, expires_at: new Date(now.getTime() + CODE_TTL_MS),
-    }).returning('id').executeTakeFirstOrThrow();
+    if (!(await hit(trx, `sms-day:${mobile}`, 86400, PER_DAY, now)))
+      throw new Refusal('今日获取验证码次数已达上限，请明天再试');
+    await trx
+      .updateTable('sms_code')
+      .set({ closed_at: now })
+      .where('mobile', '=', mobile)
+      .where('template', '=', template)
+      .where('closed_at', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('sms_code')
+      .values({
+        mobile,
+        template,
+        employee_id: opts.employeeId,
+        code_hash: codeHash(config, mobile, template, code),
+        created_at: now,
+        expires_at: new Date(now.getTime() + CODE_TTL_MS),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   });
   try {
@@ -108,15 +129,25 @@ export async function sendCode(
  * Returns the employee the code was sent for (null for sign-in codes).
  */
 export async function useCode(
-  db: Db, config: Config, opts: { mobile: string; template: number; code: string; employeeId?: string }, now = new Date(),
+  db: Db,
+  config: Config,
+  opts: { mobile: string; template: number; code: string; employeeId?: string },
+  now = new Date(),
 ): Promise<{ employeeId: string | null }> {
-  let live = db.selectFrom('sms_code').select('id')
-    .where('mobile', '=', opts.mobile).where('template', '=', opts.template)
-    .where('closed_at', 'is', null).where('expires_at', '>', now);
+  let live = db
+    .selectFrom('sms_code')
+    .select('id')
+    .where('mobile', '=', opts.mobile)
+    .where('template', '=', opts.template)
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', now);
   if (opts.employeeId !== undefined) live = live.where('employee_id', '=', opts.employeeId);
-  const counted = await db.updateTable('sms_code').set({ tries: sql`tries + 1` })
+  const counted = await db
+    .updateTable('sms_code')
+    .set({ tries: sql`tries + 1` })
     .where('id', '=', live.orderBy('created_at', 'desc').limit(1))
-    .where('tries', '<', MAX_TRIES).where('closed_at', 'is', null)
+    .where('tries', '<', MAX_TRIES)
+    .where('closed_at', 'is', null)
     .returning(['id', 'code_hash', 'tries', 'employee_id'])
     .executeTakeFirst();
   if (!counted) throw new Refusal('验证码已失效，请重新获取');
@@ -129,22 +160,41 @@ export async function useCode(
     }
     throw new Refusal(`验证码错误，还可尝试${MAX_TRIES - counted.tries}次`);
   }
-  const used = await db.updateTable('sms_code').set({ closed_at: now })
-    .where('id', '=', counted.id).where('closed_at', 'is', null).returning('id').executeTakeFirst();
+  const used = await db
+    .updateTable('sms_code')
+    .set({ closed_at: now })
+    .where('id', '=', counted.id)
+    .where('closed_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
   if (!used) throw new Refusal('验证码已失效，请重新获取');
   return { employeeId: counted.employee_id };
 }
 
 /** The latest code sent to a number through the console gateway while it is still live (demo route only). */
-export async function latestOutboxCode(db: Db, config: Config, mobile: string, now = new Date()): Promise<string | null> {
-  const rows = await db.selectFrom('sms_outbox').select(['code', 'template']).where('mobile', '=', mobile)
+export async function latestOutboxCode(
+  db: Db,
+  config: Config,
+  mobile: string,
+  now = new Date(),
+): Promise<string | null> {
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select(['code', 'template'])
+    .where('mobile', '=', mobile)
     .where('created_at', '>', new Date(now.getTime() - CODE_TTL_MS))
-    .orderBy('id', 'desc').limit(5).execute();
+    .orderBy('id', 'desc')
+    .limit(5)
+    .execute();
   for (const row of rows) {
-    const live = await db.selectFrom('sms_code').select('id')
-      .where('mobile', '=', mobile).where('template', '=', row.template)
+    const live = await db
+      .selectFrom('sms_code')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('template', '=', row.template)
       .where('code_hash', '=', codeHash(config, mobile, row.template, row.code))
-      .where('closed_at', 'is', null).where('expires_at', '>', now)
+      .where('closed_at', 'is', null)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
     if (live) return row.code;
   }

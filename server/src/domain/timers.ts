@@ -23,7 +23,9 @@ export function startTimers(timers: readonly Timer[], ctx: TimerCtx): () => void
   const stops: (() => void)[] = [];
   for (const t of timers) {
     const run = () => {
-      t.run(ctx).catch((err: unknown) => ctx.log.warn({ err: err instanceof Error ? err.message : String(err) }, `${t.name} failed`));
+      t.run(ctx).catch((err: unknown) =>
+        ctx.log.warn({ err: err instanceof Error ? err.message : String(err) }, `${t.name} failed`),
+      );
     };
     const every = setInterval(run, t.everyMs);
     every.unref();

@@ -21,8 +21,13 @@ export type BadgeCounter = (db: Db, me: Employee) => Promise<number>;
 export type EntryRule = (db: Db, me: Employee) => Promise<boolean>;
 
 async function unreadCounts(db: Db, me: Employee): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('user_message').select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('employee_id', '=', me.id).where('read_at', 'is', null).groupBy('group_key').execute();
+  const rows = await db
+    .selectFrom('user_message')
+    .select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('employee_id', '=', me.id)
+    .where('read_at', 'is', null)
+    .groupBy('group_key')
+    .execute();
   return new Map(rows.map((r) => [r.group_key, Number(r.n)]));
 }
 
@@ -47,9 +52,20 @@ const GROUP_NAMES = ['', '业主服务', '我的工作'];
  * the employee holds one of its nodes in any community, or when the rule of its page lets them
  * in; the screen behind it then offers only the communities where that node is held.
  */
-export async function workbench(db: Db, me: Employee, counters: ReadonlyMap<string, BadgeCounter>, rules: ReadonlyMap<string, EntryRule>): Promise<WorkbenchGroup[]> {
+export async function workbench(
+  db: Db,
+  me: Employee,
+  counters: ReadonlyMap<string, BadgeCounter>,
+  rules: ReadonlyMap<string, EntryRule>,
+): Promise<WorkbenchGroup[]> {
   const held = await nodesOf(db, me);
-  const entries = await db.selectFrom('workbench_entry').selectAll().orderBy('grp').orderBy('sort').orderBy('id').execute();
+  const entries = await db
+    .selectFrom('workbench_entry')
+    .selectAll()
+    .orderBy('grp')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const links = await db.selectFrom('workbench_entry_node').select(['entry_id', 'node_code']).execute();
   const nodesByEntry = new Map<string, string[]>();
   for (const l of links) nodesByEntry.set(l.entry_id, [...(nodesByEntry.get(l.entry_id) ?? []), l.node_code]);
@@ -78,7 +94,11 @@ export async function workbench(db: Db, me: Employee, counters: ReadonlyMap<stri
     const mark = await cache.get(e.badge)!;
     const need = nodesByEntry.get(e.id) ?? [];
     groups[e.grp]?.Items.push({
-      icon: e.icon, text: e.text, mark, page: e.page, types: e.types,
+      icon: e.icon,
+      text: e.text,
+      mark,
+      page: e.page,
+      types: e.types,
       ModuleNodeValue: heldOf(need) ?? '',
     });
   }
@@ -100,22 +120,35 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
   const groups = await db.selectFrom('message_group').selectAll().orderBy('sort').orderBy('sort_key').execute();
   const unread = await unreadCounts(db, me);
   // Latest message of each group (one row per group).
-  const latest = await db.selectFrom('user_message')
+  const latest = await db
+    .selectFrom('user_message')
     .select(['group_key', 'title', 'contents', 'created_at'])
     .distinctOn('group_key')
     .where('employee_id', '=', me.id)
-    .orderBy('group_key').orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .orderBy('group_key')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
   const last = new Map(latest.map((r) => [r.group_key, r]));
-  const notice = await db.selectFrom('notice').select(['title', 'published_at'])
-    .where('company_id', '=', me.companyId).where('active', '=', true).where('published_at', '<=', new Date())
-    .orderBy('published_at', 'desc').limit(1).executeTakeFirst();
+  const notice = await db
+    .selectFrom('notice')
+    .select(['title', 'published_at'])
+    .where('company_id', '=', me.companyId)
+    .where('active', '=', true)
+    .where('published_at', '<=', new Date())
+    .orderBy('published_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const noticeUnread = (await unreadNotices(db, me)).count;
   const out: MessageGroupRow[] = [];
   for (const g of groups) {
     if (g.sort_key === 'Inform') {
       out.push({
-        MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: noticeUnread, Page: g.page,
+        MessageSort: g.sort_key,
+        SortName: g.name,
+        ImgPath: g.img_path,
+        UnreadCount: noticeUnread,
+        Page: g.page,
         NewInfo: notice
           ? { ReceiptTimeText: minuteText(notice.published_at), Contents: notice.title, Title: notice.title }
           : { ReceiptTimeText: '', Contents: '', Title: '' },
@@ -125,7 +158,11 @@ export async function messageGroups(db: Db, me: Employee): Promise<MessageGroupR
     const m = last.get(g.sort_key);
     if (!m && g.node_code && !(isNodeCode(g.node_code) && held.has(g.node_code))) continue;
     out.push({
-      MessageSort: g.sort_key, SortName: g.name, ImgPath: g.img_path, UnreadCount: unread.get(g.sort_key) ?? 0, Page: g.page,
+      MessageSort: g.sort_key,
+      SortName: g.name,
+      ImgPath: g.img_path,
+      UnreadCount: unread.get(g.sort_key) ?? 0,
+      Page: g.page,
       NewInfo: m
         ? { ReceiptTimeText: minuteText(m.created_at), Contents: m.contents, Title: m.title }
         : { ReceiptTimeText: '', Contents: '', Title: '' },

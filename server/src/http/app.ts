@@ -50,7 +50,10 @@ export function forwardedIp(trusted: readonly string[], peer: string, forwarded:
   return ip;
 }
 
-const EVERY_REPLY = [['Referrer-Policy', 'no-referrer'], ['X-Content-Type-Options', 'nosniff']] as const;
+const EVERY_REPLY = [
+  ['Referrer-Policy', 'no-referrer'],
+  ['X-Content-Type-Options', 'nosniff'],
+] as const;
 
 export function createApp(appDeps: AppDeps): Hono {
   const trusted = appDeps.config.trustProxy;

@@ -24,6 +24,9 @@ export async function readCapped(c: Context, max: number): Promise<Uint8Array<Ar
   }
   const out = new Uint8Array(total);
   let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.byteLength; }
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
   return out;
 }

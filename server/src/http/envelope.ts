@@ -77,7 +77,11 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       body.totalCount = p.totalCount;
     }
     const text = JSON.stringify(body);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+    };
     const packed = compressReply(text, c.req.header('accept-encoding'));
     if (!packed) return c.body(text, 200, headers);
     headers['Content-Encoding'] = packed.encoding;
@@ -110,13 +114,17 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
       }
       const { PrivateKey, NonceStr, TimeStamp, Signature } = fields;
       if (
-        typeof PrivateKey !== 'string' || typeof NonceStr !== 'string' || typeof Signature !== 'string' ||
-        typeof TimeStamp !== 'number' || !Number.isSafeInteger(TimeStamp) ||
+        typeof PrivateKey !== 'string' ||
+        typeof NonceStr !== 'string' ||
+        typeof Signature !== 'string' ||
+        typeof TimeStamp !== 'number' ||
+        !Number.isSafeInteger(TimeStamp) ||
         GetSign(PrivateKey, keys.PublicKey, NonceStr, TimeStamp, cipher) !== Signature.toUpperCase()
       ) {
         throw new Refusal('请求签名错误');
       }
-      const pi = typeof fields.PageIndex === 'number' || typeof fields.PageIndex === 'string' ? Number(fields.PageIndex) : NaN;
+      const pi =
+        typeof fields.PageIndex === 'number' || typeof fields.PageIndex === 'string' ? Number(fields.PageIndex) : NaN;
       if (Number.isInteger(pi) && pi > 0 && pi <= MAX_PAGE_INDEX) requestedPage = pi;
 
       let employee: Employee | null = null;
@@ -161,7 +169,10 @@ export function apiRoute(deps: AppDeps, handlers: ReadonlyMap<string, AnyHandler
         }
         return reply(c, { status: err.status, msg: err.message, data: err.data }, def, requestedPage);
       }
-      logger().error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
+      logger().error(
+        { err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
+        'handler failed',
+      );
       return reply(c, { status: 0, msg: '服务器繁忙，请稍后再试', data: null }, def, requestedPage);
     }
   }

@@ -7,8 +7,15 @@ import type { Mount } from './routes.ts';
 import { ensureThumbnail, sniff } from '../domain/uploads/processing.ts';
 
 const TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
 };
 
 /** The file under `root` that a URL path names, or null when it would leave `root`. */
@@ -68,7 +75,8 @@ export const mountFiles: Mount = (app, deps) => {
     if (!file || !type) return c.notFound();
     try {
       // Thumbnails of pictures stored before they were made are made on first request.
-      if (path.dirname(file) === path.join(root, 'Thumbs') && !(await ensureThumbnail(root, path.basename(file)))) return c.notFound();
+      if (path.dirname(file) === path.join(root, 'Thumbs') && !(await ensureThumbnail(root, path.basename(file))))
+        return c.notFound();
       const info = await stat(file);
       if (!info.isFile()) return c.notFound();
       const folder = path.relative(root, file).split(path.sep)[0] ?? '';

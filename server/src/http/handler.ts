@@ -48,7 +48,13 @@ export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
 }
 
 /** A page of rows with its paging fields. */
-export function page<T>(rows: T[], pageIndex: number, pageSize: number, totalCount: number, msg = '操作成功'): Reply<T[]> {
+export function page<T>(
+  rows: T[],
+  pageIndex: number,
+  pageSize: number,
+  totalCount: number,
+  msg = '操作成功',
+): Reply<T[]> {
   return {
     [REPLY]: true,
     status: 1,
@@ -83,19 +89,26 @@ export interface HandlerOptions {
   before?: (ctx: Ctx) => Promise<void>;
 }
 
-export function defineHandlers<C extends ControllerName>(controller: C, handlers: ControllerHandlers<C>, options: HandlerOptions = {}): HandlerModule<C> {
+export function defineHandlers<C extends ControllerName>(
+  controller: C,
+  handlers: ControllerHandlers<C>,
+  options: HandlerOptions = {},
+): HandlerModule<C> {
   for (const name of Object.keys(handlers)) {
-    if (!name.startsWith(`${controller}/`)) throw new Error(`handler ${name} does not belong to controller ${controller}`);
+    if (!name.startsWith(`${controller}/`))
+      throw new Error(`handler ${name} does not belong to controller ${controller}`);
   }
   const { before } = options;
   if (!before) return { controller, handlers };
-  const wrapped = Object.fromEntries(Object.entries(handlers as Record<string, AnyHandler>).map(([name, fn]) => [
-    name,
-    async (input: unknown, ctx: Ctx) => {
-      await before(ctx);
-      return fn(input, ctx);
-    },
-  ]));
+  const wrapped = Object.fromEntries(
+    Object.entries(handlers as Record<string, AnyHandler>).map(([name, fn]) => [
+      name,
+      async (input: unknown, ctx: Ctx) => {
+        await before(ctx);
+        return fn(input, ctx);
+      },
+    ]),
+  );
   return { controller, handlers: wrapped as ControllerHandlers<C> };
 }
 

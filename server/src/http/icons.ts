@@ -28,14 +28,15 @@ function coverSvg([a, b]: [string, string]): string {
 }
 
 export const mountIcons: Mount = (app) => {
-  const send = (body: string) => new Response(body, {
-    headers: {
-      'Content-Type': 'image/svg+xml; charset=utf-8',
-      'Cache-Control': 'public, max-age=86400',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      'Access-Control-Allow-Origin': '*',
-    },
-  });
+  const send = (body: string) =>
+    new Response(body, {
+      headers: {
+        'Content-Type': 'image/svg+xml; charset=utf-8',
+        'Cache-Control': 'public, max-age=86400',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        'Access-Control-Allow-Origin': '*',
+      },
+    });
   app.get('/Icons/home/:file', (c) => {
     const m = /^([a-z-]+)\.svg$/.exec(c.req.param('file'));
     const icon = m && Object.hasOwn(HOME_ICONS, m[1]!) ? HOME_ICONS[m[1]!] : undefined;

@@ -38,7 +38,9 @@ function toHtml(v: unknown): string {
 /** The one template tag of the page: every interpolated value is escaped unless it is markup made by this tag. */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Safe {
   let out = strings[0]!;
-  values.forEach((v, i) => { out += toHtml(v) + strings[i + 1]!; });
+  values.forEach((v, i) => {
+    out += toHtml(v) + strings[i + 1]!;
+  });
   return new Safe(out);
 }
 
@@ -55,14 +57,34 @@ function page(c: Context, title: string, body: Safe, me: { name: string; csrf: s
   c.header('Cache-Control', 'no-store');
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
-  c.header('Content-Security-Policy', "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
-  const doc = html`
-<header><h1>考试评分</h1>${me ? html`<form method="post" action="${BASE}/logout"><input type="hidden" name="csrf" value="${me.csrf}"><span>${me.name}</span> <button type="submit">退出</button></form>` : ''}</header>
-<main>${body}</main>`;
-  return c.html(htmlPage({ title, lead: '\n', head: `<link rel="stylesheet" href="${BASE}/style.css">`, body: doc.html, form: 'numeric' }), status as 200);
+  c.header(
+    'Content-Security-Policy',
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  );
+  const doc = html` <header>
+      <h1>考试评分</h1>
+      ${me
+        ? html`<form method="post" action="${BASE}/logout">
+            <input type="hidden" name="csrf" value="${me.csrf}" /><span>${me.name}</span>
+            <button type="submit">退出</button>
+          </form>`
+        : ''}
+    </header>
+    <main>${body}</main>`;
+  return c.html(
+    htmlPage({
+      title,
+      lead: '\n',
+      head: `<link rel="stylesheet" href="${BASE}/style.css">`,
+      body: doc.html,
+      form: 'numeric',
+    }),
+    status as 200,
+  );
 }
 
-const message = (text: string, kind: 'err' | 'ok' = 'err'): Safe => (text ? html`<div class="msg ${kind}">${text}</div>` : html``);
+const message = (text: string, kind: 'err' | 'ok' = 'err'): Safe =>
+  text ? html`<div class="msg ${kind}">${text}</div>` : html``;
 
 // ---- sessions and tokens ----
 
@@ -74,18 +96,46 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }
 
-interface Session { employee: Employee; csrf: string; tokenHash: string }
+interface Session {
+  employee: Employee;
+  csrf: string;
+  tokenHash: string;
+}
 
 async function sessionOf(db: Db, c: Context): Promise<Session | null> {
   const raw = getCookie(c, SESSION_COOKIE);
   if (!raw || raw.length > 200) return null;
-  const row = await db.selectFrom('marking_session as s').innerJoin('employee as e', 'e.id', 's.employee_id')
-    .select(['s.token_hash', 's.csrf_token', 'e.id', 'e.company_id', 'e.department_id', 'e.real_name', 'e.mobile', 'e.is_admin', 'e.authenticated', 'e.active'])
-    .where('s.token_hash', '=', hashToken(raw)).where('s.expires_at', '>', new Date()).executeTakeFirst();
+  const row = await db
+    .selectFrom('marking_session as s')
+    .innerJoin('employee as e', 'e.id', 's.employee_id')
+    .select([
+      's.token_hash',
+      's.csrf_token',
+      'e.id',
+      'e.company_id',
+      'e.department_id',
+      'e.real_name',
+      'e.mobile',
+      'e.is_admin',
+      'e.authenticated',
+      'e.active',
+    ])
+    .where('s.token_hash', '=', hashToken(raw))
+    .where('s.expires_at', '>', new Date())
+    .executeTakeFirst();
   if (!row || !row.active) return null;
   return {
-    tokenHash: row.token_hash, csrf: row.csrf_token,
-    employee: { id: row.id, companyId: row.company_id, departmentId: row.department_id, realName: row.real_name, mobile: row.mobile, isAdmin: row.is_admin, authenticated: row.authenticated },
+    tokenHash: row.token_hash,
+    csrf: row.csrf_token,
+    employee: {
+      id: row.id,
+      companyId: row.company_id,
+      departmentId: row.department_id,
+      realName: row.real_name,
+      mobile: row.mobile,
+      isAdmin: row.is_admin,
+      authenticated: row.authenticated,
+    },
   };
 }
 
@@ -128,39 +178,109 @@ async function form(c: Context): Promise<Record<string, string>> {
 
 function signInPage(c: Context, opts: { mobile?: string; sent?: boolean; error?: string } = {}, status = 200) {
   const csrf = preToken(c);
-  return page(c, '考试评分 - 登录', html`<div class="card"><h2>人事部登录</h2>${message(opts.error ?? '')}
-${opts.sent ? message('验证码已发送，请查收短信', 'ok') : ''}
-<form method="post" action="${BASE}/code"><input type="hidden" name="csrf" value="${csrf}">
-<label>手机号 <input name="mobile" inputmode="numeric" maxlength="11" value="${opts.mobile ?? ''}" required></label>
-<button type="submit">获取验证码</button></form>
-<form method="post" action="${BASE}/login"><input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="mobile" value="${opts.mobile ?? ''}">
-<label>验证码 <input name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" required></label>
-<button type="submit">登录</button></form></div>`, null, status);
+  return page(
+    c,
+    '考试评分 - 登录',
+    html`<div class="card">
+      <h2>人事部登录</h2>
+      ${message(opts.error ?? '')} ${opts.sent ? message('验证码已发送，请查收短信', 'ok') : ''}
+      <form method="post" action="${BASE}/code">
+        <input type="hidden" name="csrf" value="${csrf}" />
+        <label
+          >手机号 <input name="mobile" inputmode="numeric" maxlength="11" value="${opts.mobile ?? ''}" required
+        /></label>
+        <button type="submit">获取验证码</button>
+      </form>
+      <form method="post" action="${BASE}/login">
+        <input type="hidden" name="csrf" value="${csrf}" /><input
+          type="hidden"
+          name="mobile"
+          value="${opts.mobile ?? ''}"
+        />
+        <label
+          >验证码 <input name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" required
+        /></label>
+        <button type="submit">登录</button>
+      </form>
+    </div>`,
+    null,
+    status,
+  );
 }
 
 async function queuePage(c: Context, db: Db, s: Session, note = '') {
   const rows = await markingQueue(db, s.employee);
-  const state = (r: { state: number; complete: boolean }) => (r.state === 5 ? '已发布' : r.complete ? '已评分，待发布' : '待评分');
-  return page(c, '考试评分', html`${message(note, 'ok')}<div class="card"><h2>待评分试卷</h2>
-${rows.length === 0 ? html`<p>暂无试卷</p>` : html`<table><thead><tr><th>考试</th><th>考生</th><th>部门</th><th>提交时间</th><th>状态</th><th></th></tr></thead><tbody>
-${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.examinee}</td><td>${r.department}</td><td>${minuteText(r.submittedAt)}</td><td>${state(r)}</td><td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td></tr>`)}
-</tbody></table>`}</div>`, { name: s.employee.realName, csrf: s.csrf });
+  const state = (r: { state: number; complete: boolean }) =>
+    r.state === 5 ? '已发布' : r.complete ? '已评分，待发布' : '待评分';
+  return page(
+    c,
+    '考试评分',
+    html`${message(note, 'ok')}
+      <div class="card">
+        <h2>待评分试卷</h2>
+        ${rows.length === 0
+          ? html`<p>暂无试卷</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>考试</th>
+                  <th>考生</th>
+                  <th>部门</th>
+                  <th>提交时间</th>
+                  <th>状态</th>
+                  <th></th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows.map(
+                  (r) =>
+                    html`<tr>
+                      <td>${r.title}</td>
+                      <td>${r.examinee}</td>
+                      <td>${r.department}</td>
+                      <td>${minuteText(r.submittedAt)}</td>
+                      <td>${state(r)}</td>
+                      <td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`}
+      </div>`,
+    { name: s.employee.realName, csrf: s.csrf },
+  );
 }
 
 async function paperPage(c: Context, db: Db, s: Session, id: string, error = '', status = 200) {
   const p = await markingPaper(db, s.employee, id);
   const editable = p.state === 4;
-  const body = html`${message(error)}<p><a href="${BASE}">返回列表</a></p><div class="card"><h2>${p.title}</h2>
-<p>考生：${p.real_name}　提交时间：${minuteText(p.submitted_at)}${p.state === 5 ? html`　总分：${p.total_score}` : ''}</p></div>
-<form method="post" action="${BASE}/paper/${p.id}"><input type="hidden" name="csrf" value="${s.csrf}">
-${p.questions.map((q, i) => {
-    const blank = (q.answer_text ?? '').trim() === '';
-    return html`<div class="card"><h3>${i + 1}、${q.question}（${q.points}分）</h3><div class="answer">${blank ? '（未作答）' : q.answer_text}</div>
-${blank ? html`<p>未作答，得0分</p>` : editable
-      ? html`<label>得分（0-${q.points}） <input type="number" name="score_${q.id}" min="0" max="${q.points}" step="1" value="${q.score ?? ''}"></label>`
-      : html`<p>得分：${q.score ?? 0}</p>`}</div>`;
-  })}
-${editable ? html`<button type="submit">保存评分</button>` : html`<p>试卷已发布，只读</p>`}</form>`;
+  const body = html`${message(error)}
+    <p><a href="${BASE}">返回列表</a></p>
+    <div class="card">
+      <h2>${p.title}</h2>
+      <p>
+        考生：${p.real_name}　提交时间：${minuteText(p.submitted_at)}${p.state === 5
+          ? html` 　总分：${p.total_score}`
+          : ''}
+      </p>
+    </div>
+    <form method="post" action="${BASE}/paper/${p.id}">
+      <input type="hidden" name="csrf" value="${s.csrf}" /> ${p.questions.map((q, i) => {
+        const blank = (q.answer_text ?? '').trim() === '';
+        return html`<div class="card">
+          <h3>${i + 1}、${q.question}（${q.points}分）</h3>
+          <div class="answer">${blank ? '（未作答）' : q.answer_text}</div>
+          ${blank
+            ? html`<p>未作答，得0分</p>`
+            : editable
+              ? html`<label
+                  >得分（0-${q.points}）
+                  <input type="number" name="score_${q.id}" min="0" max="${q.points}" step="1" value="${q.score ?? ''}"
+                /></label>`
+              : html`<p>得分：${q.score ?? 0}</p>`}
+        </div>`;
+      })}
+      ${editable ? html`<button type="submit">保存评分</button>` : html`<p>试卷已发布，只读</p>`}
+    </form>`;
   return page(c, `评分 - ${p.title}`, body, { name: s.employee.realName, csrf: s.csrf }, status);
 }
 
@@ -182,11 +302,19 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
 
   app.post(`${BASE}/code`, async (c) => {
     const f = await form(c);
-    if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? '')) return signInPage(c, { error: '页面已过期，请重试' }, 403);
+    if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? ''))
+      return signInPage(c, { error: '页面已过期，请重试' }, 403);
     const mobile = (f.mobile ?? '').trim();
     if (!isMobile(mobile)) return signInPage(c, { mobile, error: '请输入正确的手机号' }, 400);
-    if (!(await hit(db, `marking-code:${deps.clientIp(c)}`, 3600, 20))) return signInPage(c, { mobile, error: '操作过于频繁，请稍后再试' }, 429);
-    const e = await db.selectFrom('employee').select('id').where('mobile', '=', mobile).where('company_id', '=', config.companyId).where('active', '=', true).executeTakeFirst();
+    if (!(await hit(db, `marking-code:${deps.clientIp(c)}`, 3600, 20)))
+      return signInPage(c, { mobile, error: '操作过于频繁，请稍后再试' }, 429);
+    const e = await db
+      .selectFrom('employee')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('company_id', '=', config.companyId)
+      .where('active', '=', true)
+      .executeTakeFirst();
     // Without an account nothing is sent, and the page says the same, so numbers cannot be probed.
     if (e) {
       try {
@@ -201,25 +329,50 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
 
   app.post(`${BASE}/login`, async (c) => {
     const f = await form(c);
-    if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? '')) return signInPage(c, { error: '页面已过期，请重试' }, 403);
+    if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? ''))
+      return signInPage(c, { error: '页面已过期，请重试' }, 403);
     const mobile = (f.mobile ?? '').trim();
     const code = (f.code ?? '').trim();
-    if (!isMobile(mobile) || !/^\d{6}$/.test(code)) return signInPage(c, { mobile, error: '请输入手机号和6位验证码' }, 400);
-    if (!(await hit(db, `marking-login:${deps.clientIp(c)}`, 600, 30))) return signInPage(c, { mobile, error: '操作过于频繁，请稍后再试' }, 429);
+    if (!isMobile(mobile) || !/^\d{6}$/.test(code))
+      return signInPage(c, { mobile, error: '请输入手机号和6位验证码' }, 400);
+    if (!(await hit(db, `marking-login:${deps.clientIp(c)}`, 600, 30)))
+      return signInPage(c, { mobile, error: '操作过于频繁，请稍后再试' }, 429);
     try {
       await useCode(db, config, { mobile, template: TEMPLATE_SIGN_IN, code });
     } catch (err) {
       if (err instanceof Refusal) return signInPage(c, { mobile, error: err.message }, 400);
       throw err;
     }
-    const row = await db.selectFrom('employee').select(['id', 'company_id', 'department_id', 'real_name', 'mobile', 'is_admin', 'authenticated'])
-      .where('mobile', '=', mobile).where('company_id', '=', config.companyId).where('active', '=', true).executeTakeFirst();
+    const row = await db
+      .selectFrom('employee')
+      .select(['id', 'company_id', 'department_id', 'real_name', 'mobile', 'is_admin', 'authenticated'])
+      .where('mobile', '=', mobile)
+      .where('company_id', '=', config.companyId)
+      .where('active', '=', true)
+      .executeTakeFirst();
     if (!row) return signInPage(c, { mobile, error: '验证码已失效，请重新获取' }, 400);
-    const employee: Employee = { id: row.id, companyId: row.company_id, departmentId: row.department_id, realName: row.real_name, mobile: row.mobile, isAdmin: row.is_admin, authenticated: row.authenticated };
+    const employee: Employee = {
+      id: row.id,
+      companyId: row.company_id,
+      departmentId: row.department_id,
+      realName: row.real_name,
+      mobile: row.mobile,
+      isAdmin: row.is_admin,
+      authenticated: row.authenticated,
+    };
     if (!(await mayMark(db, employee))) return signInPage(c, { mobile, error: '无评分权限' }, 403);
     const raw = token();
     const now = new Date();
-    await db.insertInto('marking_session').values({ token_hash: hashToken(raw), employee_id: row.id, csrf_token: token(), created_at: now, expires_at: new Date(now.getTime() + SESSION_MS) }).execute();
+    await db
+      .insertInto('marking_session')
+      .values({
+        token_hash: hashToken(raw),
+        employee_id: row.id,
+        csrf_token: token(),
+        created_at: now,
+        expires_at: new Date(now.getTime() + SESSION_MS),
+      })
+      .execute();
     await db.deleteFrom('marking_session').where('expires_at', '<', now).execute();
     cookie(c, SESSION_COOKIE, raw, SESSION_MS / 1000);
     deleteCookie(c, PRE_COOKIE, { path: '/admin' });
@@ -240,28 +393,46 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
     const s = await sessionOf(db, c);
     if (!s) return c.redirect(BASE, 303);
     try {
-      if (!(await mayMark(db, s.employee))) return page(c, '考试评分', message('无评分权限'), { name: s.employee.realName, csrf: s.csrf }, 403);
+      if (!(await mayMark(db, s.employee)))
+        return page(c, '考试评分', message('无评分权限'), { name: s.employee.realName, csrf: s.csrf }, 403);
       return await run(s);
     } catch (err) {
-      if (err instanceof Refusal) return page(c, '考试评分', html`${message(err.message)}<p><a href="${BASE}">返回列表</a></p>`, { name: s.employee.realName, csrf: s.csrf }, 400);
+      if (err instanceof Refusal)
+        return page(
+          c,
+          '考试评分',
+          html`${message(err.message)}
+            <p><a href="${BASE}">返回列表</a></p>`,
+          { name: s.employee.realName, csrf: s.csrf },
+          400,
+        );
       throw err;
     }
   };
 
   app.get(`${BASE}/paper/:id`, (c) => withSession(c, (s) => paperPage(c, db, s, c.req.param('id').slice(0, 64))));
 
-  app.post(`${BASE}/paper/:id`, (c) => withSession(c, async (s) => {
-    const id = c.req.param('id').slice(0, 64);
-    const f = await form(c);
-    if (foreign(c) || !sameToken(f.csrf ?? '', s.csrf)) return page(c, '考试评分', message('页面已过期，请刷新后重试'), { name: s.employee.realName, csrf: s.csrf }, 403);
-    const marks: Record<string, string> = {};
-    for (const [k, v] of Object.entries(f)) if (k.startsWith('score_')) marks[k.slice(6)] = v;
-    try {
-      await savePaperMarks(db, s.employee, id, marks);
-    } catch (err) {
-      if (err instanceof Refusal) return paperPage(c, db, s, id, err.message, 400);
-      throw err;
-    }
-    return c.redirect(`${BASE}?saved=1`, 303);
-  }));
+  app.post(`${BASE}/paper/:id`, (c) =>
+    withSession(c, async (s) => {
+      const id = c.req.param('id').slice(0, 64);
+      const f = await form(c);
+      if (foreign(c) || !sameToken(f.csrf ?? '', s.csrf))
+        return page(
+          c,
+          '考试评分',
+          message('页面已过期，请刷新后重试'),
+          { name: s.employee.realName, csrf: s.csrf },
+          403,
+        );
+      const marks: Record<string, string> = {};
+      for (const [k, v] of Object.entries(f)) if (k.startsWith('score_')) marks[k.slice(6)] = v;
+      try {
+        await savePaperMarks(db, s.employee, id, marks);
+      } catch (err) {
+        if (err instanceof Refusal) return paperPage(c, db, s, id, err.message, 400);
+        throw err;
+      }
+      return c.redirect(`${BASE}?saved=1`, 303);
+    }),
+  );
 };

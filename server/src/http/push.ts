@@ -17,15 +17,22 @@ export const mountPush: Mount = (app, deps) => {
     let since = await dbNow(deps.db);
     const lastId = c.req.header('last-event-id') ?? c.req.query('lastEventId') ?? '';
     if (/^[0-9A-F]{32}$/.test(lastId)) {
-      const last = await deps.db.selectFrom('user_message').select('created_at')
-        .where('id', '=', lastId).where('employee_id', '=', holder.employeeId).executeTakeFirst();
-      if (last && since.getTime() - new Date(last.created_at).getTime() < 24 * 3600_000) since = new Date(new Date(last.created_at).getTime() + 1);
+      const last = await deps.db
+        .selectFrom('user_message')
+        .select('created_at')
+        .where('id', '=', lastId)
+        .where('employee_id', '=', holder.employeeId)
+        .executeTakeFirst();
+      if (last && since.getTime() - new Date(last.created_at).getTime() < 24 * 3600_000)
+        since = new Date(new Date(last.created_at).getTime() + 1);
     }
     c.header('X-Accel-Buffering', 'no');
     return streamSSE(c, async (stream) => {
       let closed = false;
       let finish: () => void = () => {};
-      const done = new Promise<void>((resolve) => { finish = resolve; });
+      const done = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
       // Writes go out in order; closing waits for what was already queued.
       let queue: Promise<void> = Promise.resolve();
       const write = (event: string, data: unknown, id?: string) => {
@@ -48,7 +55,9 @@ export const mountPush: Mount = (app, deps) => {
         void queue.finally(finish);
       }
       stream.onAbort(close);
-      queue = queue.then(() => stream.writeSSE({ event: 'ready', data: JSON.stringify({ RegID: holder.regId }), retry: 5000 }));
+      queue = queue.then(() =>
+        stream.writeSSE({ event: 'ready', data: JSON.stringify({ RegID: holder.regId }), retry: 5000 }),
+      );
       await done;
     });
   });

@@ -25,12 +25,7 @@ export type Mount = (app: Hono, deps: AppDeps) => void;
  * refuses; without it they answer 404. The demo push (/demo/push) lives beside the push channel
  * under the same setting.
  */
-export const demoRoutes: Mount[] = [
-  mountDemo,
-  mountPayDemo,
-  mountVisitDemo,
-  mountResident,
-];
+export const demoRoutes: Mount[] = [mountDemo, mountPayDemo, mountVisitDemo, mountResident];
 
 const demoOnly: Mount = (app, deps) => {
   if (!deps.config.demo) return;

@@ -9,10 +9,22 @@ import type { Config } from '../config.ts';
 import type { Mount } from './routes.ts';
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp',
-  '.ico': 'image/x-icon', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json', '.txt': 'text/plain; charset=utf-8', '.mp4': 'video/mp4',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
 };
 
 const originOf = (url: string): string => {
@@ -40,7 +52,7 @@ export function appPolicy(config: Config): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own('data: blob:')}`,
     `media-src ${own('blob:')}`,
-    `connect-src ${own("blob: data:")}`,
+    `connect-src ${own('blob: data:')}`,
     `frame-src ${own('https: http:')}`,
     "font-src 'self' data:",
     "object-src 'none'",
@@ -54,11 +66,12 @@ export function appPolicy(config: Config): string {
 function accepted(c: Context): ('br' | 'gzip')[] {
   const accept = (c.req.header('accept-encoding') ?? '').toLowerCase();
   if (!accept) return [];
-  const takes = (name: string) => accept.split(',').some((part) => {
-    const [enc, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return enc === name && (!q || Number(q.slice(2)) > 0);
-  });
+  const takes = (name: string) =>
+    accept.split(',').some((part) => {
+      const [enc, ...params] = part.trim().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return enc === name && (!q || Number(q.slice(2)) > 0);
+    });
   return [...(takes('br') ? ['br' as const] : []), ...(takes('gzip') ? ['gzip' as const] : [])];
 }
 
@@ -181,7 +194,9 @@ export const mountStatic: Mount = (app, deps) => {
       const held = await files.get(rel);
       if (!held) return c.notFound();
       const hashed = rel.startsWith(`assets${path.sep}`);
-      return send(c, held, { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600' });
+      return send(c, held, {
+        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      });
     }
     const html = await files.get('index.html');
     if (!html) return c.text('The app is not built yet: run npm run build', 503);

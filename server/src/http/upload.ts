@@ -79,7 +79,10 @@ export const mountUpload: Mount = (app, deps) => {
       return c.json({ result: 'success', id });
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message);
-      deps.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'upload failed');
+      deps.log.error(
+        { err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
+        'upload failed',
+      );
       return fail('上传失败，请稍后再试');
     } finally {
       activeTotal--;

@@ -21,7 +21,8 @@ const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 const ID = /^[0-9A-Za-z]{1,64}$/;
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_PHOTOS = 3;
-const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const CSS = `body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333;font-size:15px}
 .bar{background:#FE5E10;color:#fff;text-align:center;padding:14px 12px;font-size:18px}
@@ -40,39 +41,88 @@ function html(c: Context, title: string, body: string, status: 200 | 400 | 404 |
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
   const meta = refresh ? `<meta http-equiv="refresh" content="${refresh}">` : '';
-  return c.html(htmlPage({ title, lead: meta, head: '<link rel="stylesheet" href="/visit/visit.css">', body: `<div class="bar">${esc(title)}</div>${body}` }), status);
+  return c.html(
+    htmlPage({
+      title,
+      lead: meta,
+      head: '<link rel="stylesheet" href="/visit/visit.css">',
+      body: `<div class="bar">${esc(title)}</div>${body}`,
+    }),
+    status,
+  );
 }
 
 async function gateOf(db: Db, token: string) {
   if (!TOKEN.test(token)) return undefined;
-  return db.selectFrom('gate').innerJoin('community', 'community.id', 'gate.community_id')
+  return db
+    .selectFrom('gate')
+    .innerJoin('community', 'community.id', 'gate.community_id')
     .select(['gate.id', 'gate.name', 'gate.community_id', 'community.name as community_name'])
-    .where('gate.poster_token', '=', token).where('gate.replaced_at', 'is', null).executeTakeFirst();
+    .where('gate.poster_token', '=', token)
+    .where('gate.replaced_at', 'is', null)
+    .executeTakeFirst();
 }
 type Gate = NonNullable<Awaited<ReturnType<typeof gateOf>>>;
 
-const buildingsOf = (db: Db, community: string) => db.selectFrom('house_node').select(['id', 'name'])
-  .where('community_id', '=', community).where('kind', '=', 'building').orderBy('sort').orderBy('name').execute();
+const buildingsOf = (db: Db, community: string) =>
+  db
+    .selectFrom('house_node')
+    .select(['id', 'name'])
+    .where('community_id', '=', community)
+    .where('kind', '=', 'building')
+    .orderBy('sort')
+    .orderBy('name')
+    .execute();
 
 async function buildingOf(db: Db, gate: Gate, id: string) {
   if (!ID.test(id)) return undefined;
-  return db.selectFrom('house_node').select(['id', 'name', 'full_name'])
-    .where('id', '=', id).where('kind', '=', 'building').where('community_id', '=', gate.community_id).executeTakeFirst();
+  return db
+    .selectFrom('house_node')
+    .select(['id', 'name', 'full_name'])
+    .where('id', '=', id)
+    .where('kind', '=', 'building')
+    .where('community_id', '=', gate.community_id)
+    .executeTakeFirst();
 }
 
 async function roomsOf(db: Db, building: { id: string; full_name: string }) {
-  const rows = await db.selectFrom('house_node').select(['id', 'full_name']).where('building_id', '=', building.id).where('kind', '=', 'room')
-    .orderBy('full_name').execute();
-  return rows.map((r) => ({ id: r.id, name: r.full_name.startsWith(building.full_name) ? r.full_name.slice(building.full_name.length) : r.full_name }));
+  const rows = await db
+    .selectFrom('house_node')
+    .select(['id', 'full_name'])
+    .where('building_id', '=', building.id)
+    .where('kind', '=', 'room')
+    .orderBy('full_name')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.full_name.startsWith(building.full_name) ? r.full_name.slice(building.full_name.length) : r.full_name,
+  }));
 }
 
-const NOT_FOUND = '<div class="card"><h1>二维码已失效</h1><p class="muted">请扫描门岗张贴的最新二维码，或联系保安登记。</p></div>';
+const NOT_FOUND =
+  '<div class="card"><h1>二维码已失效</h1><p class="muted">请扫描门岗张贴的最新二维码，或联系保安登记。</p></div>';
 
-interface Entered { room?: string; name?: string; mobile?: string; reason?: string }
+interface Entered {
+  room?: string;
+  name?: string;
+  mobile?: string;
+  reason?: string;
+}
 
-async function formPage(c: Context, deps: AppDeps, gate: Gate, token: string, building: { id: string; name: string; full_name: string }, error = '', v: Entered = {}, status: 200 | 400 | 429 = 200) {
+async function formPage(
+  c: Context,
+  deps: AppDeps,
+  gate: Gate,
+  token: string,
+  building: { id: string; name: string; full_name: string },
+  error = '',
+  v: Entered = {},
+  status: 200 | 400 | 429 = 200,
+) {
   const rooms = await roomsOf(deps.db, building);
-  const options = rooms.map((r) => `<option value="${esc(r.id)}"${r.id === v.room ? ' selected' : ''}>${esc(r.name)}</option>`).join('');
+  const options = rooms
+    .map((r) => `<option value="${esc(r.id)}"${r.id === v.room ? ' selected' : ''}>${esc(r.name)}</option>`)
+    .join('');
   const body = `<div class="card"><h1>${esc(gate.community_name)} · ${esc(gate.name)}</h1><p class="muted">${esc(building.name)} <a class="back" href="/visit/${token}">重新选择楼栋</a></p>
 ${error ? `<p class="err">${esc(error)}</p>` : ''}
 <form method="post" action="/visit/${token}" enctype="multipart/form-data">
@@ -91,10 +141,18 @@ export const visitAddress = (origin: string, token: string) => `${origin}/visit/
 
 /** Every gate's poster address, for the start banner. */
 export async function gateAddresses(db: Db, origin: string): Promise<string[]> {
-  const gates = await db.selectFrom('gate').innerJoin('community', 'community.id', 'gate.community_id')
-    .select(['gate.name', 'gate.poster_token', 'community.name as community']).where('gate.replaced_at', 'is', null)
-    .orderBy('community.sort').orderBy('gate.name').execute();
-  return gates.map((g) => `${g.community}${g.name}：${visitAddress(origin, g.poster_token)}（海报 ${visitAddress(origin, g.poster_token)}/poster.png）`);
+  const gates = await db
+    .selectFrom('gate')
+    .innerJoin('community', 'community.id', 'gate.community_id')
+    .select(['gate.name', 'gate.poster_token', 'community.name as community'])
+    .where('gate.replaced_at', 'is', null)
+    .orderBy('community.sort')
+    .orderBy('gate.name')
+    .execute();
+  return gates.map(
+    (g) =>
+      `${g.community}${g.name}：${visitAddress(origin, g.poster_token)}（海报 ${visitAddress(origin, g.poster_token)}/poster.png）`,
+  );
 }
 
 export const mountVisit: Mount = (app, deps) => {
@@ -111,14 +169,25 @@ export const mountVisit: Mount = (app, deps) => {
     const s = TOKEN.test(token) ? await visitorStatus(db, token) : null;
     if (!s) return html(c, '访客登记', '<div class="card"><h1>未找到登记记录</h1></div>', 404);
     const waiting = s.state === 'waiting';
-    return html(c, '登记状态', `<div class="card"><p class="state ${s.state}">${esc(s.text)}</p><p class="muted">${waiting ? '请在门岗稍候，保安确认后本页会自动更新。' : '本页显示您本次登记的结果。'}</p></div>`, 200, waiting ? 5 : 0);
+    return html(
+      c,
+      '登记状态',
+      `<div class="card"><p class="state ${s.state}">${esc(s.text)}</p><p class="muted">${waiting ? '请在门岗稍候，保安确认后本页会自动更新。' : '本页显示您本次登记的结果。'}</p></div>`,
+      200,
+      waiting ? 5 : 0,
+    );
   });
 
   app.get('/visit/:token/poster.png', async (c) => {
     const token = c.req.param('token');
     const gate = await gateOf(db, token);
     if (!gate) return c.notFound();
-    const png = await QRCode.toBuffer(visitAddress(new URL(c.req.url).origin, token), { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' });
+    const png = await QRCode.toBuffer(visitAddress(new URL(c.req.url).origin, token), {
+      type: 'png',
+      width: 600,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
     c.header('Content-Type', 'image/png');
     c.header('Cache-Control', 'no-store');
     return c.body(new Uint8Array(png));
@@ -133,8 +202,14 @@ export const mountVisit: Mount = (app, deps) => {
       const building = await buildingOf(db, gate, b);
       if (building) return formPage(c, deps, gate, token, building);
     }
-    const list = (await buildingsOf(db, gate.community_id)).map((x) => `<li><a href="/visit/${token}?b=${esc(x.id)}">${esc(x.name)}</a></li>`).join('');
-    return html(c, '访客登记', `<div class="card"><h1>${esc(gate.community_name)} · ${esc(gate.name)}</h1><p class="muted">请选择您要拜访的楼栋</p><ul class="list">${list || '<li class="muted">暂无楼栋</li>'}</ul></div>`);
+    const list = (await buildingsOf(db, gate.community_id))
+      .map((x) => `<li><a href="/visit/${token}?b=${esc(x.id)}">${esc(x.name)}</a></li>`)
+      .join('');
+    return html(
+      c,
+      '访客登记',
+      `<div class="card"><h1>${esc(gate.community_name)} · ${esc(gate.name)}</h1><p class="muted">请选择您要拜访的楼栋</p><ul class="list">${list || '<li class="muted">暂无楼栋</li>'}</ul></div>`,
+    );
   });
 
   app.post('/visit/:token', async (c) => {
@@ -143,23 +218,50 @@ export const mountVisit: Mount = (app, deps) => {
     if (!gate) return html(c, '访客登记', NOT_FOUND, 404);
     const ip = deps.clientIp(c) || 'unknown';
     const type = c.req.header('content-type') ?? '';
-    if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)) return html(c, '访客登记', '<div class="card"><p class="err">提交格式不正确</p></div>', 400);
+    if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type))
+      return html(c, '访客登记', '<div class="card"><p class="err">提交格式不正确</p></div>', 400);
     let form: FormData;
     try {
       const raw = await readCapped(c, MAX_PHOTOS * MAX_IMAGE_BYTES + 1024 * 1024);
       form = await new Response(raw, { headers: { 'content-type': type } }).formData();
     } catch (err) {
       const msg = err instanceof BodyTooLarge ? '照片过大，每张不能超过10MB' : '提交格式不正确';
-      return html(c, '访客登记', `<div class="card"><p class="err">${msg}</p><a class="back" href="/visit/${token}">返回</a></div>`, 400);
+      return html(
+        c,
+        '访客登记',
+        `<div class="card"><p class="err">${msg}</p><a class="back" href="/visit/${token}">返回</a></div>`,
+        400,
+      );
     }
-    const text = (k: string) => { const x = form.get(k); return typeof x === 'string' ? x : ''; };
+    const text = (k: string) => {
+      const x = form.get(k);
+      return typeof x === 'string' ? x : '';
+    };
     const building = await buildingOf(db, gate, text('building'));
-    if (!building) return html(c, '访客登记', `<div class="card"><p class="err">请选择楼栋</p><a class="back" href="/visit/${token}">返回</a></div>`, 400);
-    const v: Entered = { room: text('room'), name: cleanText(text('name')), mobile: cleanText(text('mobile')), reason: cleanText(text('reason')) };
+    if (!building)
+      return html(
+        c,
+        '访客登记',
+        `<div class="card"><p class="err">请选择楼栋</p><a class="back" href="/visit/${token}">返回</a></div>`,
+        400,
+      );
+    const v: Entered = {
+      room: text('room'),
+      name: cleanText(text('name')),
+      mobile: cleanText(text('mobile')),
+      reason: cleanText(text('reason')),
+    };
     const again = (msg: string, status: 400 | 429 = 400) => formPage(c, deps, gate, token, building, msg, v, status);
     if (!(await hit(db, `visit-ip:${ip}`, 600, 5))) return again('提交过于频繁，请10分钟后再试', 429);
-    const room = ID.test(v.room!) ? await db.selectFrom('house_node').select('id').where('id', '=', v.room!).where('kind', '=', 'room')
-      .where('building_id', '=', building.id).executeTakeFirst() : undefined;
+    const room = ID.test(v.room!)
+      ? await db
+          .selectFrom('house_node')
+          .select('id')
+          .where('id', '=', v.room!)
+          .where('kind', '=', 'room')
+          .where('building_id', '=', building.id)
+          .executeTakeFirst()
+      : undefined;
     if (!room) return again('请选择单元与房号');
     if (!v.name || codePoints(v.name) > 20) return again('请填写姓名（不超过20个字）');
     if (!MOBILE.test(v.mobile!)) return again('请填写正确的手机号');
@@ -167,19 +269,41 @@ export const mountVisit: Mount = (app, deps) => {
     const files = form.getAll('photos').filter((f): f is File => typeof f !== 'string' && f.size > 0);
     if (files.length > MAX_PHOTOS) return again(`照片最多上传${MAX_PHOTOS}张`);
     // The same number for the same room within ten minutes: the registration already made.
-    const recent = await db.selectFrom('gate_pass').select('status_token').where('types', '=', 'QRCodeRegister')
-      .where('pass_mobile', '=', v.mobile!).where('house_id', '=', room.id).where('created_at', '>=', new Date(now().getTime() - 600_000))
-      .orderBy('created_at', 'desc').executeTakeFirst();
+    const recent = await db
+      .selectFrom('gate_pass')
+      .select('status_token')
+      .where('types', '=', 'QRCodeRegister')
+      .where('pass_mobile', '=', v.mobile!)
+      .where('house_id', '=', room.id)
+      .where('created_at', '>=', new Date(now().getTime() - 600_000))
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
     if (recent?.status_token) return c.redirect(`/visit/s/${recent.status_token}`, 303);
     if (!(await hit(db, `visit-gate:${gate.id}`, 3600, 30))) return again('该门岗登记过于频繁，请联系保安登记', 429);
     if (!(await hit(db, `visit-mobile:${v.mobile}`, 3600, 3))) return again('该手机号登记次数过多，请稍后再试', 429);
     try {
       const ids: string[] = [];
-      for (const f of files) ids.push(await storeUpload(db, 'Images', new Uint8Array(await f.arrayBuffer()), { uploadDir: deps.config.uploadDir, log: deps.log, ip }));
+      for (const f of files)
+        ids.push(
+          await storeUpload(db, 'Images', new Uint8Array(await f.arrayBuffer()), {
+            uploadDir: deps.config.uploadDir,
+            log: deps.log,
+            ip,
+          }),
+        );
       const status = randomBytes(16).toString('base64url');
       await db.transaction().execute(async (trx) => {
         await checkUploads(trx, ids, 'Images', MAX_PHOTOS);
-        await registerVisitor(trx, { gateId: gate.id, communityId: gate.community_id, houseId: room.id, name: v.name!, mobile: v.mobile!, reason: v.reason!, uploadIds: ids, statusToken: status });
+        await registerVisitor(trx, {
+          gateId: gate.id,
+          communityId: gate.community_id,
+          houseId: room.id,
+          name: v.name!,
+          mobile: v.mobile!,
+          reason: v.reason!,
+          uploadIds: ids,
+          statusToken: status,
+        });
       });
       deps.log.info({ gate: gate.id, photos: ids.length }, 'visitor registered');
       return c.redirect(`/visit/s/${status}`, 303);
@@ -194,9 +318,16 @@ export const mountVisit: Mount = (app, deps) => {
 export const mountVisitDemo: Mount = (app, deps) => {
   app.get('/demo/gates', async (c) => {
     const origin = new URL(c.req.url).origin;
-    const gates = await deps.db.selectFrom('gate').innerJoin('community', 'community.id', 'gate.community_id')
-      .select(['gate.name', 'gate.poster_token', 'community.name as community']).where('gate.replaced_at', 'is', null)
-      .orderBy('community.sort').orderBy('gate.name').execute();
-    return c.json(gates.map((g) => ({ community: g.community, name: g.name, url: visitAddress(origin, g.poster_token) })));
+    const gates = await deps.db
+      .selectFrom('gate')
+      .innerJoin('community', 'community.id', 'gate.community_id')
+      .select(['gate.name', 'gate.poster_token', 'community.name as community'])
+      .where('gate.replaced_at', 'is', null)
+      .orderBy('community.sort')
+      .orderBy('gate.name')
+      .execute();
+    return c.json(
+      gates.map((g) => ({ community: g.community, name: g.name, url: visitAddress(origin, g.poster_token) })),
+    );
   });
 };

@@ -55,7 +55,9 @@ export function staff(key: AccountKey): DemoAccount {
 }
 
 /** The accounts grouped by role text, groups in the order their first account appears. */
-export function accountsByRole(list: readonly DemoAccount[] = DEMO_ACCOUNTS): [role: string, accounts: DemoAccount[]][] {
+export function accountsByRole(
+  list: readonly DemoAccount[] = DEMO_ACCOUNTS,
+): [role: string, accounts: DemoAccount[]][] {
   const groups = new Map<string, DemoAccount[]>();
   for (const a of list) groups.set(a.role, [...(groups.get(a.role) ?? []), a]);
   return [...groups];

@@ -43,7 +43,13 @@ export const steps: SeedStep[] = [
 ];
 
 /** Files the seeded rows of every area point at. */
-export const SEED_FILES: SeedFile[] = [...SIGNIN_FILES, ...DEPOSIT_FILES, ...PASS_FILES, ...SCHOOL_FILES, ...WORK_ORDER_FILES];
+export const SEED_FILES: SeedFile[] = [
+  ...SIGNIN_FILES,
+  ...DEPOSIT_FILES,
+  ...PASS_FILES,
+  ...SCHOOL_FILES,
+  ...WORK_ORDER_FILES,
+];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {
   const names = new Set<string>();

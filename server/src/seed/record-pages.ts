@@ -14,17 +14,28 @@ export const RECORD_PAGES_COUNT = 18;
 
 /** The house and car space whose record lists run to a second page. */
 export async function recordPagesTarget(db: Db): Promise<{ houseId: string; carSpaceId: string }> {
-  const cs = await db.selectFrom('car_space').select(['id', 'holder_house_id']).where('community_id', '=', SEED.communities.cuihu)
-    .where('states', '=', 'sell').where('holder_house_id', 'is not', null)
-    .where('holder_house_id', 'not in', Object.values(FEES_SEED.houses)).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+  const cs = await db
+    .selectFrom('car_space')
+    .select(['id', 'holder_house_id'])
+    .where('community_id', '=', SEED.communities.cuihu)
+    .where('states', '=', 'sell')
+    .where('holder_house_id', 'is not', null)
+    .where('holder_house_id', 'not in', Object.values(FEES_SEED.houses))
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return { houseId: cs.holder_house_id!, carSpaceId: cs.id };
 }
 
 export async function seedRecordPages(db: Db, config: Config): Promise<void> {
   const { houseId, carSpaceId } = await recordPagesTarget(db);
-  const room = await db.selectFrom('room').innerJoin('house_node', 'house_node.id', 'room.id')
+  const room = await db
+    .selectFrom('room')
+    .innerJoin('house_node', 'house_node.id', 'room.id')
     .leftJoin('person', 'person.id', 'room.owner_person_id')
-    .select(['house_node.full_name', 'person.name', 'person.mobile']).where('room.id', '=', houseId).executeTakeFirstOrThrow();
+    .select(['house_node.full_name', 'person.name', 'person.mobile'])
+    .where('room.id', '=', houseId)
+    .executeTakeFirstOrThrow();
   const house = { id: houseId, owner: room.name ?? '', mobile: room.mobile ?? '', fullName: room.full_name };
   const clock = now();
   const T = dateOf(clock);
@@ -33,11 +44,18 @@ export async function seedRecordPages(db: Db, config: Config): Promise<void> {
   const paidAt = (k: number) => intoThisYear(clock, (k + 1) / (RECORD_PAGES_COUNT + 2));
   const rows = new Rows(config.companyId, rng(20260415));
   const thisYear = async (q: 'property' | 'utility' | 'carport') => {
-    let s = db.selectFrom('fee_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'prepaid')
-      .where('house_id', '=', houseId).where('paid_at', '>=', new Date(yearStart));
-    s = q === 'utility' ? s.where('kind', '=', 'Utilities')
-      : q === 'carport' ? s.where('car_space_id', '=', carSpaceId)
-        : s.where('kind', '!=', 'Utilities').where('car_space_id', 'is', null);
+    let s = db
+      .selectFrom('fee_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'prepaid')
+      .where('house_id', '=', houseId)
+      .where('paid_at', '>=', new Date(yearStart));
+    s =
+      q === 'utility'
+        ? s.where('kind', '=', 'Utilities')
+        : q === 'carport'
+          ? s.where('car_space_id', '=', carSpaceId)
+          : s.where('kind', '!=', 'Utilities').where('car_space_id', 'is', null);
     return Number((await s.executeTakeFirstOrThrow()).n);
   };
   const channel = (k: number) => (k % 2 ? 'wxpay' : 'alipay') as 'wxpay' | 'alipay';
@@ -50,18 +68,51 @@ export async function seedRecordPages(db: Db, config: Config): Promise<void> {
   for (let k = await thisYear('property'); k < RECORD_PAGES_COUNT; k++) {
     const m = month(k);
     paidOrder(rows, {
-      kind: 'PropertyFee', community: SEED.communities.cuihu, house, channel: channel(k), submittedBy: by(k), paidAt: paidAt(k),
-      lines: [{ title: `${m.label}物业费`, begin: m.begin, end: m.end, principal: 21150 + 100 * (k % 4), types: 'PropertyFee', state: 'Late' }],
+      kind: 'PropertyFee',
+      community: SEED.communities.cuihu,
+      house,
+      channel: channel(k),
+      submittedBy: by(k),
+      paidAt: paidAt(k),
+      lines: [
+        {
+          title: `${m.label}物业费`,
+          begin: m.begin,
+          end: m.end,
+          principal: 21150 + 100 * (k % 4),
+          types: 'PropertyFee',
+          state: 'Late',
+        },
+      ],
       proName: `物业费 ${m.begin}至${m.end}`,
     });
   }
   for (let k = await thisYear('utility'); k < RECORD_PAGES_COUNT; k++) {
     const m = month(k);
     paidOrder(rows, {
-      kind: 'Utilities', community: SEED.communities.cuihu, house, channel: channel(k), submittedBy: by(k), paidAt: paidAt(k),
+      kind: 'Utilities',
+      community: SEED.communities.cuihu,
+      house,
+      channel: channel(k),
+      submittedBy: by(k),
+      paidAt: paidAt(k),
       lines: [
-        { title: `${m.label} 电表`, begin: null, end: null, principal: 8000 + 37 * k, types: 'Utilities', state: 'Meter' },
-        { title: `${m.label} 冷水表`, begin: null, end: null, principal: 2400 + 11 * k, types: 'Utilities', state: 'Meter' },
+        {
+          title: `${m.label} 电表`,
+          begin: null,
+          end: null,
+          principal: 8000 + 37 * k,
+          types: 'Utilities',
+          state: 'Meter',
+        },
+        {
+          title: `${m.label} 冷水表`,
+          begin: null,
+          end: null,
+          principal: 2400 + 11 * k,
+          types: 'Utilities',
+          state: 'Meter',
+        },
       ],
       proName: '水电费（2项）',
     });
@@ -69,8 +120,23 @@ export async function seedRecordPages(db: Db, config: Config): Promise<void> {
   for (let k = await thisYear('carport'); k < RECORD_PAGES_COUNT; k++) {
     const m = month(k);
     paidOrder(rows, {
-      kind: 'CarSpaceManage', community: SEED.communities.cuihu, house, carSpace: carSpaceId, channel: channel(k), submittedBy: by(k), paidAt: paidAt(k),
-      lines: [{ title: `${m.label}${FEE_NAMES.CarSpaceManage}`, begin: m.begin, end: m.end, principal: 8000, types: 'CarSpaceManage', state: 'Late' }],
+      kind: 'CarSpaceManage',
+      community: SEED.communities.cuihu,
+      house,
+      carSpace: carSpaceId,
+      channel: channel(k),
+      submittedBy: by(k),
+      paidAt: paidAt(k),
+      lines: [
+        {
+          title: `${m.label}${FEE_NAMES.CarSpaceManage}`,
+          begin: m.begin,
+          end: m.end,
+          principal: 8000,
+          types: 'CarSpaceManage',
+          state: 'Late',
+        },
+      ],
       proName: `${FEE_NAMES.CarSpaceManage} ${m.begin}至${m.end}`,
     });
   }

@@ -17,21 +17,31 @@ afterEach(async () => {
   await t.close();
 });
 
-const P = { cuihu: SEED.departments.cuihuProject, jinxiu: SEED.departments.jinxiuProject, binjiang: SEED.departments.binjiangProject };
+const P = {
+  cuihu: SEED.departments.cuihuProject,
+  jinxiu: SEED.departments.jinxiuProject,
+  binjiang: SEED.departments.binjiangProject,
+};
 const LI = STAFF_IDS.collector;
 const XU = PASS_CASH_IDS.collector2;
 
-const stats = (ToStoreID: string, token = boss) => t.call('CashReconciliation/NGetCashStatisticsList', { ToStoreID }, { token });
-const hand = (fields: Record<string, unknown>, token = boss) => t.call('CashReconciliation/NUpdateCashReconciliationIfTransfer', fields, { token });
-const receipts = (fields: Record<string, unknown>, token: string) => t.call('CashReconciliation/NGetCashReconciliationList', fields, { token });
-const figure = async (project: string, user: string) => ((await stats(project)).data.CashReconciliationList.find((c: any) => c.UserID === user)?.NotHandedOver ?? 0) as number;
+const stats = (ToStoreID: string, token = boss) =>
+  t.call('CashReconciliation/NGetCashStatisticsList', { ToStoreID }, { token });
+const hand = (fields: Record<string, unknown>, token = boss) =>
+  t.call('CashReconciliation/NUpdateCashReconciliationIfTransfer', fields, { token });
+const receipts = (fields: Record<string, unknown>, token: string) =>
+  t.call('CashReconciliation/NGetCashReconciliationList', fields, { token });
+const figure = async (project: string, user: string) =>
+  ((await stats(project)).data.CashReconciliationList.find((c: any) => c.UserID === user)?.NotHandedOver ??
+    0) as number;
 
 /** Every page of a receipt list, as one list of rows with the head of page 1. */
 async function allReceipts(fields: Record<string, unknown>, token: string) {
   const first = await receipts({ ...fields, PageIndex: 1, PageSize: 20 }, token);
   expect(first.status).toBe(1);
   const rows = [...first.data.CashReconciliation];
-  for (let i = 2; i <= first.totalPages!; i++) rows.push(...(await receipts({ ...fields, PageIndex: i, PageSize: 20 }, token)).data.CashReconciliation);
+  for (let i = 2; i <= first.totalPages!; i++)
+    rows.push(...(await receipts({ ...fields, PageIndex: i, PageSize: 20 }, token)).data.CashReconciliation);
   return { head: first.data, rows, totalCount: first.totalCount };
 }
 const sumFen = (rows: { AmountReceived: number }[]) => rows.reduce((s, r) => s + toFen(r.AmountReceived), 0);
@@ -39,12 +49,25 @@ const sumFen = (rows: { AmountReceived: number }[]) => rows.reduce((s, r) => s +
 let extra = 0;
 /** A cash payment taken now by a collector in a community, as the fee flow records it. */
 async function takeCash(collector: string, community: string, fen: number) {
-  const room = await t.db.selectFrom('house_node').select(['id', 'full_name']).where('kind', '=', 'room').where('community_id', '=', community).orderBy('id').offset(extra % 20).limit(1).executeTakeFirstOrThrow();
+  const room = await t.db
+    .selectFrom('house_node')
+    .select(['id', 'full_name'])
+    .where('kind', '=', 'room')
+    .where('community_id', '=', community)
+    .orderBy('id')
+    .offset(extra % 20)
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const rows = new Rows(t.config.companyId, rng(++extra), `T${extra}`);
   paidOrder(rows, {
-    kind: 'PropertyFee', community, house: { id: room.id, owner: '', mobile: '', fullName: room.full_name },
+    kind: 'PropertyFee',
+    community,
+    house: { id: room.id, owner: '', mobile: '', fullName: room.full_name },
     lines: [{ title: '物业费', begin: null, end: null, principal: fen, state: 'Payable', types: 'PropertyFee' }],
-    channel: 'cash', submittedBy: collector, paidAt: new Date(), proName: '物业费',
+    channel: 'cash',
+    submittedBy: collector,
+    paidAt: new Date(),
+    proName: '物业费',
   });
   await insertRows(t.db, rows);
 }
@@ -61,7 +84,10 @@ describe('receipt lists', () => {
     expect([...times].sort().reverse()).toEqual(times);
     expect(rows[0].ShowText).toMatch(/^物业费 · 翠湖花园/);
     const second = await receipts({ PageIndex: 2, PageSize: 20 }, li);
-    expect(second.data).toMatchObject({ NotHandedOver: head.NotHandedOver, TotalAmountReceived: head.TotalAmountReceived });
+    expect(second.data).toMatchObject({
+      NotHandedOver: head.NotHandedOver,
+      TotalAmountReceived: head.TotalAmountReceived,
+    });
     const past = await receipts({ PageIndex: 99, PageSize: 20 }, li);
     expect(past.data.CashReconciliation).toEqual([]);
   });
@@ -70,7 +96,10 @@ describe('receipt lists', () => {
     const { head, rows } = await allReceipts({ UserID: XU }, boss);
     expect(rows).toHaveLength(5);
     expect(toFen(head.NotHandedOver)).toBe(sumFen(rows));
-    expect(await receipts({ UserID: XU }, await t.tokenFor(STAFF_IDS.repair))).toMatchObject({ status: 0, msg: '暂无权限操作' });
+    expect(await receipts({ UserID: XU }, await t.tokenFor(STAFF_IDS.repair))).toMatchObject({
+      status: 0,
+      msg: '暂无权限操作',
+    });
     // 赵丽华 reconciles 翠湖花园 only: 徐涛's 锦绣江南 cash is not hers to see.
     const zhao = await allReceipts({ UserID: XU }, await t.tokenFor(STAFF_IDS.manager));
     expect(zhao.rows).toHaveLength(2);
@@ -79,12 +108,20 @@ describe('receipt lists', () => {
 
 describe('statistics', () => {
   it('lists the projects the node grants, and the project figures', async () => {
-    const projects = await t.call('Store/GetProjectDepartmentInfoByLimits', { ModuleNodeValue: 'Cash_AccountChecking' }, { token: boss });
+    const projects = await t.call(
+      'Store/GetProjectDepartmentInfoByLimits',
+      { ModuleNodeValue: 'Cash_AccountChecking' },
+      { token: boss },
+    );
     expect(projects.data).toEqual([
       { ProjectDepartmentID: P.cuihu, ProjectDepartmentName: '翠湖花园项目部' },
       { ProjectDepartmentID: P.jinxiu, ProjectDepartmentName: '锦绣江南项目部' },
     ]);
-    const none = await t.call('Store/GetProjectDepartmentInfoByLimits', { ModuleNodeValue: 'Cash_AccountChecking' }, { token: await t.tokenFor(STAFF_IDS.repair) });
+    const none = await t.call(
+      'Store/GetProjectDepartmentInfoByLimits',
+      { ModuleNodeValue: 'Cash_AccountChecking' },
+      { token: await t.tokenFor(STAFF_IDS.repair) },
+    );
     expect(none).toMatchObject({ status: 1, data: [] });
     const j = await stats(P.jinxiu);
     expect(j.data.TotalCollection).toBe(1234.5);
@@ -98,8 +135,13 @@ describe('statistics', () => {
 
   it('makes a project’s unhanded figures add up to its unhanded receipts', async () => {
     const c = (await stats(P.cuihu)).data.CashReconciliationList;
-    const open = await t.db.selectFrom('cash_receipt').select((eb) => eb.fn.sum<number>('amount_fen').as('s'))
-      .where('community_id', '=', SEED.communities.cuihu).where('handover_id', 'is', null).where('handed_over_at', 'is', null).executeTakeFirstOrThrow();
+    const open = await t.db
+      .selectFrom('cash_receipt')
+      .select((eb) => eb.fn.sum<number>('amount_fen').as('s'))
+      .where('community_id', '=', SEED.communities.cuihu)
+      .where('handover_id', 'is', null)
+      .where('handed_over_at', 'is', null)
+      .executeTakeFirstOrThrow();
     expect(c.reduce((s: number, x: any) => s + toFen(x.NotHandedOver), 0)).toBe(Number(open.s));
   });
 });
@@ -111,7 +153,12 @@ describe('hand-over', () => {
     expect((await hand({ UserID: LI, ToStoreID: P.cuihu, HandOverAmount: shown })).status).toBe(1);
     expect(await figure(P.cuihu, LI)).toBe(0);
     expect((await hand({ UserID: LI, ToStoreID: P.cuihu, HandOverAmount: shown })).status).toBe(1);
-    const made = await t.db.selectFrom('cash_handover').selectAll().where('collector_id', '=', LI).where('supervisor_id', '=', PASS_CASH_IDS.cashSupervisor).execute();
+    const made = await t.db
+      .selectFrom('cash_handover')
+      .selectAll()
+      .where('collector_id', '=', LI)
+      .where('supervisor_id', '=', PASS_CASH_IDS.cashSupervisor)
+      .execute();
     expect(made).toHaveLength(1);
     expect(made[0].amount_fen).toBe(toFen(shown));
     await takeCash(LI, SEED.communities.cuihu, 5000);
@@ -131,10 +178,22 @@ describe('hand-over', () => {
   });
 
   it('refuses the supervisor’s own cash, a collector with nothing to hand over and a project not granted', async () => {
-    expect(await hand({ UserID: PASS_CASH_IDS.cashSupervisor, ToStoreID: P.cuihu })).toMatchObject({ status: 0, msg: '不能确认本人的现金移交' });
-    expect(await hand({ UserID: STAFF_IDS.manager, ToStoreID: P.cuihu, HandOverAmount: 0 })).toMatchObject({ status: 0, msg: '该收款员暂无待移交现金' });
-    expect(await hand({ UserID: LI, ToStoreID: P.binjiang })).toMatchObject({ status: 0, msg: '无权限查看该项目的现金对账' });
-    expect(await hand({ UserID: LI }, await t.tokenFor(STAFF_IDS.repair))).toMatchObject({ status: 0, msg: '暂无权限操作' });
+    expect(await hand({ UserID: PASS_CASH_IDS.cashSupervisor, ToStoreID: P.cuihu })).toMatchObject({
+      status: 0,
+      msg: '不能确认本人的现金移交',
+    });
+    expect(await hand({ UserID: STAFF_IDS.manager, ToStoreID: P.cuihu, HandOverAmount: 0 })).toMatchObject({
+      status: 0,
+      msg: '该收款员暂无待移交现金',
+    });
+    expect(await hand({ UserID: LI, ToStoreID: P.binjiang })).toMatchObject({
+      status: 0,
+      msg: '无权限查看该项目的现金对账',
+    });
+    expect(await hand({ UserID: LI }, await t.tokenFor(STAFF_IDS.repair))).toMatchObject({
+      status: 0,
+      msg: '暂无权限操作',
+    });
   });
 
   it('takes every granted project’s cash when the optional fields are left out', async () => {
@@ -152,25 +211,41 @@ describe('hand-over', () => {
       const batch: Promise<unknown>[] = [];
       for (let k = 0; k < 4; k++) {
         const c = who[Math.floor(random() * who.length)];
-        if (random() < 0.5) batch.push(takeCash(c, where[Math.floor(random() * 2)], 100 + Math.floor(random() * 10000)));
+        if (random() < 0.5)
+          batch.push(takeCash(c, where[Math.floor(random() * 2)], 100 + Math.floor(random() * 10000)));
         else {
           const project = random() < 0.5 ? P.cuihu : P.jinxiu;
           const shown = await figure(project, c);
           const sup = supervisors[Math.floor(random() * 2)];
-          batch.push(hand(random() < 0.3 ? { UserID: c } : { UserID: c, ToStoreID: project, HandOverAmount: shown }, sup).then((r) => {
-            expect(r.status === 1 || /^(待移交金额已变为￥\d+\.\d\d，请核对后重试|该收款员暂无待移交现金)$/.test(r.msg)).toBe(true);
-          }));
+          batch.push(
+            hand(random() < 0.3 ? { UserID: c } : { UserID: c, ToStoreID: project, HandOverAmount: shown }, sup).then(
+              (r) => {
+                expect(
+                  r.status === 1 || /^(待移交金额已变为￥\d+\.\d\d，请核对后重试|该收款员暂无待移交现金)$/.test(r.msg),
+                ).toBe(true);
+              },
+            ),
+          );
         }
       }
       await Promise.all(batch);
     }
     const handovers = await t.db.selectFrom('cash_handover').selectAll().execute();
     for (const h of handovers) {
-      const mine = await t.db.selectFrom('cash_receipt').select(['amount_fen']).where('handover_id', '=', h.id).execute();
+      const mine = await t.db
+        .selectFrom('cash_receipt')
+        .select(['amount_fen'])
+        .where('handover_id', '=', h.id)
+        .execute();
       expect(mine).toHaveLength(h.receipt_count);
       expect(mine.reduce((s, r) => s + Number(r.amount_fen), 0)).toBe(Number(h.amount_fen));
     }
-    const orphan = await t.db.selectFrom('cash_receipt').select('payment_id').where('handover_id', 'is', null).where('handed_over_at', 'is not', null).execute();
+    const orphan = await t.db
+      .selectFrom('cash_receipt')
+      .select('payment_id')
+      .where('handover_id', 'is', null)
+      .where('handed_over_at', 'is not', null)
+      .execute();
     expect(orphan).toHaveLength(0);
     for (const c of who) {
       const { head, rows } = await allReceipts({}, await t.tokenFor(c));
@@ -180,7 +255,11 @@ describe('hand-over', () => {
     for (const project of [P.cuihu, P.jinxiu]) {
       const community = project === P.cuihu ? SEED.communities.cuihu : SEED.communities.jinxiu;
       const s = await stats(project);
-      const all = await t.db.selectFrom('cash_receipt').select((eb) => eb.fn.sum<number>('amount_fen').as('s')).where('community_id', '=', community).executeTakeFirstOrThrow();
+      const all = await t.db
+        .selectFrom('cash_receipt')
+        .select((eb) => eb.fn.sum<number>('amount_fen').as('s'))
+        .where('community_id', '=', community)
+        .executeTakeFirstOrThrow();
       expect(toFen(s.data.TotalCollection)).toBe(Number(all.s));
     }
   });

@@ -11,11 +11,15 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const list = (OrderState: string, token = manager) => t.call('Order/NGetOrderDepositList', { OrderState, PageIndex: 1, PageSize: 10 }, { token });
+const list = (OrderState: string, token = manager) =>
+  t.call('Order/NGetOrderDepositList', { OrderState, PageIndex: 1, PageSize: 10 }, { token });
 const pass = (SerialNum: string, token = manager) => t.call('Order/NDepositRefundPass', { SerialNum }, { token });
-const noPass = (SerialNum: string, RefundRemark: string, token = manager) => t.call('Order/NDepositRefundNoPass', { SerialNum, RefundRemark }, { token });
-const deposit = (serial: string) => t.db.selectFrom('deposit').selectAll().where('serial_num', '=', serial).executeTakeFirstOrThrow();
-const refunds = async (id: string) => (await t.db.selectFrom('deposit_refund').selectAll().where('deposit_id', '=', id).execute()).length;
+const noPass = (SerialNum: string, RefundRemark: string, token = manager) =>
+  t.call('Order/NDepositRefundNoPass', { SerialNum, RefundRemark }, { token });
+const deposit = (serial: string) =>
+  t.db.selectFrom('deposit').selectAll().where('serial_num', '=', serial).executeTakeFirstOrThrow();
+const refunds = async (id: string) =>
+  (await t.db.selectFrom('deposit_refund').selectAll().where('deposit_id', '=', id).execute()).length;
 
 describe('the lists', () => {
   it('pending and decided deposits of the granted community only', async () => {
@@ -26,20 +30,32 @@ describe('the lists', () => {
     expect(pending.data.some((d: any) => d.UserPhotoPath.length === 0)).toBe(true);
     expect(pending.data.some((d: any) => d.TypesText === '')).toBe(true);
     const again = pending.data.find((d: any) => d.OrderDepositStateLogInfo.length === 4);
-    expect(again.OrderDepositStateLogInfo.map((l: any) => l.OrderState)).toEqual(['prepaid', 'refund', 'refundNoPass', 'refund']);
+    expect(again.OrderDepositStateLogInfo.map((l: any) => l.OrderState)).toEqual([
+      'prepaid',
+      'refund',
+      'refundNoPass',
+      'refund',
+    ]);
     const decided = await list('complete,refundNoPass');
-    expect(decided.data.map((d: any) => d.OrderDepositStateLogInfo.at(-1).OrderState).sort()).toEqual(['complete', 'complete', 'refundNoPass']);
+    expect(decided.data.map((d: any) => d.OrderDepositStateLogInfo.at(-1).OrderState).sort()).toEqual([
+      'complete',
+      'complete',
+      'refundNoPass',
+    ]);
     // The administrator sees 滨江壹号 too.
     expect((await list('refund', await t.tokenFor())).data).toHaveLength(5);
     // Without the node: nothing.
     expect((await list('refund', await t.signIn(staff('collector').mobile))).data).toEqual([]);
   });
 
-  it.each(['complete', 'refundNoPass', 'prepaid', 'refundNoPass,complete', 'complete,refundNoPass,refund', ''])('refuses OrderState "%s"', async (state) => {
-    const r = await list(state);
-    expect(r.status).toBe(0);
-    expect(r.msg).toMatch(/押金状态不正确|OrderState/);
-  });
+  it.each(['complete', 'refundNoPass', 'prepaid', 'refundNoPass,complete', 'complete,refundNoPass,refund', ''])(
+    'refuses OrderState "%s"',
+    async (state) => {
+      const r = await list(state);
+      expect(r.status).toBe(0);
+      expect(r.msg).toMatch(/押金状态不正确|OrderState/);
+    },
+  );
 
   it('counts the waiting refunds on the workbench badge of 押金管理', async () => {
     const mark = async () => {
@@ -62,10 +78,15 @@ describe('decisions', () => {
     expect(row.state).toBe('complete');
     expect(await refunds(row.id)).toBe(1);
     const decided = (await list('complete,refundNoPass')).data.find((x: any) => x.SerialNum === d.SerialNum);
-    expect(decided.OrderDepositStateLogInfo.at(-1)).toMatchObject({ OrderState: 'complete', ShowText: '押金￥500.00已原路退回' });
+    expect(decided.OrderDepositStateLogInfo.at(-1)).toMatchObject({
+      OrderState: 'complete',
+      ShowText: '押金￥500.00已原路退回',
+    });
     const logs = (await t.db.selectFrom('deposit_log').select('seq').where('deposit_id', '=', row.id).execute()).length;
     expect((await pass(d.SerialNum)).status).toBe(1);
-    expect((await t.db.selectFrom('deposit_log').select('seq').where('deposit_id', '=', row.id).execute()).length).toBe(logs);
+    expect((await t.db.selectFrom('deposit_log').select('seq').where('deposit_id', '=', row.id).execute()).length).toBe(
+      logs,
+    );
     const late = await pass(d.SerialNum, await t.tokenFor());
     expect(late.status).toBe(0);
     expect(late.msg).toMatch(/^该申请已由赵丽华于\d{2}-\d{2} \d{2}:\d{2}处理（已通过）$/);

@@ -19,35 +19,77 @@ afterEach(async () => {
 
 async function employee(db: Db, id: string): Promise<Employee> {
   const e = await db.selectFrom('employee').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { id: e.id, companyId: e.company_id, departmentId: e.department_id, realName: e.real_name, mobile: e.mobile, isAdmin: e.is_admin, authenticated: e.authenticated };
+  return {
+    id: e.id,
+    companyId: e.company_id,
+    departmentId: e.department_id,
+    realName: e.real_name,
+    mobile: e.mobile,
+    isAdmin: e.is_admin,
+    authenticated: e.authenticated,
+  };
 }
 
 const lastBillEnd = async (db: Db, accountId: string) =>
-  ((await db.selectFrom('fee_bill').select((eb) => eb.fn.max('period_end').as('end')).where('account_id', '=', accountId).executeTakeFirst())?.end as string | null) ?? null;
+  ((
+    await db
+      .selectFrom('fee_bill')
+      .select((eb) => eb.fn.max('period_end').as('end'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst()
+  )?.end as string | null) ?? null;
 
 /** Rooms that show each case: no owner, no account, an account without bills yet, bills still to issue. */
 async function addCases(db: Db) {
-  const rooms = await db.selectFrom('house_node').innerJoin('room', 'room.id', 'house_node.id')
-    .leftJoin('fee_account', (j) => j.onRef('fee_account.house_id', '=', 'house_node.id').on('fee_account.kind', '=', 'PropertyFee'))
-    .select(['house_node.id', 'fee_account.id as account', 'fee_account.standard_id']).where('house_node.kind', '=', 'room')
-    .orderBy('house_node.id').execute();
+  const rooms = await db
+    .selectFrom('house_node')
+    .innerJoin('room', 'room.id', 'house_node.id')
+    .leftJoin('fee_account', (j) =>
+      j.onRef('fee_account.house_id', '=', 'house_node.id').on('fee_account.kind', '=', 'PropertyFee'),
+    )
+    .select(['house_node.id', 'fee_account.id as account', 'fee_account.standard_id'])
+    .where('house_node.kind', '=', 'room')
+    .orderBy('house_node.id')
+    .execute();
   const withAccount = rooms.filter((r) => r.account);
   expect(withAccount.length).toBeGreaterThan(5);
   await db.updateTable('room').set({ owner_person_id: null }).where('id', '=', withAccount[0].id).execute();
   // Two rooms lose their property-fee account (it becomes another kind's); one of them opens a
   // new one this month, its bills not issued yet.
-  await db.updateTable('fee_account').set({ kind: 'CarportProperty' }).where('id', 'in', [withAccount[2].account!, withAccount[3].account!]).execute();
-  await db.insertInto('fee_account').values({
-    id: newId(), kind: 'PropertyFee', house_id: withAccount[3].id, car_space_id: '', standard_id: withAccount[3].standard_id!,
-    start_date: monthStart(today()), paid_through: addDays(monthStart(today()), -1), pay_way: null, contract_end: null,
-  }).execute();
+  await db
+    .updateTable('fee_account')
+    .set({ kind: 'CarportProperty' })
+    .where('id', 'in', [withAccount[2].account!, withAccount[3].account!])
+    .execute();
+  await db
+    .insertInto('fee_account')
+    .values({
+      id: newId(),
+      kind: 'PropertyFee',
+      house_id: withAccount[3].id,
+      car_space_id: '',
+      standard_id: withAccount[3].standard_id!,
+      start_date: monthStart(today()),
+      paid_through: addDays(monthStart(today()), -1),
+      pay_way: null,
+      contract_end: null,
+    })
+    .execute();
   let dropped = 0;
   for (const r of withAccount.slice(1)) {
     const open = await openBills(db, r.account!);
     const last = open[open.length - 1];
     if (!last || last.period_end < today()) continue;
-    const gone = await db.deleteFrom('fee_bill').where('id', '=', last.id)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_line').select('order_line.bill_id').whereRef('order_line.bill_id', '=', 'fee_bill.id'))))
+    const gone = await db
+      .deleteFrom('fee_bill')
+      .where('id', '=', last.id)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('order_line').select('order_line.bill_id').whereRef('order_line.bill_id', '=', 'fee_bill.id'),
+          ),
+        ),
+      )
       .executeTakeFirst();
     dropped += Number(gone.numDeletedRows);
     if (dropped) break;
@@ -81,8 +123,12 @@ async function sameAsLookUps(db: Db) {
 }
 
 async function refusals(db: Db) {
-  const room = (await db.selectFrom('house_node').select('id').where('kind', '=', 'room').orderBy('id').executeTakeFirstOrThrow()).id;
-  const building = (await db.selectFrom('house_node').select('id').where('kind', '=', 'building').executeTakeFirstOrThrow()).id;
+  const room = (
+    await db.selectFrom('house_node').select('id').where('kind', '=', 'room').orderBy('id').executeTakeFirstOrThrow()
+  ).id;
+  const building = (
+    await db.selectFrom('house_node').select('id').where('kind', '=', 'building').executeTakeFirstOrThrow()
+  ).id;
   const admin = await employee(db, STAFF_IDS.admin);
   const cases: [string, Employee, string][] = [
     ['an unknown id', admin, 'H-none'],
@@ -91,8 +137,14 @@ async function refusals(db: Db) {
     ['another company', { ...admin, companyId: 'C-other' }, room],
   ];
   for (const [what, me, id] of cases) {
-    const one = await requireHouseAccount(db, me, id, CHARGE_NODES, 'PropertyFee').then(() => 'served', (e: Error) => e.message);
-    const apart = await requireHouse(db, me, id, CHARGE_NODES).then(() => 'served', (e: Error) => e.message);
+    const one = await requireHouseAccount(db, me, id, CHARGE_NODES, 'PropertyFee').then(
+      () => 'served',
+      (e: Error) => e.message,
+    );
+    const apart = await requireHouse(db, me, id, CHARGE_NODES).then(
+      () => 'served',
+      (e: Error) => e.message,
+    );
     expect([what, one]).toEqual([what, '未找到该房屋或无权查看']);
     expect(apart).toBe(one);
   }

@@ -15,8 +15,17 @@ afterEach(async () => {
 async function openCode(app: TestApp) {
   const token = await app.tokenFor();
   const d = (await app.call('Order/NGetCanPayCostInfo', { HIID: FEES_SEED.houses.h1 }, { token })).data;
-  const items = [...d.PayableList, ...d.LateList].map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText }));
-  const r = await app.call('Order/NSubmitProertyOrder', { HIID: FEES_SEED.houses.h1, CCID: '', HPTPList: items, IfHandFreeLate: 0 }, { token });
+  const items = [...d.PayableList, ...d.LateList].map((x: any) => ({
+    CostTypes: x.CostTypes,
+    CostState: x.CostState,
+    BeginDateText: x.BeginDateText,
+    EndDateText: x.EndDateText,
+  }));
+  const r = await app.call(
+    'Order/NSubmitProertyOrder',
+    { HIID: FEES_SEED.houses.h1, CCID: '', HPTPList: items, IfHandFreeLate: 0 },
+    { token },
+  );
   expect(r.status).toBe(1);
   const order = (await currentOrder(app.db, r.data.SerialNum))!;
   return { serial: r.data.SerialNum as string, attempt: await openAttempt(app.db, order, 'wxpay'), token };

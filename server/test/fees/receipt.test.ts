@@ -16,7 +16,12 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const paidSerials = async () => (await t.db.selectFrom('fee_order').select(['serial_num', 'kind', 'waived_fen', 'pay_type']).where('state', '=', 'prepaid').execute());
+const paidSerials = async () =>
+  await t.db
+    .selectFrom('fee_order')
+    .select(['serial_num', 'kind', 'waived_fen', 'pay_type'])
+    .where('state', '=', 'prepaid')
+    .execute();
 
 /** Share of pixels darker than the background. */
 async function ink(img: Buffer, region?: { left: number; top: number; width: number; height: number }) {
@@ -42,7 +47,9 @@ describe('receipt', () => {
     expect(meta.height!).toBeGreaterThan(700);
     // Text was drawn: the heading band holds glyphs.
     expect(await ink(jpeg, { left: 200, top: 90, width: 350, height: 50 })).toBeGreaterThan(0.02);
-    const again = Buffer.from(await (await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${waived.serial_num}`)).arrayBuffer());
+    const again = Buffer.from(
+      await (await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${waived.serial_num}`)).arrayBuffer(),
+    );
     expect(again.equals(jpeg)).toBe(true);
     // RECEIPT_OUT=<folder> keeps PNG copies for a look by eye.
     if (process.env.RECEIPT_OUT) {
@@ -50,25 +57,39 @@ describe('receipt', () => {
       await sharp(jpeg).png().toFile(path.join(process.env.RECEIPT_OUT, 'waived.png'));
       const util = orders.find((o) => o.kind === 'Utilities')!;
       const res2 = await t.app.request(`/Thumbnail.aspx?act=GetReceipt&SerialNum=${util.serial_num}`);
-      await sharp(Buffer.from(await res2.arrayBuffer())).png().toFile(path.join(process.env.RECEIPT_OUT, 'utility.png'));
+      await sharp(Buffer.from(await res2.arrayBuffer()))
+        .png()
+        .toFile(path.join(process.env.RECEIPT_OUT, 'utility.png'));
     }
   });
 
   it('shows the lines, the waiver, the total in capitals and masks the payer', async () => {
     const waived = (await paidSerials()).find((o) => o.waived_fen > 0)!;
     const d = (await receiptData(t.db, waived.serial_num))!;
-    expect(d).toMatchObject({ company: 'Tovaro物业服务有限公司', house: '翠湖花园1栋1单元101', payer: '周**', payerMobile: '138****1234', payType: '支付宝' });
+    expect(d).toMatchObject({
+      company: 'Tovaro物业服务有限公司',
+      house: '翠湖花园1栋1单元101',
+      payer: '周**',
+      payerMobile: '138****1234',
+      payType: '支付宝',
+    });
     expect(d.lines).toHaveLength(5);
     expect(d.total).toBe(d.principal + d.fine - d.waived);
     const svg = receiptSvg(d);
-    for (const text of ['电子收据', `流水号：${d.serial}`, '减免滞纳金', '实收金额', '大写：', '138****1234']) expect(svg).toContain(text);
+    for (const text of ['电子收据', `流水号：${d.serial}`, '减免滞纳金', '实收金额', '大写：', '138****1234'])
+      expect(svg).toContain(text);
     expect(svg).not.toContain('13812341234');
     expect(svg).not.toContain('周明华');
   });
 
   it('draws Chinese glyphs from the bundled font, not from the machine', () => {
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="60"><rect width="200" height="60" fill="#fff"/><text x="10" y="42" font-family="Noto Sans SC" font-size="32" fill="#000">电子收据</text></svg>';
-    const withFont = new Resvg(svg, { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } }).render().asPng();
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="60"><rect width="200" height="60" fill="#fff"/><text x="10" y="42" font-family="Noto Sans SC" font-size="32" fill="#000">电子收据</text></svg>';
+    const withFont = new Resvg(svg, {
+      font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' },
+    })
+      .render()
+      .asPng();
     const without = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
     return Promise.all([ink(withFont), ink(without)]).then(([a, b]) => {
       expect(a).toBeGreaterThan(0.05);
@@ -81,12 +102,25 @@ describe('receipt', () => {
     const d = (await receiptData(t.db, waived.serial_num))!;
     const title = '2026年04月物业费（04-01至04-30）及公共区域能耗分摊WWW补缴费用合计';
     const house = '翠湖花园1栋1单元101 地下停车场B区-MW0001号机械车位（子母车位）';
-    const svg = receiptSvg({ ...d, house, lines: [{ ...d.lines[0]!, title, principal: 12345678 }, ...d.lines.slice(1)] });
+    const svg = receiptSvg({
+      ...d,
+      house,
+      lines: [{ ...d.lines[0]!, title, principal: 12345678 }, ...d.lines.slice(1)],
+    });
     expect(svg).not.toContain('…');
     // Every text element and where it sits.
-    const texts = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), size: Number(m[3]), s: m[4]! }));
-    const width = (s: string, size: number) => new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="100"><text x="0" y="60" font-family="Noto Sans SC" font-size="${size}">${s}</text></svg>`, { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } }).getBBox()!.width;
-    for (const [whole, col] of [[title, RECEIPT_COLUMNS.title], [house, RECEIPT_COLUMNS.field]] as const) {
+    const texts = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map(
+      (m) => ({ x: Number(m[1]), y: Number(m[2]), size: Number(m[3]), s: m[4]! }),
+    );
+    const width = (s: string, size: number) =>
+      new Resvg(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="100"><text x="0" y="60" font-family="Noto Sans SC" font-size="${size}">${s}</text></svg>`,
+        { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } },
+      ).getBBox()!.width;
+    for (const [whole, col] of [
+      [title, RECEIPT_COLUMNS.title],
+      [house, RECEIPT_COLUMNS.field],
+    ] as const) {
       const parts = texts.filter((e) => e.x === col.x && whole.includes(e.s) && e.s.length > 0);
       expect(parts.length).toBeGreaterThan(1);
       expect(parts.map((e) => e.s).join('')).toBe(whole);
@@ -99,12 +133,29 @@ describe('receipt', () => {
   });
 
   it.each([
-    ['an unpaid order', async () => {
-      const token = await t.signIn(staff('collector').mobile);
-      const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token })).data;
-      const r = await t.call('Order/NSubmitProertyOrder', { HIID: H.h4, CCID: '', IfHandFreeLate: 0, HPTPList: d.PayableList.map((x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText })) }, { token });
-      return `act=GetReceipt&SerialNum=${r.data.SerialNum}`;
-    }],
+    [
+      'an unpaid order',
+      async () => {
+        const token = await t.signIn(staff('collector').mobile);
+        const d = (await t.call('Order/NGetCanPayCostInfo', { HIID: H.h4 }, { token })).data;
+        const r = await t.call(
+          'Order/NSubmitProertyOrder',
+          {
+            HIID: H.h4,
+            CCID: '',
+            IfHandFreeLate: 0,
+            HPTPList: d.PayableList.map((x: any) => ({
+              CostTypes: x.CostTypes,
+              CostState: x.CostState,
+              BeginDateText: x.BeginDateText,
+              EndDateText: x.EndDateText,
+            })),
+          },
+          { token },
+        );
+        return `act=GetReceipt&SerialNum=${r.data.SerialNum}`;
+      },
+    ],
     ['an unknown serial', async () => 'act=GetReceipt&SerialNum=000000000000000000000000'],
     ['a malformed serial', async () => "act=GetReceipt&SerialNum=1'%20OR%201=1"],
     ['another act', async () => `act=Other&SerialNum=${(await paidSerials())[0].serial_num}`],

@@ -20,7 +20,12 @@ describe('a house with a second page of records', () => {
     ['car-space', 'Order/MGetOrderCarPrepaidList', (h: string, cs: string) => ({ HIID: h, CIID: cs })],
   ] as const)('has a second page of %s records this year, none repeated', async (_n, api, fields) => {
     const { houseId, carSpaceId } = await recordPagesTarget(t.db);
-    const page = (i: number) => t.call(api, { ...fields(houseId, carSpaceId), FindYear: '', SubmitSource: '', PageIndex: i, PageSize: 15 }, { token });
+    const page = (i: number) =>
+      t.call(
+        api,
+        { ...fields(houseId, carSpaceId), FindYear: '', SubmitSource: '', PageIndex: i, PageSize: 15 },
+        { token },
+      );
     const [p1, p2] = [await page(1), await page(2)];
     expect(p1).toMatchObject({ status: 1, totalPages: 2 });
     expect(p1.data).toHaveLength(15);
@@ -31,7 +36,15 @@ describe('a house with a second page of records', () => {
   });
 
   it('adds nothing when run again', async () => {
-    const count = async () => Number((await t.db.selectFrom('fee_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('fee_order')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     await seedRecordPages(t.db, t.config);
     expect(await count()).toBe(before);

@@ -47,10 +47,19 @@ describe('outstanding utility charges', () => {
     for (const r of rows) {
       expect(r.FullName).toBe('翠湖花园1栋1单元101');
       expect(r.ShowText).toMatch(/^\d{4}年\d{2}月 /);
-      expect(Math.round(r.Cost * 100)).toBe(Math.round(Math.round(r.DifferenceValue * 100) * Math.round(r.Price * 10000) / 10000));
+      expect(Math.round(r.Cost * 100)).toBe(
+        Math.round((Math.round(r.DifferenceValue * 100) * Math.round(r.Price * 10000)) / 10000),
+      );
     }
     const d = await get('MeterReading/MGetMeterReadingInfoDetail', { MID: rows[0].MID });
-    expect(d.data).toMatchObject({ FullName: '翠湖花园1栋1单元101', HPName: '周明华', HPMobileNum: '13812341234', CompanyName: FEES_SEED.companyName, Cost: rows[0].Cost, IfPaid: 0 });
+    expect(d.data).toMatchObject({
+      FullName: '翠湖花园1栋1单元101',
+      HPName: '周明华',
+      HPMobileNum: '13812341234',
+      CompanyName: FEES_SEED.companyName,
+      Cost: rows[0].Cost,
+      IfPaid: 0,
+    });
     expect(Math.round((d.data.RealValue - d.data.LastRealValue) * 100)).toBe(Math.round(d.data.DifferenceValue * 100));
   });
 
@@ -58,8 +67,18 @@ describe('outstanding utility charges', () => {
     const empty = await get('MeterReading/MGetMeterReadingInfoList', { HIID: H.h3, PageIndex: 1, PageSize: 10 });
     expect(empty).toMatchObject({ status: 1, data: [], pageIndex: 1, totalPages: 0, totalCount: 0 });
     const binjiang = await owingRoom(t.db, SEED.communities.binjiang);
-    const refused = await get('MeterReading/MGetMeterReadingInfoList', { HIID: binjiang, PageIndex: 1, PageSize: 10 }, manager);
-    expect(refused).toMatchObject({ status: 0, msg: '未找到该房屋或无权查看', pageIndex: 1, totalPages: 0, totalCount: 0 });
+    const refused = await get(
+      'MeterReading/MGetMeterReadingInfoList',
+      { HIID: binjiang, PageIndex: 1, PageSize: 10 },
+      manager,
+    );
+    expect(refused).toMatchObject({
+      status: 0,
+      msg: '未找到该房屋或无权查看',
+      pageIndex: 1,
+      totalPages: 0,
+      totalCount: 0,
+    });
   });
 });
 
@@ -68,13 +87,23 @@ describe('property records', () => {
     const rows = await allYears('Order/MGetPropertyPrepaidList', { HIID: H.h1 });
     expect(rows).toHaveLength(6);
     expect(rows.map((r: any) => r.OPList.length).sort()).toEqual([1, 2, 2, 5, 5, 6]);
-    const now = await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: `${YEAR}-01-01`, PageIndex: 1, PageSize: 15 });
+    const now = await get('Order/MGetPropertyPrepaidList', {
+      HIID: H.h1,
+      FindYear: `${YEAR}-01-01`,
+      PageIndex: 1,
+      PageSize: 15,
+    });
     expect(now.data.length).toBeGreaterThan(0);
     const times = now.data.map((r: any) => r.PayTimeText);
     expect([...times].sort().reverse()).toEqual(times);
     for (const r of rows) {
       expect(r.SerialNum).toMatch(/^\d{24}$/);
-      expect(r.OPList[0]).toEqual(expect.objectContaining({ Title: expect.stringMatching(/物业费$/), BillingStartTimeText: expect.stringMatching(/^\d{4}-\d{2}-01$/) }));
+      expect(r.OPList[0]).toEqual(
+        expect.objectContaining({
+          Title: expect.stringMatching(/物业费$/),
+          BillingStartTimeText: expect.stringMatching(/^\d{4}-\d{2}-01$/),
+        }),
+      );
       const sum = r.OPList.reduce((s: number, l: any) => s + Math.round(l.OPTotalPrice * 100), 0);
       expect(sum).toBe(Math.round(r.TotalPrice * 100));
     }
@@ -84,20 +113,34 @@ describe('property records', () => {
     const all = await allYears('Order/MGetPropertyPrepaidList', { HIID: H.h1 });
     const year = Number(all[0].PayTimeText.slice(0, 4));
     const inYear = all.filter((r: any) => r.PayTimeText.startsWith(String(year))).length;
-    const p = await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: `${year}-01-01`, PageIndex: 1, PageSize: 1 });
+    const p = await get('Order/MGetPropertyPrepaidList', {
+      HIID: H.h1,
+      FindYear: `${year}-01-01`,
+      PageIndex: 1,
+      PageSize: 1,
+    });
     expect(p).toMatchObject({ totalCount: inYear, totalPages: inYear });
-    expect(await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: '2021-01-01', PageIndex: 1, PageSize: 15 }))
-      .toMatchObject({ status: 1, data: [], totalCount: 0, totalPages: 0, pageIndex: 1 });
-    expect(await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: 'last year', PageIndex: 1, PageSize: 15 }))
-      .toMatchObject({ status: 0, msg: '年份格式不正确', totalCount: 0 });
+    expect(
+      await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: '2021-01-01', PageIndex: 1, PageSize: 15 }),
+    ).toMatchObject({ status: 1, data: [], totalCount: 0, totalPages: 0, pageIndex: 1 });
+    expect(
+      await get('Order/MGetPropertyPrepaidList', { HIID: H.h1, FindYear: 'last year', PageIndex: 1, PageSize: 15 }),
+    ).toMatchObject({ status: 0, msg: '年份格式不正确', totalCount: 0 });
   });
 
   it('details a paid order, with a waived fine', async () => {
     const rows = await allYears('Order/MGetPropertyPrepaidList', { HIID: H.h1 });
-    const details = await Promise.all(rows.map((r: any) => get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: r.OIID, SubmitSource: 'employeeApp' })));
+    const details = await Promise.all(
+      rows.map((r: any) => get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: r.OIID, SubmitSource: 'employeeApp' })),
+    );
     for (const d of details) {
       expect(d.status).toBe(1);
-      expect(d.data).toMatchObject({ FullName: '翠湖花园1栋1单元101', OwnerName: '周明华', SHPName: '周明华', SHPMobileNum: '13812341234' });
+      expect(d.data).toMatchObject({
+        FullName: '翠湖花园1栋1单元101',
+        OwnerName: '周明华',
+        SHPName: '周明华',
+        SHPMobileNum: '13812341234',
+      });
       expect(['现金', '微信支付', '支付宝']).toContain(d.data.PayTypeText);
       expect(Math.round(d.data.RealityPrice * 100)).toBe(Math.round((d.data.TotalPrice - d.data.WaivedPrice) * 100));
     }
@@ -110,8 +153,14 @@ describe('property records', () => {
 
   it('refuses orders of other kinds, unknown ones and unpaid ones', async () => {
     const util = (await allYears('Order/MGetMeterPrepaidList', { HIID: H.h1, SubmitSource: 'employeeApp' }))[0];
-    expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: util.OIID })).toMatchObject({ status: 0, msg: '订单不存在' });
-    expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: 'nope' })).toMatchObject({ status: 0, msg: '订单不存在' });
+    expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: util.OIID })).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+    });
+    expect(await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: 'nope' })).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+    });
     const rows = await allYears('Order/MGetPropertyPrepaidList', { HIID: H.h1 });
     const other = await t.signIn(staff('repair').mobile);
     expect((await get('Order/MGetPropertyPrepaidInfoByOIID', { OIID: rows[0].OIID }, other)).status).toBe(0);
@@ -130,19 +179,37 @@ describe('utility and parking records', () => {
     }
     expect(rows.map((r: any) => r.IfOneselfSubmit).sort()).toEqual([0, 1, 1]);
     const d = await get('Order/MGetMeterPrepaidDetailByOIID', { OIID: rows[0].OIID, SubmitSource: 'employeeApp' });
-    expect(d.data).toMatchObject({ FullName: '翠湖花园1栋1单元101', HPName: '周明华', HPSName: '周明华', SerialNum: rows[0].SerialNum });
+    expect(d.data).toMatchObject({
+      FullName: '翠湖花园1栋1单元101',
+      HPName: '周明华',
+      HPSName: '周明华',
+      SerialNum: rows[0].SerialNum,
+    });
     expect(d.data.MeterReadingList).toHaveLength(3);
-    expect(d.data.MeterReadingList[0]).toMatchObject({ CompanyName: FEES_SEED.companyName, MRICreateTimeText: expect.stringMatching(/^\d{4}-/) });
+    expect(d.data.MeterReadingList[0]).toMatchObject({
+      CompanyName: FEES_SEED.companyName,
+      MRICreateTimeText: expect.stringMatching(/^\d{4}-/),
+    });
     const bySerial = await get('Order/MGetMeterPrepaidDetailBySerialNum', { SerialNum: rows[0].SerialNum, HIID: '' });
     expect(bySerial.data).toEqual(d.data);
   });
 
-  it('lists a car space\'s orders and details them with the car space\'s name', async () => {
-    const rows = await allYears('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h1, SubmitSource: 'employeeApp' });
+  it("lists a car space's orders and details them with the car space's name", async () => {
+    const rows = await allYears('Order/MGetOrderCarPrepaidList', {
+      CIID: S.s1,
+      HIID: H.h1,
+      SubmitSource: 'employeeApp',
+    });
     expect(rows).toHaveLength(2);
-    const d = await get('Order/MGetCarOrderPrepaidInfoByOIID', { OIID: rows[0].OIID, HIID: H.h1, SubmitSource: 'employeeApp' });
+    const d = await get('Order/MGetCarOrderPrepaidInfoByOIID', {
+      OIID: rows[0].OIID,
+      HIID: H.h1,
+      SubmitSource: 'employeeApp',
+    });
     expect(d.data.FullName).toBe('翠湖花园地下车库B2-015');
     expect(d.data.OPList[0].Title).toMatch(/车位服务费$/);
-    expect((await get('Order/MGetOrderCarPrepaidList', { CIID: 'nope', FindYear: '', PageIndex: 1, PageSize: 15 })).status).toBe(0);
+    expect(
+      (await get('Order/MGetOrderCarPrepaidList', { CIID: 'nope', FindYear: '', PageIndex: 1, PageSize: 15 })).status,
+    ).toBe(0);
   });
 });

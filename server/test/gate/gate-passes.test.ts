@@ -22,7 +22,8 @@ const list = (token: string, Types: string, States: string, IfExpire: number, Pa
 const decide = (token: string, PIID: string, States: string, GuardNoPassMsg = '') =>
   t.call('PassedInfo/NSecurityCheckPassed', { PIID, States, GuardNoPassMsg }, { token });
 const pass = (id: string) => t.db.selectFrom('gate_pass').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const logs = (id: string) => t.db.selectFrom('gate_pass_log').select(['state', 'state_text']).where('pass_id', '=', id).orderBy('seq').execute();
+const logs = (id: string) =>
+  t.db.selectFrom('gate_pass_log').select(['state', 'state_text']).where('pass_id', '=', id).orderBy('seq').execute();
 
 describe('listing', () => {
   it('lists waiting exit slips of the guard’s community in two pages, soonest first, none waiting for the owner', async () => {
@@ -47,10 +48,16 @@ describe('listing', () => {
   it('marks lapsed passes with a derived last entry and lists them after the valid ones when not filtered', async () => {
     const lapsed = await list(guard, 'BookedOut', 'OwnerPass', 1);
     expect(lapsed.totalCount).toBe(3);
-    for (const r of lapsed.data) expect(r.PassedStateList.at(-1)).toMatchObject({ State: 'Lapsed', StateText: '已失效' });
+    for (const r of lapsed.data)
+      expect(r.PassedStateList.at(-1)).toMatchObject({ State: 'Lapsed', StateText: '已失效' });
     const all = await list(guard, 'BookedOut', 'OwnerPass', 0, 1, 100);
     expect(all.totalCount).toBe(25);
-    expect(all.data.slice(-3).map((r: any) => r.PIID).sort()).toEqual(lapsed.data.map((r: any) => r.PIID).sort());
+    expect(
+      all.data
+        .slice(-3)
+        .map((r: any) => r.PIID)
+        .sort(),
+    ).toEqual(lapsed.data.map((r: any) => r.PIID).sort());
     const visitors = await list(guard, 'QRCodeRegister', 'PendApproval', 0);
     expect(visitors.data.map((r: any) => r.PassedStateList.at(-1).State)).toEqual(['PendApproval', 'Lapsed']);
     expect(visitors.data[0]).toMatchObject({ Name: '访客', PassCount: 1, PassName: '孙悦' });
@@ -72,11 +79,22 @@ describe('listing', () => {
 
   it('refuses an unknown kind or state with a message', async () => {
     expect(await list(guard, 'Elsewhere', 'OwnerPass', 2)).toMatchObject({ status: 0, msg: 'Types：通行证类型不正确' });
-    expect(await list(guard, 'BookedOut', 'Cancelled', 2)).toMatchObject({ status: 0, msg: 'States：通行证状态不正确' });
+    expect(await list(guard, 'BookedOut', 'Cancelled', 2)).toMatchObject({
+      status: 0,
+      msg: 'States：通行证状态不正确',
+    });
   });
 
   it('counts waiting passes that have not lapsed for the badges', async () => {
-    const me = { id: STAFF_IDS.guard, companyId: t.config.companyId, departmentId: '', realName: '刘洋', mobile: '', isAdmin: false, authenticated: true };
+    const me = {
+      id: STAFF_IDS.guard,
+      companyId: t.config.companyId,
+      departmentId: '',
+      realName: '刘洋',
+      mobile: '',
+      isAdmin: false,
+      authenticated: true,
+    };
     expect(await waitingPasses(t.db, me, 'BookedOut')).toBe(22);
     expect(await waitingPasses(t.db, me, 'BookedIn')).toBe(3);
     expect(await waitingPasses(t.db, me, 'QRCodeRegister')).toBe(1);
@@ -84,7 +102,8 @@ describe('listing', () => {
 });
 
 describe('decisions', () => {
-  const firstWaiting = async (Types = 'BookedOut', States = 'OwnerPass', IfExpire = 2) => (await list(guard, Types, States, IfExpire)).data[0].PIID as string;
+  const firstWaiting = async (Types = 'BookedOut', States = 'OwnerPass', IfExpire = 2) =>
+    (await list(guard, Types, States, IfExpire)).data[0].PIID as string;
 
   it('lets two guards deciding at once give one release and one refusal naming who released it', async () => {
     const id = await firstWaiting();
@@ -163,10 +182,14 @@ describe('decisions', () => {
   });
 
   it('refuses passes waiting for the owner or cancelled, which no list shows', async () => {
-    const hidden = await t.db.selectFrom('gate_pass').select(['id', 'state']).where('state', 'in', ['OwnerPending', 'Cancelled']).orderBy('state').execute();
+    const hidden = await t.db
+      .selectFrom('gate_pass')
+      .select(['id', 'state'])
+      .where('state', 'in', ['OwnerPending', 'Cancelled'])
+      .orderBy('state')
+      .execute();
     expect(hidden.map((h) => h.state)).toEqual(['Cancelled', 'OwnerPending']);
     expect(await decide(guard, hidden[0].id, 'GuardPass')).toMatchObject({ status: 0, msg: '该通行证已由住户取消' });
     expect(await decide(guard, hidden[1].id, 'GuardPass')).toMatchObject({ status: 0, msg: '该通行证尚未经业主同意' });
   });
-
 });

@@ -18,12 +18,28 @@ afterEach(async () => {
   await t?.close();
 });
 
-const png = async () => new File([new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a90d9' } }).png().toBuffer())], 'a.png', { type: 'image/png' });
+const png = async () =>
+  new File(
+    [
+      new Uint8Array(
+        await sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a90d9' } })
+          .png()
+          .toBuffer(),
+      ),
+    ],
+    'a.png',
+    { type: 'image/png' },
+  );
 
 /** Signs in as the resident of that name and relation; the cookie and the house. */
 async function as(name: string, relation: 'owner' | 'family' | 'renter') {
-  const r = await t.db.selectFrom('house_resident').innerJoin('person', 'person.id', 'house_resident.person_id')
-    .select(['person.id', 'house_resident.house_id']).where('person.name', '=', name).where('house_resident.relation', '=', relation).executeTakeFirstOrThrow();
+  const r = await t.db
+    .selectFrom('house_resident')
+    .innerJoin('person', 'person.id', 'house_resident.person_id')
+    .select(['person.id', 'house_resident.house_id'])
+    .where('person.name', '=', name)
+    .where('house_resident.relation', '=', relation)
+    .executeTakeFirstOrThrow();
   const res = await t.app.request('/demo/resident/me', { method: 'POST', body: new URLSearchParams({ person: r.id }) });
   expect(res.status).toBe(303);
   return { cookie: res.headers.get('set-cookie')!.split(';')[0]!, personId: r.id, house: r.house_id };
@@ -36,11 +52,32 @@ const post = (who: Who, path: string, fields: Record<string, string>, photos: Fi
   for (const p of photos) f.append('photos', p);
   return t.app.request(`/demo/resident/passes${path}`, { method: 'POST', body: f, headers: { cookie: who.cookie } });
 };
-const view = async (who: Who) => (await t.app.request('/demo/resident/passes', { headers: { cookie: who.cookie } })).text();
-const slip = (who: Who, over: Record<string, string> = {}) =>
-  ({ form_token: `F${Math.random().toString(36).slice(2)}`, house: who.house, booked: `${DAY}T15:30`, reason: '搬家具', description: '书柜一个', ...over });
-const mine = (who: Who) => t.db.selectFrom('gate_pass').selectAll().where('applicant_person_id', '=', who.personId).where('source', '=', 'resident').orderBy('created_at').execute();
-const history = (id: string) => t.db.selectFrom('gate_pass_log').select('state_text').where('pass_id', '=', id).orderBy('seq').execute().then((r) => r.map((x) => x.state_text));
+const view = async (who: Who) =>
+  (await t.app.request('/demo/resident/passes', { headers: { cookie: who.cookie } })).text();
+const slip = (who: Who, over: Record<string, string> = {}) => ({
+  form_token: `F${Math.random().toString(36).slice(2)}`,
+  house: who.house,
+  booked: `${DAY}T15:30`,
+  reason: '搬家具',
+  description: '书柜一个',
+  ...over,
+});
+const mine = (who: Who) =>
+  t.db
+    .selectFrom('gate_pass')
+    .selectAll()
+    .where('applicant_person_id', '=', who.personId)
+    .where('source', '=', 'resident')
+    .orderBy('created_at')
+    .execute();
+const history = (id: string) =>
+  t.db
+    .selectFrom('gate_pass_log')
+    .select('state_text')
+    .where('pass_id', '=', id)
+    .orderBy('seq')
+    .execute()
+    .then((r) => r.map((x) => x.state_text));
 
 describe('/demo/resident/passes', () => {
   it('an owner files an exit slip with a photo once; the guard lists and refuses it; the page shows the refusal', async () => {
@@ -55,16 +92,41 @@ describe('/demo/resident/passes', () => {
     expect((await post(owner, '/exit', fields, [await png()])).status).toBe(303);
     const [p, ...more] = await mine(owner);
     expect(more).toHaveLength(0);
-    expect(p).toMatchObject({ types: 'BookedOut', state: 'OwnerPass', personnel_types: 'owner', reason: '<b>搬</b>沙发', house_id: owner.house });
-    expect(await t.db.selectFrom('gate_pass_image').select('upload_id').where('pass_id', '=', p!.id).execute()).toHaveLength(1);
+    expect(p).toMatchObject({
+      types: 'BookedOut',
+      state: 'OwnerPass',
+      personnel_types: 'owner',
+      reason: '<b>搬</b>沙发',
+      house_id: owner.house,
+    });
+    expect(
+      await t.db.selectFrom('gate_pass_image').select('upload_id').where('pass_id', '=', p!.id).execute(),
+    ).toHaveLength(1);
     expect(await history(p!.id)).toEqual(['住户提交出门条']);
 
     const guard = await t.tokenFor(STAFF_IDS.guard);
-    const listed = await t.call('PassedInfo/NGetPassedInfoList', { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 100 }, { token: guard });
+    const listed = await t.call(
+      'PassedInfo/NGetPassedInfoList',
+      { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 100 },
+      { token: guard },
+    );
     const row = listed.data.find((r: { PIID: string }) => r.PIID === p!.id);
-    expect(row).toMatchObject({ Name: '周明华', PersonnelTypes: 'owner', InOutReason: '<b>搬</b>沙发', BookedPassTimeText: `${DAY} 15:30` });
+    expect(row).toMatchObject({
+      Name: '周明华',
+      PersonnelTypes: 'owner',
+      InOutReason: '<b>搬</b>沙发',
+      BookedPassTimeText: `${DAY} 15:30`,
+    });
     expect(row.OutImgsPath).toHaveLength(1);
-    expect((await t.call('PassedInfo/NSecurityCheckPassed', { PIID: p!.id, States: 'GuardNoPass', GuardNoPassMsg: '物品与登记不符' }, { token: guard })).status).toBe(1);
+    expect(
+      (
+        await t.call(
+          'PassedInfo/NSecurityCheckPassed',
+          { PIID: p!.id, States: 'GuardNoPass', GuardNoPassMsg: '物品与登记不符' },
+          { token: guard },
+        )
+      ).status,
+    ).toBe(1);
 
     const after = await view(owner);
     const card = after.split('<div class="card"').find((c) => c.includes(`data-piid="${p!.id}"`))!;
@@ -84,7 +146,11 @@ describe('/demo/resident/passes', () => {
     const [p] = await mine(member);
     expect(p).toMatchObject({ state: 'OwnerPending', personnel_types: 'member' });
     const guard = await t.tokenFor(STAFF_IDS.guard);
-    const waiting = await t.call('PassedInfo/NGetPassedInfoList', { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 0, PageIndex: 1, PageSize: 100 }, { token: guard });
+    const waiting = await t.call(
+      'PassedInfo/NGetPassedInfoList',
+      { Types: 'BookedOut', States: 'OwnerPass', IfExpire: 0, PageIndex: 1, PageSize: 100 },
+      { token: guard },
+    );
     expect(waiting.data.map((r: { PIID: string }) => r.PIID)).not.toContain(p!.id);
     expect(await view(member)).toContain('待业主同意');
 
@@ -97,20 +163,42 @@ describe('/demo/resident/passes', () => {
     const agreedAgain = await post(owner, `/${p!.id}/consent`, { form_token: 'A2', agree: '0' });
     expect(await agreedAgain.text()).toContain('该出门条已经业主同意');
     expect(await history(p!.id)).toEqual(['住户提交出门条', '业主已同意']);
-    expect((await t.db.selectFrom('gate_pass').select('state').where('id', '=', p!.id).executeTakeFirstOrThrow()).state).toBe('OwnerPass');
+    expect(
+      (await t.db.selectFrom('gate_pass').select('state').where('id', '=', p!.id).executeTakeFirstOrThrow()).state,
+    ).toBe('OwnerPass');
 
     expect((await post(owner, `/${p!.id}/cancel`, { form_token: 'C0' })).status).toBe(400);
     expect((await post(member, `/${p!.id}/cancel`, { form_token: 'C1' })).status).toBe(303);
     expect(await history(p!.id)).toEqual(['住户提交出门条', '业主已同意', '住户已取消']);
-    expect(await t.call('PassedInfo/NSecurityCheckPassed', { PIID: p!.id, States: 'GuardPass', GuardNoPassMsg: '' }, { token: guard })).toMatchObject({ status: 0, msg: '该通行证已由住户取消' });
+    expect(
+      await t.call(
+        'PassedInfo/NSecurityCheckPassed',
+        { PIID: p!.id, States: 'GuardPass', GuardNoPassMsg: '' },
+        { token: guard },
+      ),
+    ).toMatchObject({ status: 0, msg: '该通行证已由住户取消' });
 
-    const visit = { form_token: 'V1', house: member.house, name: '王强', reason: '朋友来访', count: '3', booked: `${DAY}T18:00` };
+    const visit = {
+      form_token: 'V1',
+      house: member.house,
+      name: '王强',
+      reason: '朋友来访',
+      count: '3',
+      booked: `${DAY}T18:00`,
+    };
     expect((await post(member, '/visitors', visit)).status).toBe(303);
     const pre = (await mine(member)).find((x) => x.types === 'BookedIn')!;
     expect(pre).toMatchObject({ state: 'OwnerPass', pass_name: '王强', pass_count: 3, reason: '朋友来访' });
     expect(await history(pre.id)).toEqual(['住户提交预放行']);
-    const green = await t.call('PassedInfo/NGetPassedInfoList', { Types: 'BookedIn', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 100 }, { token: guard });
-    expect(green.data.find((r: { PIID: string }) => r.PIID === pre.id)).toMatchObject({ PassName: '王强', PassCount: 3 });
+    const green = await t.call(
+      'PassedInfo/NGetPassedInfoList',
+      { Types: 'BookedIn', States: 'OwnerPass', IfExpire: 2, PageIndex: 1, PageSize: 100 },
+      { token: guard },
+    );
+    expect(green.data.find((r: { PIID: string }) => r.PIID === pre.id)).toMatchObject({
+      PassName: '王强',
+      PassCount: 3,
+    });
   });
 
   it.each([
@@ -133,7 +221,12 @@ describe('/demo/resident/passes', () => {
     expect(r.status).toBe(400);
     const html = await r.text();
     expect(html).toContain(message);
-    const kept = path === '/visitors' ? `value="${fields.count}"` : 'description' in over ? `value="${fields.reason!}"` : '&#60;i&#62;旧&#60;/i&#62;书柜';
+    const kept =
+      path === '/visitors'
+        ? `value="${fields.count}"`
+        : 'description' in over
+          ? `value="${fields.reason!}"`
+          : '&#60;i&#62;旧&#60;/i&#62;书柜';
     expect(html).toContain(kept);
     expect(html).not.toContain('<i>旧</i>');
     expect(await mine(owner)).toHaveLength(0);
@@ -141,7 +234,12 @@ describe('/demo/resident/passes', () => {
 
   it('refuses a fourth photo and a file that is no picture, filing nothing', async () => {
     const owner = await as('周明华', 'owner');
-    const four = await post(owner, '/exit', slip(owner, { reason: '搬电视' }), await Promise.all([png(), png(), png(), png()]));
+    const four = await post(
+      owner,
+      '/exit',
+      slip(owner, { reason: '搬电视' }),
+      await Promise.all([png(), png(), png(), png()]),
+    );
     expect(four.status).toBe(400);
     const html = await four.text();
     expect(html).toContain('照片最多只能上传3张');
@@ -154,7 +252,8 @@ describe('/demo/resident/passes', () => {
 
   it('limits filings per resident to 20 an hour', async () => {
     const owner = await as('周明华', 'owner');
-    for (let i = 0; i < 20; i++) expect((await post(owner, '/visitors', { ...slip(owner), name: `访客${i}`, count: '1' })).status).toBe(303);
+    for (let i = 0; i < 20; i++)
+      expect((await post(owner, '/visitors', { ...slip(owner), name: `访客${i}`, count: '1' })).status).toBe(303);
     const over = await post(owner, '/visitors', { ...slip(owner), name: '访客20', count: '1' });
     expect(over.status).toBe(429);
     const html = await over.text();
@@ -165,10 +264,14 @@ describe('/demo/resident/passes', () => {
 
   it('sends a visitor without the identity cookie to the chooser and is absent outside demo mode', async () => {
     expect((await t.app.request('/demo/resident/passes')).status).toBe(303);
-    expect((await t.app.request('/demo/resident/passes/exit', { method: 'POST', body: new FormData() })).status).toBe(303);
+    expect((await t.app.request('/demo/resident/passes/exit', { method: 'POST', body: new FormData() })).status).toBe(
+      303,
+    );
     await t.close();
     t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' } });
     expect((await t.app.request('/demo/resident/passes')).status).toBe(404);
-    expect((await t.app.request('/demo/resident/passes/exit', { method: 'POST', body: new FormData() })).status).toBe(404);
+    expect((await t.app.request('/demo/resident/passes/exit', { method: 'POST', body: new FormData() })).status).toBe(
+      404,
+    );
   });
 });

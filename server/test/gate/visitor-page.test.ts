@@ -12,7 +12,9 @@ let t: TestApp;
 let poster: string;
 beforeEach(async () => {
   t = await testApp();
-  poster = (await t.db.selectFrom('gate').select('poster_token').where('id', '=', GATES[0].id).executeTakeFirstOrThrow()).poster_token;
+  poster = (
+    await t.db.selectFrom('gate').select('poster_token').where('id', '=', GATES[0].id).executeTakeFirstOrThrow()
+  ).poster_token;
 });
 afterEach(async () => {
   await t.close();
@@ -20,10 +22,24 @@ afterEach(async () => {
 
 const get = (path: string) => t.app.request(path);
 async function building(name = '1栋') {
-  return t.db.selectFrom('house_node').select(['id', 'full_name']).where('community_id', '=', SEED.communities.cuihu).where('kind', '=', 'building').where('name', '=', name).executeTakeFirstOrThrow();
+  return t.db
+    .selectFrom('house_node')
+    .select(['id', 'full_name'])
+    .where('community_id', '=', SEED.communities.cuihu)
+    .where('kind', '=', 'building')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
 }
 async function roomsOf(b: string) {
-  return (await t.db.selectFrom('house_node').select('id').where('building_id', '=', b).where('kind', '=', 'room').orderBy('id').execute()).map((r) => r.id);
+  return (
+    await t.db
+      .selectFrom('house_node')
+      .select('id')
+      .where('building_id', '=', b)
+      .where('kind', '=', 'room')
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id);
 }
 async function register(fields: Record<string, string>, photos: Blob[] = []) {
   const form = new FormData();
@@ -31,20 +47,37 @@ async function register(fields: Record<string, string>, photos: Blob[] = []) {
   for (const [i, p] of photos.entries()) form.append('photos', p, `p${i}.png`);
   return t.app.request(`/visit/${poster}`, { method: 'POST', body: form });
 }
-const png = async () => new Blob([new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer())], { type: 'image/png' });
+const png = async () =>
+  new Blob(
+    [
+      new Uint8Array(
+        await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+          .png()
+          .toBuffer(),
+      ),
+    ],
+    { type: 'image/png' },
+  );
 
 describe('the visitor page', () => {
   it('serves the steps under a strict policy, with no script and no residents', async () => {
     const res = await get(`/visit/${poster}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'");
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    );
     const page = await res.text();
     expect(page).toContain('翠湖花园 · 东门');
     expect(page).toContain('1栋');
     const b = await building();
     const step2 = await (await get(`/visit/${poster}?b=${b.id}`)).text();
     expect(step2).toContain('1单元101');
-    const owner = await t.db.selectFrom('person').innerJoin('room', 'room.owner_person_id', 'person.id').select('person.name').where('room.id', '=', (await roomsOf(b.id))[0]).executeTakeFirst();
+    const owner = await t.db
+      .selectFrom('person')
+      .innerJoin('room', 'room.owner_person_id', 'person.id')
+      .select('person.name')
+      .where('room.id', '=', (await roomsOf(b.id))[0])
+      .executeTakeFirst();
     if (owner) expect(step2).not.toContain(owner.name);
     for (const p of [page, step2]) {
       expect(p).not.toMatch(/<script|javascript:|\son[a-z]+=/i);
@@ -56,11 +89,21 @@ describe('the visitor page', () => {
 
   it('escapes names and entered texts', async () => {
     const b = await building();
-    await t.db.updateTable('house_node').set({ name: '<img src=x onerror=alert(1)>栋' }).where('id', '=', b.id).execute();
+    await t.db
+      .updateTable('house_node')
+      .set({ name: '<img src=x onerror=alert(1)>栋' })
+      .where('id', '=', b.id)
+      .execute();
     const page = await (await get(`/visit/${poster}`)).text();
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;栋');
     expect(page).not.toContain('<img src=x');
-    const res = await register({ building: b.id, room: (await roomsOf(b.id))[0], name: '"><script>x</script>', mobile: '12345', reason: '拜访' });
+    const res = await register({
+      building: b.id,
+      room: (await roomsOf(b.id))[0],
+      name: '"><script>x</script>',
+      mobile: '12345',
+      reason: '拜访',
+    });
     expect(res.status).toBe(400);
     const back = await res.text();
     expect(back).toContain('请填写正确的手机号');
@@ -71,7 +114,10 @@ describe('the visitor page', () => {
   it('registers a visitor with photos, shows the guard the registration and the visitor its status', async () => {
     const b = await building();
     const room = (await roomsOf(b.id))[3];
-    const res = await register({ building: b.id, room, name: ' 李访客 ', mobile: '13911112222', reason: '拜访朋友' }, [await png(), await png()]);
+    const res = await register({ building: b.id, room, name: ' 李访客 ', mobile: '13911112222', reason: '拜访朋友' }, [
+      await png(),
+      await png(),
+    ]);
     expect(res.status).toBe(303);
     const status = res.headers.get('location')!;
     expect(status).toMatch(/^\/visit\/s\/[A-Za-z0-9_-]{22}$/);
@@ -79,7 +125,11 @@ describe('the visitor page', () => {
     expect(waiting).toContain('待确认');
     expect(waiting).toContain('<meta http-equiv="refresh" content="5">');
     const guard = await t.tokenFor(STAFF_IDS.guard);
-    const list = await t.call('PassedInfo/NGetPassedInfoList', { Types: 'QRCodeRegister', States: 'PendApproval', IfExpire: 0, PageIndex: 1, PageSize: 20 }, { token: guard });
+    const list = await t.call(
+      'PassedInfo/NGetPassedInfoList',
+      { Types: 'QRCodeRegister', States: 'PendApproval', IfExpire: 0, PageIndex: 1, PageSize: 20 },
+      { token: guard },
+    );
     const row = list.data.find((r: any) => r.PassMobileNum === '13911112222');
     expect(row).toMatchObject({ Name: '访客', PassName: '李访客', InOutReason: '拜访朋友', PassCount: 1 });
     expect(row.OutImgsPath).toHaveLength(2);
@@ -87,7 +137,15 @@ describe('the visitor page', () => {
     // Registering again within ten minutes shows the registration already made.
     const again = await register({ building: b.id, room, name: '李访客', mobile: '13911112222', reason: '拜访朋友' });
     expect(again.headers.get('location')).toBe(status);
-    expect((await t.call('PassedInfo/NSecurityCheckPassed', { PIID: row.PIID, States: 'GuardNoPass', GuardNoPassMsg: '住户不在家' }, { token: guard })).status).toBe(1);
+    expect(
+      (
+        await t.call(
+          'PassedInfo/NSecurityCheckPassed',
+          { PIID: row.PIID, States: 'GuardNoPass', GuardNoPassMsg: '住户不在家' },
+          { token: guard },
+        )
+      ).status,
+    ).toBe(1);
     const done = await (await get(status)).text();
     expect(done).toContain('已拒绝：住户不在家');
     expect(done).not.toContain('http-equiv="refresh"');
@@ -102,33 +160,70 @@ describe('the visitor page', () => {
     [{ room: 'H00000000000000000000000000000H5' }, '请选择单元与房号'],
   ])('refuses %j with a message and stores nothing', async (over, msg) => {
     const b = await building();
-    const res = await register({ building: b.id, room: (await roomsOf(b.id))[0], name: '王五', mobile: '13911113333', reason: '送货', ...over });
+    const res = await register({
+      building: b.id,
+      room: (await roomsOf(b.id))[0],
+      name: '王五',
+      mobile: '13911113333',
+      reason: '送货',
+      ...over,
+    });
     expect(res.status).toBe(400);
     expect(await res.text()).toContain(msg);
-    expect(await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911113333').execute()).toHaveLength(0);
+    expect(
+      await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911113333').execute(),
+    ).toHaveLength(0);
   });
 
   it('refuses more than three photos and a file that is no picture', async () => {
     const b = await building();
-    const base = { building: b.id, room: (await roomsOf(b.id))[0], name: '王五', mobile: '13911114444', reason: '送货' };
-    expect(await (await register(base, [await png(), await png(), await png(), await png()])).text()).toContain('照片最多上传3张');
+    const base = {
+      building: b.id,
+      room: (await roomsOf(b.id))[0],
+      name: '王五',
+      mobile: '13911114444',
+      reason: '送货',
+    };
+    expect(await (await register(base, [await png(), await png(), await png(), await png()])).text()).toContain(
+      '照片最多上传3张',
+    );
     const fake = new Blob([new TextEncoder().encode('<html>not a picture</html>')], { type: 'image/png' });
     const res = await register(base, [fake]);
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(/class="err">[^<]*(图片|文件)/);
-    expect(await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911114444').execute()).toHaveLength(0);
+    expect(
+      await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911114444').execute(),
+    ).toHaveLength(0);
   });
 
   it('limits registrations per number and per address', async () => {
     const b = await building();
     const rooms = await roomsOf(b.id);
-    for (let i = 0; i < 3; i++) expect((await register({ building: b.id, room: rooms[i], name: '赵六', mobile: '13911115555', reason: '送货' })).status).toBe(303);
-    const fourth = await register({ building: b.id, room: rooms[4], name: '赵六', mobile: '13911115555', reason: '送货' });
+    for (let i = 0; i < 3; i++)
+      expect(
+        (await register({ building: b.id, room: rooms[i], name: '赵六', mobile: '13911115555', reason: '送货' }))
+          .status,
+      ).toBe(303);
+    const fourth = await register({
+      building: b.id,
+      room: rooms[4],
+      name: '赵六',
+      mobile: '13911115555',
+      reason: '送货',
+    });
     expect(fourth.status).toBe(429);
     expect(await fourth.text()).toContain('该手机号登记次数过多，请稍后再试');
     // The fifth post from this address in ten minutes passes the address limit; the sixth does not.
-    expect((await register({ building: b.id, room: rooms[5], name: '钱七', mobile: '13911116666', reason: '送货' })).status).toBe(303);
-    const sixth = await register({ building: b.id, room: rooms[6], name: '孙八', mobile: '13911117777', reason: '送货' });
+    expect(
+      (await register({ building: b.id, room: rooms[5], name: '钱七', mobile: '13911116666', reason: '送货' })).status,
+    ).toBe(303);
+    const sixth = await register({
+      building: b.id,
+      room: rooms[6],
+      name: '孙八',
+      mobile: '13911117777',
+      reason: '送货',
+    });
     expect(sixth.status).toBe(429);
     expect(await sixth.text()).toContain('提交过于频繁，请10分钟后再试');
   });
@@ -147,13 +242,17 @@ describe('the visitor page', () => {
 
   it('is served out of demo mode too, and the start banner prints every gate', async () => {
     await t.close();
-    t = await testApp({ config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', SMS_WEBHOOK_SECRET: 's' } });
+    t = await testApp({
+      config: { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', SMS_WEBHOOK_SECRET: 's' },
+    });
     expect(t.config.demo).toBe(false);
     expect((await get(`/visit/${poster}`)).status).toBe(200);
     expect((await get('/demo/gates')).status).toBe(404);
     const lines = await gateAddresses(t.db, 'http://127.0.0.1:8080');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toBe(`翠湖花园东门：http://127.0.0.1:8080/visit/${poster}（海报 http://127.0.0.1:8080/visit/${poster}/poster.png）`);
+    expect(lines[0]).toBe(
+      `翠湖花园东门：http://127.0.0.1:8080/visit/${poster}（海报 http://127.0.0.1:8080/visit/${poster}/poster.png）`,
+    );
     expect(banner(t.config, DEMO_ACCOUNTS, lines)).toContain(`http://127.0.0.1:8080/visit/${poster}`);
   });
 });

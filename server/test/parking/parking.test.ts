@@ -16,10 +16,17 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const pick = (x: any) => ({ CostTypes: x.CostTypes, CostState: x.CostState, BeginDateText: x.BeginDateText, EndDateText: x.EndDateText });
-const order = (serial: string) => t.db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirstOrThrow();
+const pick = (x: any) => ({
+  CostTypes: x.CostTypes,
+  CostState: x.CostState,
+  BeginDateText: x.BeginDateText,
+  EndDateText: x.EndDateText,
+});
+const order = (serial: string) =>
+  t.db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirstOrThrow();
 const call = (name: string, fields: Record<string, unknown>, token = collector) => t.call(name, fields, { token });
-const serviceBasket = (ciid = S.s1, token = collector) => call('CarportOrder/NGetCarSpaceCanPayCostInfo', { HIID: H.h1, CIID: ciid }, token);
+const serviceBasket = (ciid = S.s1, token = collector) =>
+  call('CarportOrder/NGetCarSpaceCanPayCostInfo', { HIID: H.h1, CIID: ciid }, token);
 const everything = (d: any) => [...d.PayableList, ...d.LateList].map(pick);
 
 describe('the car spaces of a house', () => {
@@ -28,14 +35,28 @@ describe('the car spaces of a house', () => {
     expect(r.status).toBe(1);
     expect(r.totalCount).toBe(4);
     const by = Object.fromEntries(r.data.map((x: any) => [x.CIID, x]));
-    expect(by[S.s1]).toMatchObject({ States: 'sell', IfCarSpaceManage: 1, IfCarportProperty: 1, IfCarportTrash: 0, IfCarSpaceRent: 0, IfCarPlaceOccupy: 0 });
+    expect(by[S.s1]).toMatchObject({
+      States: 'sell',
+      IfCarSpaceManage: 1,
+      IfCarportProperty: 1,
+      IfCarportTrash: 0,
+      IfCarSpaceRent: 0,
+      IfCarPlaceOccupy: 0,
+    });
     expect(by[S.s2]).toMatchObject({ States: 'rent', IfCarSpaceManage: 1, IfCarportProperty: 0, IfCarSpaceRent: 1 });
     expect(by[S.s3]).toMatchObject({ IfCarportTrash: 1, IfCarPlaceOccupy: 1, IfCarSpaceManage: 0 });
     expect(by[S.s4]).toMatchObject({ States: 'idle', IfCarSpaceManage: 1 });
     // S3 was never paid: no last payment date on either fee.
     expect(by[S.s3].CarportPaymentStatusInfo.map((x: any) => x.EndPaymentDateText)).toEqual(['', '']);
-    expect(by[S.s3].CarportPaymentStatusInfo).toContainEqual({ PaymentTypesText: '场地费', UnitPrice: { Price: 1500, UnitText: '元/年' }, EndPaymentDateText: '' });
-    expect(by[S.s1].CarportPaymentStatusInfo[0]).toMatchObject({ PaymentTypesText: '车位服务费', UnitPrice: { Price: 80, UnitText: '元/月' } });
+    expect(by[S.s3].CarportPaymentStatusInfo).toContainEqual({
+      PaymentTypesText: '场地费',
+      UnitPrice: { Price: 1500, UnitText: '元/年' },
+      EndPaymentDateText: '',
+    });
+    expect(by[S.s1].CarportPaymentStatusInfo[0]).toMatchObject({
+      PaymentTypesText: '车位服务费',
+      UnitPrice: { Price: 80, UnitText: '元/月' },
+    });
     expect(by[S.s1].CarportPaymentStatusInfo[0].EndPaymentDateText).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
@@ -62,8 +83,13 @@ describe('a car space must belong to the house and carry the fee', () => {
   ];
 
   it.each(calls)('%s with a space of another house', async (name, fields) => {
-    const other = await t.db.selectFrom('car_space').select('id').where('holder_house_id', 'is not', null)
-      .where('holder_house_id', '!=', H.h1).where('community_id', '=', 'C0000000000000000000000000000001').executeTakeFirstOrThrow();
+    const other = await t.db
+      .selectFrom('car_space')
+      .select('id')
+      .where('holder_house_id', 'is not', null)
+      .where('holder_house_id', '!=', H.h1)
+      .where('community_id', '=', 'C0000000000000000000000000000001')
+      .executeTakeFirstOrThrow();
     const r = await call(name, { HIID: H.h1, CIID: other.id, ...fields });
     expect([r.status, r.msg]).toEqual([0, '该车位不属于此房屋']);
     expect(await t.db.selectFrom('fee_order').select('id').where('state', '=', 'unpaid').execute()).toHaveLength(0);
@@ -73,14 +99,23 @@ describe('a car space must belong to the house and carry the fee', () => {
     ['CarportOrder/NGetCarportCanPayCostInfo', S.s4, {}],
     ['CarportOrder/NGetCarSpaceProertyMonthPayInfo', S.s3, {}],
     ['CarportOrder/NGetRentOccupyCanPayCostInfo', S.s1, { OrderTypes: 'carSpaceRent' }],
-    ['CarportOrder/MGetRentOccupyPayTotal', S.s2, { OrderTypes: 'carPlaceOccupy', RentOccupyPayWay: 'year', BuySum: '1' }],
+    [
+      'CarportOrder/MGetRentOccupyPayTotal',
+      S.s2,
+      { OrderTypes: 'carPlaceOccupy', RentOccupyPayWay: 'year', BuySum: '1' },
+    ],
   ] as const)('%s on a space without that fee', async (name, ciid, fields) => {
     const r = await call(name, { HIID: H.h1, CIID: ciid, ...fields });
     expect([r.status, r.msg]).toEqual([0, '该车位无此项费用']);
   });
 
   it('the lease price call takes the house from the space', async () => {
-    const r = await call('CarportOrder/MGetRentOccupyPayTotal', { CIID: S.s2, OrderTypes: 'carSpaceRent', RentOccupyPayWay: 'month', BuySum: '2' });
+    const r = await call('CarportOrder/MGetRentOccupyPayTotal', {
+      CIID: S.s2,
+      OrderTypes: 'carSpaceRent',
+      RentOccupyPayWay: 'month',
+      BuySum: '2',
+    });
     expect(r.status).toBe(1);
     expect(r.data.PayPrice).toBe(600);
   });
@@ -124,15 +159,28 @@ describe('lease and occupancy pricing', () => {
   it('refuses a count past the contract end', async () => {
     const T = today();
     const fields = { HIID: H.h1, CIID: S.s2, OrderTypes: 'carSpaceRent', RentOccupyPayWay: 'month' };
-    await t.db.updateTable('fee_account').set({ contract_end: monthEnd(addMonths(T, 2)) }).where('car_space_id', '=', S.s2).where('kind', '=', 'carSpaceRent').execute();
+    await t.db
+      .updateTable('fee_account')
+      .set({ contract_end: monthEnd(addMonths(T, 2)) })
+      .where('car_space_id', '=', S.s2)
+      .where('kind', '=', 'carSpaceRent')
+      .execute();
     expect((await call('CarportOrder/MGetRentOccupyPayTotal', { ...fields, BuySum: '3' })).data.PayPrice).toBe(900);
     const r = await call('CarportOrder/NSubmitRentOccupyOrder', { ...fields, BuySum: '4' });
     expect([r.status, r.msg]).toEqual([0, `缴费截止时间不能超过合同到期日${monthEnd(addMonths(T, 2))}`]);
   });
 
   it('the lease reply: dates and the one mode of the account', async () => {
-    const r = await call('CarportOrder/NGetRentOccupyCanPayCostInfo', { HIID: H.h1, CIID: S.s3, OrderTypes: 'carPlaceOccupy' });
-    expect(r.data).toMatchObject({ CarportFullName: '翠湖花园地面停车场地面-08', PayWay: 'year', UnitPrice: { Name: '场地费', Price: 1500, UnitText: '元/年' } });
+    const r = await call('CarportOrder/NGetRentOccupyCanPayCostInfo', {
+      HIID: H.h1,
+      CIID: S.s3,
+      OrderTypes: 'carPlaceOccupy',
+    });
+    expect(r.data).toMatchObject({
+      CarportFullName: '翠湖花园地面停车场地面-08',
+      PayWay: 'year',
+      UnitPrice: { Name: '场地费', Price: 1500, UnitText: '元/年' },
+    });
     expect(r.data.NewPayBeginDateText).toBe(monthStart(today()));
     expect(r.data.EndPayDateText).toBe(addDays(monthStart(today()), -1));
   });
@@ -144,31 +192,64 @@ describe('baskets and by month', () => {
     expect(d).toMatchObject({ States: 'sell', CarportFullName: '翠湖花园地下车库B2-015', IfCanExemptOverdueFine: 0 });
     expect(d.LateList).toHaveLength(2);
     expect(d.PayableList).toHaveLength(1);
-    const r = await call('CarportOrder/NSubmitCarSpaceProertyOrder', { HIID: H.h1, CIID: S.s1, CPTPList: everything(d), IfHandFreeLate: 1 });
+    const r = await call('CarportOrder/NSubmitCarSpaceProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      CPTPList: everything(d),
+      IfHandFreeLate: 1,
+    });
     expect([r.status, r.msg]).toEqual([0, '您没有减免滞纳金的权限']);
     const manager = await t.signIn(staff('manager').mobile);
     const md = (await serviceBasket(S.s1, manager)).data;
     expect(md.IfCanExemptOverdueFine).toBe(1);
-    const ok = await call('CarportOrder/NSubmitCarSpaceProertyOrder', { HIID: H.h1, CIID: S.s1, CPTPList: everything(md), IfHandFreeLate: 1 }, manager);
+    const ok = await call(
+      'CarportOrder/NSubmitCarSpaceProertyOrder',
+      { HIID: H.h1, CIID: S.s1, CPTPList: everything(md), IfHandFreeLate: 1 },
+      manager,
+    );
     expect(ok.status).toBe(1);
     const o = await order(ok.data.SerialNum);
-    expect(o).toMatchObject({ waive_reason: 'manual', principal_fen: 3 * 8000, total_fen: 3 * 8000, car_space_id: S.s1 });
+    expect(o).toMatchObject({
+      waive_reason: 'manual',
+      principal_fen: 3 * 8000,
+      total_fen: 3 * 8000,
+      car_space_id: S.s1,
+    });
     expect(o.fine_fen).toBeGreaterThan(0);
   });
 
   it('offers whole-year prepayments without achievement points, even where the standard credits them', async () => {
-    const acc = await t.db.selectFrom('fee_account').select('standard_id').where('car_space_id', '=', S.s1).where('kind', '=', 'CarSpaceManage').executeTakeFirstOrThrow();
+    const acc = await t.db
+      .selectFrom('fee_account')
+      .select('standard_id')
+      .where('car_space_id', '=', S.s1)
+      .where('kind', '=', 'CarSpaceManage')
+      .executeTakeFirstOrThrow();
     await t.db.updateTable('fee_standard').set({ attainment_per_year: 50 }).where('id', '=', acc.standard_id).execute();
     const begin = addDays(monthEnd(today()), 1);
-    expect((await serviceBasket()).data.PrepayPrepayList).toEqual([{
-      Title: '预缴1年', PrePayYears: 1, PayPrice: 960, TotalPrice: 960, AttainmentValue: 0,
-      CostTypes: 'CarSpaceManage', CostState: 'Prepay', BeginDateText: begin, EndDateText: addDays(addMonths(begin, 12), -1),
-    }]);
+    expect((await serviceBasket()).data.PrepayPrepayList).toEqual([
+      {
+        Title: '预缴1年',
+        PrePayYears: 1,
+        PayPrice: 960,
+        TotalPrice: 960,
+        AttainmentValue: 0,
+        CostTypes: 'CarSpaceManage',
+        CostState: 'Prepay',
+        BeginDateText: begin,
+        EndDateText: addDays(addMonths(begin, 12), -1),
+      },
+    ]);
   });
 
   it('accepts at most 50 chosen items', async () => {
     const d = (await serviceBasket()).data;
-    const r = await call('CarportOrder/NSubmitCarSpaceProertyOrder', { HIID: H.h1, CIID: S.s1, CPTPList: Array(51).fill(pick(d.LateList[0])), IfHandFreeLate: 0 });
+    const r = await call('CarportOrder/NSubmitCarSpaceProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      CPTPList: Array(51).fill(pick(d.LateList[0])),
+      IfHandFreeLate: 0,
+    });
     expect([r.status, r.msg]).toEqual([0, 'CPTPList：缴费项目过多']);
   });
 
@@ -178,16 +259,30 @@ describe('baskets and by month', () => {
     expect(r.status).toBe(1);
     const begin = monthStart(addMonths(T, -2));
     expect(r.data.NewPayBeginDateText).toBe(begin);
-    expect(r.data.PayMonthInfo.map((x: any) => x.Value)).toEqual(Array.from({ length: 12 }, (_, k) => monthEnd(addMonths(begin, k))));
+    expect(r.data.PayMonthInfo.map((x: any) => x.Value)).toEqual(
+      Array.from({ length: 12 }, (_, k) => monthEnd(addMonths(begin, k))),
+    );
     const prices = r.data.PayMonthInfo.map((x: any) => Math.round(x.Price * 100));
     // Two overdue months carry fines; every later month adds 80.00.
     expect(prices[0]).toBeGreaterThan(8000);
     for (let k = 3; k < 12; k++) expect(prices[k] - prices[k - 1]).toBe(8000);
-    const bad = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', { HIID: H.h1, CIID: S.s1, BillingEndTime: addDays(r.data.PayMonthInfo[3].Value, -1) });
+    const bad = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      BillingEndTime: addDays(r.data.PayMonthInfo[3].Value, -1),
+    });
     expect([bad.status, bad.msg]).toEqual([0, '缴费截止时间不正确，请刷新后重试']);
-    const none = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', { HIID: H.h1, CIID: S.s1, BillingEndTime: '' });
+    const none = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      BillingEndTime: '',
+    });
     expect([none.status, none.msg]).toEqual([0, '请选择截止时间']);
-    const ok = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', { HIID: H.h1, CIID: S.s1, BillingEndTime: r.data.PayMonthInfo[5].Value });
+    const ok = await call('CarportOrder/NSubmitCarSpaceMonthProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      BillingEndTime: r.data.PayMonthInfo[5].Value,
+    });
     expect(ok.status).toBe(1);
     const o = await order(ok.data.SerialNum);
     expect([o.total_fen, o.cover_begin, o.cover_end]).toEqual([prices[5], begin, r.data.PayMonthInfo[5].Value]);
@@ -203,18 +298,27 @@ describe('baskets and by month', () => {
 describe('paying a parking order', () => {
   it('goes through the one payment path: once, the same collector repeats with 1, the car-space node is needed', async () => {
     const d = (await serviceBasket()).data;
-    const sub = await call('CarportOrder/NSubmitCarSpaceProertyOrder', { HIID: H.h1, CIID: S.s1, CPTPList: everything(d), IfHandFreeLate: 0 });
+    const sub = await call('CarportOrder/NSubmitCarSpaceProertyOrder', {
+      HIID: H.h1,
+      CIID: S.s1,
+      CPTPList: everything(d),
+      IfHandFreeLate: 0,
+    });
     const serial = sub.data.SerialNum;
     const reader = await t.signIn(staff('meter').mobile);
     const denied = await call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, reader);
     expect([denied.status, denied.msg]).toEqual([0, '订单不存在']);
-    const [a, b] = await Promise.all([1, 2].map(() => call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' })));
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' })),
+    );
     expect([a.status, b.status]).toEqual([1, 1]);
     const o = await order(serial);
     expect(o.state).toBe('prepaid');
     const payments = await t.db.selectFrom('payment').selectAll().where('order_id', '=', o.id).execute();
     expect(payments).toHaveLength(1);
-    expect(await t.db.selectFrom('cash_receipt').select('payment_id').where('order_id', '=', o.id).execute()).toHaveLength(1);
+    expect(
+      await t.db.selectFrom('cash_receipt').select('payment_id').where('order_id', '=', o.id).execute(),
+    ).toHaveLength(1);
     const manager = await t.signIn(staff('manager').mobile);
     const again = await call('Order/TestPayOrder', { SerialNum: serial, PayType: 'cash' }, manager);
     expect([again.status, again.msg]).toEqual([0, '该订单已支付，请勿重复收款']);
@@ -224,15 +328,37 @@ describe('paying a parking order', () => {
   });
 
   it('records of a car space are those of the house; a detail of another house is refused', async () => {
-    const mine = await call('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h1, FindYear: '', SubmitSource: 'employeeApp' });
-    const all = await t.db.selectFrom('fee_order').select('id').where('car_space_id', '=', S.s1).where('state', '=', 'prepaid').execute();
+    const mine = await call('Order/MGetOrderCarPrepaidList', {
+      CIID: S.s1,
+      HIID: H.h1,
+      FindYear: '',
+      SubmitSource: 'employeeApp',
+    });
+    const all = await t.db
+      .selectFrom('fee_order')
+      .select('id')
+      .where('car_space_id', '=', S.s1)
+      .where('state', '=', 'prepaid')
+      .execute();
     expect(mine.status).toBe(1);
-    const other = await call('Order/MGetOrderCarPrepaidList', { CIID: S.s1, HIID: H.h2, FindYear: String(Number(today().slice(0, 4)) - 1) });
+    const other = await call('Order/MGetOrderCarPrepaidList', {
+      CIID: S.s1,
+      HIID: H.h2,
+      FindYear: String(Number(today().slice(0, 4)) - 1),
+    });
     expect(other.data).toEqual([]);
     const oiid = all[0].id;
-    const detail = await call('Order/MGetCarOrderPrepaidInfoByOIID', { OIID: oiid, HIID: H.h1, SubmitSource: 'employeeApp' });
+    const detail = await call('Order/MGetCarOrderPrepaidInfoByOIID', {
+      OIID: oiid,
+      HIID: H.h1,
+      SubmitSource: 'employeeApp',
+    });
     expect(detail.status).toBe(1);
-    const wrong = await call('Order/MGetCarOrderPrepaidInfoByOIID', { OIID: oiid, HIID: H.h2, SubmitSource: 'employeeApp' });
+    const wrong = await call('Order/MGetCarOrderPrepaidInfoByOIID', {
+      OIID: oiid,
+      HIID: H.h2,
+      SubmitSource: 'employeeApp',
+    });
     expect([wrong.status, wrong.msg]).toEqual([0, '订单不存在']);
   });
 });

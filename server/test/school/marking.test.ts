@@ -18,7 +18,8 @@ function browser(app: TestApp['app']) {
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');
       const [k, v] = pair!.split('=');
-      if (v === '' || /Max-Age=0/i.test(c)) jar.delete(k!); else jar.set(k!, v!);
+      if (v === '' || /Max-Age=0/i.test(c)) jar.delete(k!);
+      else jar.set(k!, v!);
     }
   };
   const headers = () => ({ cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') });
@@ -33,7 +34,8 @@ function browser(app: TestApp['app']) {
     },
     async post(path: string, fields: Record<string, string>, extra: Record<string, string> = {}) {
       const res = await app.request(`${BASE}${path}`, {
-        method: 'POST', body: new URLSearchParams(fields).toString(),
+        method: 'POST',
+        body: new URLSearchParams(fields).toString(),
         headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded', ...extra },
       });
       store(res);
@@ -57,7 +59,9 @@ describe('marking page', () => {
     const first = await b.get();
     expect(first.text).toContain('获取验证码');
     expect(first.text).not.toContain('待评分试卷');
-    expect(first.res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
+    expect(first.res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
     expect(first.res.headers.get('cache-control')).toBe('no-store');
     expect((await t.app.request(`${BASE}/paper/X`)).status).toBe(303);
     const login = await signIn(b, staff('marker').mobile);
@@ -67,8 +71,16 @@ describe('marking page', () => {
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(setCookie).toMatch(/Path=\/admin/);
     const raw = b.jar.get('marking_sid')!;
-    expect(await t.db.selectFrom('marking_session').select('token_hash').where('token_hash', '=', hashToken(raw)).executeTakeFirst()).toBeTruthy();
-    expect(await t.db.selectFrom('marking_session').select('token_hash').where('token_hash', '=', raw).executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.db
+        .selectFrom('marking_session')
+        .select('token_hash')
+        .where('token_hash', '=', hashToken(raw))
+        .executeTakeFirst(),
+    ).toBeTruthy();
+    expect(
+      await t.db.selectFrom('marking_session').select('token_hash').where('token_hash', '=', raw).executeTakeFirst(),
+    ).toBeUndefined();
     const queue = await b.get();
     expect(queue.text).toContain('保洁作业规范考核');
     expect(queue.text).toContain('待评分');
@@ -89,10 +101,27 @@ describe('marking page', () => {
     const csrf = b.csrf();
     const essay = /name="score_([0-9A-F]{32})"/.exec((await b.get(`/paper/${id}`)).text)![1]!;
     expect((await b.post(`/paper/${id}`, { [`score_${essay}`]: '10' })).res.status).toBe(403);
-    expect((await b.post(`/paper/${id}`, { csrf: csrf.slice(1) + 'x', [`score_${essay}`]: '10' })).res.status).toBe(403);
-    expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { origin: 'http://evil.example' })).res.status).toBe(403);
-    expect((await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { 'sec-fetch-site': 'cross-site', origin: 'null' })).res.status).toBe(403);
-    const a = await t.db.selectFrom('exam_answer').select('score').where('record_id', '=', id).where('question_id', '=', essay).executeTakeFirstOrThrow();
+    expect((await b.post(`/paper/${id}`, { csrf: csrf.slice(1) + 'x', [`score_${essay}`]: '10' })).res.status).toBe(
+      403,
+    );
+    expect(
+      (await b.post(`/paper/${id}`, { csrf, [`score_${essay}`]: '10' }, { origin: 'http://evil.example' })).res.status,
+    ).toBe(403);
+    expect(
+      (
+        await b.post(
+          `/paper/${id}`,
+          { csrf, [`score_${essay}`]: '10' },
+          { 'sec-fetch-site': 'cross-site', origin: 'null' },
+        )
+      ).res.status,
+    ).toBe(403);
+    const a = await t.db
+      .selectFrom('exam_answer')
+      .select('score')
+      .where('record_id', '=', id)
+      .where('question_id', '=', essay)
+      .executeTakeFirstOrThrow();
     expect(a.score).toBeNull();
   });
 
@@ -111,9 +140,19 @@ describe('marking page', () => {
     await signIn(b, staff('admin').mobile);
     const q = await b.get();
     const id = /paper\/([0-9A-F]{32})/.exec(q.text)![1]!;
-    const essayQ = await t.db.selectFrom('exam_answer as a').innerJoin('exam_question as q', 'q.id', 'a.question_id')
-      .select(['q.id', 'q.points']).where('a.record_id', '=', id).where('q.topic_type', '=', 'EssayQuestion').executeTakeFirstOrThrow();
-    await t.db.updateTable('exam_answer').set({ answer_text: '<img src=x onerror=alert(1)>\n第二行' }).where('record_id', '=', id).where('question_id', '=', essayQ.id).execute();
+    const essayQ = await t.db
+      .selectFrom('exam_answer as a')
+      .innerJoin('exam_question as q', 'q.id', 'a.question_id')
+      .select(['q.id', 'q.points'])
+      .where('a.record_id', '=', id)
+      .where('q.topic_type', '=', 'EssayQuestion')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('exam_answer')
+      .set({ answer_text: '<img src=x onerror=alert(1)>\n第二行' })
+      .where('record_id', '=', id)
+      .where('question_id', '=', essayQ.id)
+      .execute();
     const p = await b.get(`/paper/${id}`);
     expect(p.text).toContain('&#60;img src=x onerror=alert(1)&#62;\n第二行');
     expect(p.text).not.toContain('<img src=x');
@@ -124,7 +163,15 @@ describe('marking page', () => {
     }
     const ok = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: String(essayQ.points) });
     expect(ok.res.status).toBe(303);
-    expect((await t.db.selectFrom('exam_record').select(['state', 'marked_complete_at']).where('id', '=', id).executeTakeFirstOrThrow()).marked_complete_at).not.toBeNull();
+    expect(
+      (
+        await t.db
+          .selectFrom('exam_record')
+          .select(['state', 'marked_complete_at'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).marked_complete_at,
+    ).not.toBeNull();
     await t.db.updateTable('exam_record').set({ state: 5 }).where('id', '=', id).execute();
     await b.get(`/paper/${id}`);
     const r = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: '0' });

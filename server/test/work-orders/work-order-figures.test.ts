@@ -11,9 +11,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ratings = async (mobile: string) => {
-  const r = await t.db.selectFrom('wo_evaluation').innerJoin('employee', 'employee.id', 'wo_evaluation.handler_id')
-    .select([sql<number>`count(*)::int`.as('all'), sql<number>`count(*) filter (where star_level >= 4)::int`.as('good')])
-    .where('employee.mobile', '=', mobile).where((eb) => eb.or([eb('answer', 'is', null), eb('answer', '<>', 'invalid')]))
+  const r = await t.db
+    .selectFrom('wo_evaluation')
+    .innerJoin('employee', 'employee.id', 'wo_evaluation.handler_id')
+    .select([
+      sql<number>`count(*)::int`.as('all'),
+      sql<number>`count(*) filter (where star_level >= 4)::int`.as('good'),
+    ])
+    .where('employee.mobile', '=', mobile)
+    .where((eb) => eb.or([eb('answer', 'is', null), eb('answer', '<>', 'invalid')]))
     .executeTakeFirstOrThrow();
   return r;
 };
@@ -24,13 +30,19 @@ describe('User/NGetEmployeeInfoByUserID figures', () => {
     const { all, good } = await ratings(mobile);
     expect(all).toBeGreaterThan(0);
     const me = await t.call('User/NGetEmployeeInfoByUserID', {}, { token: await t.signIn(mobile) });
-    expect(me.data).toMatchObject({ IfWorkOrderLimits: true, EvaluatedCount: all, AllGoodEvaluatedRate: Math.round((100 * good) / all) });
+    expect(me.data).toMatchObject({
+      IfWorkOrderLimits: true,
+      EvaluatedCount: all,
+      AllGoodEvaluatedRate: Math.round((100 * good) / all),
+    });
   });
 
   it('gives 0 ratings to a handler nobody has rated yet', async () => {
     const mobile = staff('liqiang').mobile;
-    await t.db.deleteFrom('wo_evaluation')
-      .where('handler_id', '=', t.db.selectFrom('employee').select('id').where('mobile', '=', mobile)).execute();
+    await t.db
+      .deleteFrom('wo_evaluation')
+      .where('handler_id', '=', t.db.selectFrom('employee').select('id').where('mobile', '=', mobile))
+      .execute();
     const me = await t.call('User/NGetEmployeeInfoByUserID', {}, { token: await t.signIn(mobile) });
     expect(me.data).toMatchObject({ IfWorkOrderLimits: true, EvaluatedCount: 0 });
   });

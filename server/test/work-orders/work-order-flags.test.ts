@@ -4,7 +4,15 @@ import { flagsFor, type Relation } from '../../src/domain/work-orders/flags.ts';
 import type { WoState } from '../../src/db/tables/work-orders.ts';
 
 const none: Relation = { H: false, M: false, L: false, T: false, P: false, A: false, Ov: false };
-const rel = (s: string): Relation => ({ ...none, ...Object.fromEntries(s.split('').filter(Boolean).map((k) => [k === 'O' ? 'Ov' : k, true])) });
+const rel = (s: string): Relation => ({
+  ...none,
+  ...Object.fromEntries(
+    s
+      .split('')
+      .filter(Boolean)
+      .map((k) => [k === 'O' ? 'Ov' : k, true]),
+  ),
+});
 
 // flags in the order Take, Assign, Transfer, Pause, Assist, SubmitResult, AssistAffirm, PoorEvaluation; then IfCanTransfer
 const cases: [WoState, string, boolean, string][] = [
@@ -32,13 +40,31 @@ describe('flagsFor', () => {
   it.each(cases)('%s as %s (bad unanswered %s) -> %s', (state, r, bad, expected) => {
     const f = flagsFor({ state, otherDepartment: true, badUnanswered: bad }, rel(r));
     const i = f.Instruction2;
-    const got = [i.Take, i.Assign, i.Transfer, i.Pause, i.Assist, i.SubmitResult, i.AssistAffirm, i.PoorEvaluation].join('');
+    const got = [
+      i.Take,
+      i.Assign,
+      i.Transfer,
+      i.Pause,
+      i.Assist,
+      i.SubmitResult,
+      i.AssistAffirm,
+      i.PoorEvaluation,
+    ].join('');
     expect(`${got} ${f.IfCanTransfer}`).toBe(expected);
   });
 
   it('offers no transfer where the store has no other department taking orders', () => {
     const f = flagsFor({ state: 'Received', otherDepartment: false, badUnanswered: false }, rel('HT'));
     expect(f.IfCanTransfer).toBe(0);
-    expect(Object.keys(f.Instruction2).sort()).toEqual(['Assign', 'Assist', 'AssistAffirm', 'Pause', 'PoorEvaluation', 'SubmitResult', 'Take', 'Transfer']);
+    expect(Object.keys(f.Instruction2).sort()).toEqual([
+      'Assign',
+      'Assist',
+      'AssistAffirm',
+      'Pause',
+      'PoorEvaluation',
+      'SubmitResult',
+      'Take',
+      'Transfer',
+    ]);
   });
 });

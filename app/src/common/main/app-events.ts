@@ -42,6 +42,8 @@ export type AppEvent = keyof AppEvents;
 export type BlankEvent = { [E in AppEvent]: AppEvents[E] extends '' ? E : never }[AppEvent];
 
 /** The payload argument of `emit`: optional where the event may carry none. */
-export type PayloadArg<E extends AppEvent> = undefined extends AppEvents[E] ? [payload?: AppEvents[E]] : [payload: AppEvents[E]];
+export type PayloadArg<E extends AppEvent> = undefined extends AppEvents[E]
+  ? [payload?: AppEvents[E]]
+  : [payload: AppEvents[E]];
 
 export type AppEventHandler<E extends AppEvent> = (payload: AppEvents[E]) => void;

@@ -16,7 +16,8 @@ export const UNKNOWN_CALL = '请求方式不正确';
 export type Method = 'GET' | 'POST';
 
 /** The method of each catalogued call, taken from the catalogue at build time. */
-const METHODS: Readonly<Record<string, Method>> = typeof __API_METHODS__ === 'object' && __API_METHODS__ ? __API_METHODS__ : {};
+const METHODS: Readonly<Record<string, Method>> =
+  typeof __API_METHODS__ === 'object' && __API_METHODS__ ? __API_METHODS__ : {};
 
 export function methodOf(api: string): Method | undefined {
   return Object.prototype.hasOwnProperty.call(METHODS, api) ? METHODS[api] : undefined;
@@ -61,7 +62,12 @@ export type Settled =
   | { kind: 'expired' };
 
 /** A call by name with options, the method from the catalogue (start-up and live channel). */
-export type RequestFn = <N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions) => void;
+export type RequestFn = <N extends ApiName>(
+  api: N,
+  fields: RequestOf<N>,
+  cb: ReplyCallback<ReplyOf<N> | null>,
+  opts?: CallOptions,
+) => void;
 
 /** What `Call` resolves with. */
 export interface CallResult<T> {
@@ -80,12 +86,7 @@ function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-export function clientOps(
-  m: Core,
-  deps: MainDeps,
-  session: { ClearUser(): void },
-  relaunchLogin: () => void,
-) {
+export function clientOps(m: Core, deps: MainDeps, session: { ClearUser(): void }, relaunchLogin: () => void) {
   const { http, log } = deps;
   let expiring = false;
   let emitted = false;
@@ -99,13 +100,19 @@ export function clientOps(
       log.error('client', `${api}: request could not be built`, (e as Error)?.message);
       return { kind: 'bad', reason: 'envelope' };
     }
-    const res = await http.request({ method, url: `${m.APIUrl}/api/${api}`, params: { data }, timeout: opts.timeout ?? deps.timeout });
+    const res = await http.request({
+      method,
+      url: `${m.APIUrl}/api/${api}`,
+      params: { data },
+      timeout: opts.timeout ?? deps.timeout,
+    });
     if (!res.ok) return { kind: 'transport', error: res.error };
     if (res.status !== 200) return { kind: 'http', code: res.status, text: '请求出错：' + res.status };
     let body: Record<string, unknown>;
     try {
       const parsed = JSON.parse(res.text) as unknown;
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'bad', reason: 'body is not an object' };
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+        return { kind: 'bad', reason: 'body is not an object' };
       body = parsed as Record<string, unknown>;
     } catch {
       return { kind: 'bad', reason: 'body is not JSON' };
@@ -125,7 +132,10 @@ export function clientOps(
     try {
       reply.data = decodeData(body.data, m);
     } catch (e) {
-      return { kind: 'bad', reason: (e as Error)?.message === 'reply data missing' ? 'data missing' : 'data undecryptable or not JSON' };
+      return {
+        kind: 'bad',
+        reason: (e as Error)?.message === 'reply data missing' ? 'data missing' : 'data undecryptable or not JSON',
+      };
     }
     return { kind: 'reply', reply };
   }
@@ -215,7 +225,12 @@ export function clientOps(
   }
 
   /** A call by name, sent with the method the catalogue gives it, with options (app-level tasks). */
-  function request<N extends ApiName>(api: N, fields: RequestOf<N>, cb: ReplyCallback<ReplyOf<N> | null>, opts?: CallOptions): void {
+  function request<N extends ApiName>(
+    api: N,
+    fields: RequestOf<N>,
+    cb: ReplyCallback<ReplyOf<N> | null>,
+    opts?: CallOptions,
+  ): void {
     const method = methodOf(api);
     if (!method) {
       log.error('client', `${api}: not in the catalogue`);
@@ -241,7 +256,14 @@ export function clientOps(
       }
       void send(method, api, fields as Fields).then((o) => {
         const s = settle(api, o);
-        if (s.kind === 'reply') resolve({ status: s.reply.status, msg: s.reply.msg, data: s.reply.data as ReplyOf<N>, told: false, replied: true });
+        if (s.kind === 'reply')
+          resolve({
+            status: s.reply.status,
+            msg: s.reply.msg,
+            data: s.reply.data as ReplyOf<N>,
+            told: false,
+            replied: true,
+          });
         else if (s.kind === 'failed') resolve({ status: 0, msg: s.msg, data: null, told: s.toasted, replied: false });
       });
     });

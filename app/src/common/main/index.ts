@@ -56,7 +56,10 @@ export function bindHost(host: Host): void {
   boundHost = host;
 }
 
-export function createMain(over: Partial<MainDeps> = {}, opts: { readingStore?: Parameters<typeof readingQueueOps>[3] } = {}) {
+export function createMain(
+  over: Partial<MainDeps> = {},
+  opts: { readingStore?: Parameters<typeof readingQueueOps>[3] } = {},
+) {
   const deps: MainDeps = {
     settings: over.settings ?? buildSettings(),
     storage: over.storage ?? platformStorage,

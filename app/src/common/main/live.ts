@@ -11,7 +11,6 @@ export type { PushMessage };
 
 export const PUSH_SWITCH = 'pushSwitch';
 
-
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function liveOps(

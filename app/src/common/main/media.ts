@@ -1,10 +1,5 @@
 // Pictures, rich text, files, the dialler and outside addresses.
-import {
-  chooseImage,
-  chooseVideo,
-  type ChooseImageOptions,
-  type PickedFile,
-} from '@/platform/media-picker.ts';
+import { chooseImage, chooseVideo, type ChooseImageOptions, type PickedFile } from '@/platform/media-picker.ts';
 import { makePhoneCall } from '@/platform/dialler.ts';
 import { openURL, isHttpUrl, resolveHttpUrl } from '@/platform/app-info.ts';
 import { asset } from '@/platform/assets.ts';
@@ -27,7 +22,11 @@ export function previewUrls(list: unknown, field = ''): string[] {
 /** Server-relative images load from the back-end; centred text stays centred in WebKit. */
 export function pathChanging(html: unknown, apiUrl: string): string {
   if (typeof html !== 'string') return '';
-  return html.split('src="/UploadFiles').join(`src="${apiUrl}/UploadFiles`).split('text-align:center').join('text-align:-webkit-center');
+  return html
+    .split('src="/UploadFiles')
+    .join(`src="${apiUrl}/UploadFiles`)
+    .split('text-align:center')
+    .join('text-align:-webkit-center');
 }
 
 /** 32 upper-case hex characters from the platform's random source. */

@@ -25,7 +25,12 @@ export function messageOps(ui: Ui, log: Log) {
     confirmText?: string,
   ): void {
     void ui
-      .modal({ title, content: content == null ? '' : String(content), showCancel, ...(confirmText ? { confirmText } : {}) })
+      .modal({
+        title,
+        content: content == null ? '' : String(content),
+        showCancel,
+        ...(confirmText ? { confirmText } : {}),
+      })
       .then((r) => (r === 'confirm' ? run('confirm', onConfirm) : run('cancel', onCancel)));
   }
 

@@ -52,7 +52,10 @@ export function screenPath(path: string): { path: string; query: string } {
     query = p.slice(q + 1);
     p = p.slice(0, q);
   }
-  p = p.replace(/^\/+/, '').replace(/^pages\//, '').replace(/\/+$/, '');
+  p = p
+    .replace(/^\/+/, '')
+    .replace(/^pages\//, '')
+    .replace(/\/+$/, '');
   return { path: p, query };
 }
 

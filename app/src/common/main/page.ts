@@ -25,10 +25,17 @@ export type Dropped = { kind: 'dropped' };
  * A first page. `noPaging` holds the logged error text when the reply carried no `pageIndex`
  * (the list is then not registered); `last` is true when no further page exists.
  */
-export type FirstOutcome = Dropped | Exclude<Settled, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; last: boolean; noPaging?: string };
+export type FirstOutcome =
+  | Dropped
+  | Exclude<Settled, { kind: 'reply' }>
+  | { kind: 'reply'; reply: Reply; last: boolean; noPaging?: string };
 
 /** A later page (or page 1 again): `end` means past the last page, answered without a request. */
-export type NextOutcome = Dropped | Exclude<Settled, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; last: boolean } | { kind: 'end' };
+export type NextOutcome =
+  | Dropped
+  | Exclude<Settled, { kind: 'reply' }>
+  | { kind: 'reply'; reply: Reply; last: boolean }
+  | { kind: 'end' };
 
 /** Call fields of a paged list's first page (the paging fields are the registry's). */
 export type ListFields<N extends PagedName> = Omit<RequestOf<N>, 'PageIndex' | 'PageSize'>;
@@ -73,7 +80,12 @@ export function pageOps(
   }
 
   /** First page of a list under `tag`: clears the tag at once, registers it on a reply that pages. */
-  async function First<N extends PagedName>(api: N, fields: ListFields<N>, tag: string, pageSize = 10): Promise<FirstOutcome> {
+  async function First<N extends PagedName>(
+    api: N,
+    fields: ListFields<N>,
+    tag: string,
+    pageSize = 10,
+  ): Promise<FirstOutcome> {
     const size = sizeOf(pageSize);
     Clear(tag);
     const gen = generation.get(tag)!;

@@ -16,7 +16,17 @@ export interface SessionFields {
 }
 
 export function initialSession(): SessionFields {
-  return { PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0, IfAdmin: 0, IfMember: 0, IfAuthentication: 0, OpenID: '', UUID: '' };
+  return {
+    PrivateKey: '',
+    MobileNum: '',
+    StoreID: '',
+    IfLogin: 0,
+    IfAdmin: 0,
+    IfMember: 0,
+    IfAuthentication: 0,
+    OpenID: '',
+    UUID: '',
+  };
 }
 
 /** 1 only when the value is 1 (number or text); everything else is 0. */

@@ -14,7 +14,10 @@ export interface BuildSettings {
   MirendalCompanyID: string;
 }
 
-const noSlash = (url: string) => String(url ?? '').trim().replace(/\/+$/, '');
+const noSlash = (url: string) =>
+  String(url ?? '')
+    .trim()
+    .replace(/\/+$/, '');
 
 /** The settings compiled into this build. */
 export function buildSettings(raw: typeof __APP_SETTINGS__ = __APP_SETTINGS__): BuildSettings {

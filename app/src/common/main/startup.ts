@@ -12,7 +12,13 @@ import type { SessionFields } from './session.ts';
 
 interface Ops {
   request: RequestFn;
-  ShowModal(content: unknown, showCancel?: boolean, onConfirm?: () => void, onCancel?: () => void, title?: string): void;
+  ShowModal(
+    content: unknown,
+    showCancel?: boolean,
+    onConfirm?: () => void,
+    onCancel?: () => void,
+    title?: string,
+  ): void;
   Toast(text: unknown, icon?: 'none' | 'success'): void;
   ReLaunch(path: ScreenPath): void;
 }

@@ -51,7 +51,10 @@ export function afterQrPayment(orderTypes: number): AfterPayment {
  * event of `step()` and goes back, once only. The back key and the title-bar back do the same,
  * after the host has finished its own back handling.
  */
-export function useLeaveAfterPayment(step: () => AfterPayment, main: Pick<typeof mMain, 'emit' | 'NavigateBack'> = mMain): () => void {
+export function useLeaveAfterPayment(
+  step: () => AfterPayment,
+  main: Pick<typeof mMain, 'emit' | 'NavigateBack'> = mMain,
+): () => void {
   let leaving = false;
   function back(): void {
     if (leaving) return;

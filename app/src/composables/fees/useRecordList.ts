@@ -114,16 +114,32 @@ type PeriodOrder = ReplyOf<'Order/MGetPropertyPrepaidInfoByOIID'>;
 /** The head of a paid utility order. */
 export function meterOrderHead(d: MeterOrder): PaidOrderHead {
   return {
-    FullName: d.FullName, OwnerName: d.HPName, OwnerMobileNum: d.HPMobileNum, SerialNum: d.SerialNum, PayTimeText: d.PayTimeText,
-    PayerName: d.HPSName, PayerMobileNum: d.HPSMobileNum, TotalPrice: d.TotalPrice, PaidPrice: d.PayPrice, PayTypeText: d.PayTypeText,
+    FullName: d.FullName,
+    OwnerName: d.HPName,
+    OwnerMobileNum: d.HPMobileNum,
+    SerialNum: d.SerialNum,
+    PayTimeText: d.PayTimeText,
+    PayerName: d.HPSName,
+    PayerMobileNum: d.HPSMobileNum,
+    TotalPrice: d.TotalPrice,
+    PaidPrice: d.PayPrice,
+    PayTypeText: d.PayTypeText,
   };
 }
 
 /** The head of a paid property order. */
 export function periodOrderHead(d: PeriodOrder): PaidOrderHead {
   return {
-    FullName: d.FullName, OwnerName: d.OwnerName, OwnerMobileNum: d.OwnerMobileNum, SerialNum: d.SerialNum, PayTimeText: d.PayTimeText,
-    PayerName: d.SHPName, PayerMobileNum: d.SHPMobileNum, TotalPrice: d.TotalPrice, PaidPrice: d.RealityPrice, PayTypeText: d.PayTypeText,
+    FullName: d.FullName,
+    OwnerName: d.OwnerName,
+    OwnerMobileNum: d.OwnerMobileNum,
+    SerialNum: d.SerialNum,
+    PayTimeText: d.PayTimeText,
+    PayerName: d.SHPName,
+    PayerMobileNum: d.SHPMobileNum,
+    TotalPrice: d.TotalPrice,
+    PaidPrice: d.RealityPrice,
+    PayTypeText: d.PayTypeText,
   };
 }
 
@@ -137,7 +153,10 @@ export function receiptUrl(SerialNum: string, main: Pick<MMain, 'APIUrl'> = defa
   return `${main.APIUrl}/Thumbnail.aspx?act=GetReceipt&SerialNum=${encodeURIComponent(SerialNum)}`;
 }
 
-type SaveMain = Pick<MMain, 'APIUrl' | 'GUID' | 'DownloadFile' | 'SaveImageToAlbum' | 'RemoveLocalFile' | 'Toast' | 'LogError'>;
+type SaveMain = Pick<
+  MMain,
+  'APIUrl' | 'GUID' | 'DownloadFile' | 'SaveImageToAlbum' | 'RemoveLocalFile' | 'Toast' | 'LogError'
+>;
 
 /**
  * Downloads the receipt of an order into a local file named from a fresh GUID, saves it to the

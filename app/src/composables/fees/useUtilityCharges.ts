@@ -41,7 +41,10 @@ export function pickedTotalFen(rows: ReadonlyArray<{ Cost: unknown; Checked: boo
 
 /** The picked rows' identifiers in list order, joined by "," ("" when none is picked). */
 export function pickedMIDs(rows: ReadonlyArray<{ MID: unknown; Checked: boolean }>): string {
-  return rows.filter((r) => r.Checked && typeof r.MID === 'string' && r.MID !== '').map((r) => r.MID as string).join(',');
+  return rows
+    .filter((r) => r.Checked && typeof r.MID === 'string' && r.MID !== '')
+    .map((r) => r.MID as string)
+    .join(',');
 }
 
 export interface UtilityChargesOptions {
@@ -155,20 +158,42 @@ export function useUtilityCharges(opts: UtilityChargesOptions = {}) {
   function Settlement(): void {
     const MID = pickedMIDs(List.value);
     const house = HIID.value;
-    submit('Order/NSubmitUtilities', { MID, HIID: house }, {
-      loading: SUBMITTING,
-      check: () => {
-        if (!MID) main.Toast(NONE_PICKED);
-        return !!MID;
+    submit(
+      'Order/NSubmitUtilities',
+      { MID, HIID: house },
+      {
+        loading: SUBMITTING,
+        check: () => {
+          if (!MID) main.Toast(NONE_PICKED);
+          return !!MID;
+        },
+        success: (data) => {
+          const SerialNum = orderSerial(data);
+          if (!SerialNum) return false;
+          main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
+        },
+        refused: (msg, _status, told) => void (told || main.ShowModal(msg || '提交失败，请重试')),
       },
-      success: (data) => {
-        const SerialNum = orderSerial(data);
-        if (!SerialNum) return false;
-        main.OpenWin('Subpage/OrderPayment', ['HIID=' + house, 'serialNum=' + SerialNum, 'orderTypes=1']);
-      },
-      refused: (msg, _status, told) => void (told || main.ShowModal(msg || '提交失败，请重试')),
-    });
+    );
   }
 
-  return { HIID, Info, List, AllFen, AllPrice, Loading, IfExcute, list, pickedCount, allCount, allPicked, pickingAll, open, reload, toggle, pickAll, Settlement };
+  return {
+    HIID,
+    Info,
+    List,
+    AllFen,
+    AllPrice,
+    Loading,
+    IfExcute,
+    list,
+    pickedCount,
+    allCount,
+    allPicked,
+    pickingAll,
+    open,
+    reload,
+    toggle,
+    pickAll,
+    Settlement,
+  };
 }

@@ -55,7 +55,8 @@ export type Level = 'community' | 'building' | 'room';
 export type LevelState = 'idle' | 'loading' | 'failed' | 'ready';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const at = <T>(a: readonly T[] | undefined, i: number): T | undefined => (a && i >= 0 && i < a.length ? a[i] : undefined);
+const at = <T>(a: readonly T[] | undefined, i: number): T | undefined =>
+  a && i >= 0 && i < a.length ? a[i] : undefined;
 const joinNames = (...names: Array<string | undefined>) => names.filter((n) => !!n).join(' ');
 
 export function useHouseChooser(opts: HouseChooserOptions) {
@@ -92,7 +93,10 @@ export function useHouseChooser(opts: HouseChooserOptions) {
   const BuildingList = computed<[string[], string[]]>(() => {
     const data = DistrictBuildingData.value;
     const d = at(data, buildingWheel.value[0]) ?? data[0];
-    return [data.map((x) => x.DistrictName), list<{ BuildingName: string }>(d?.BuildingList).map((b) => b.BuildingName)];
+    return [
+      data.map((x) => x.DistrictName),
+      list<{ BuildingName: string }>(d?.BuildingList).map((b) => b.BuildingName),
+    ];
   });
 
   const UnitFloorRoomList = computed<[string[], string[], string[]]>(() => {
@@ -100,19 +104,31 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     const u = at(data, roomWheel.value[0]) ?? data[0];
     const floors = list<UnitEntry['FloorList'][number]>(u?.FloorList);
     const f = at(floors, roomWheel.value[1]) ?? floors[0];
-    return [data.map((x) => x.UnitName), floors.map((x) => x.FloorName), list<{ RoomName: string }>(f?.RoomList).map((r) => r.RoomName)];
+    return [
+      data.map((x) => x.UnitName),
+      floors.map((x) => x.FloorName),
+      list<{ RoomName: string }>(f?.RoomList).map((r) => r.RoomName),
+    ];
   });
 
   const community = computed(() => at(CommunityList.value, CommunityActive.value));
   const district = computed(() => at(DistrictBuildingData.value, BuildingActive0.value));
-  const building = computed(() => at(list<DistrictEntry['BuildingList'][number]>(district.value?.BuildingList), BuildingActive1.value));
+  const building = computed(() =>
+    at(list<DistrictEntry['BuildingList'][number]>(district.value?.BuildingList), BuildingActive1.value),
+  );
   const unit = computed(() => at(UnitFloorRoomData.value, UnitFloorRoom0.value));
   const floor = computed(() => at(list<UnitEntry['FloorList'][number]>(unit.value?.FloorList), UnitFloorRoom1.value));
-  const room = computed(() => at(list<{ RoomID: string; RoomName: string }>(floor.value?.RoomList), UnitFloorRoom2.value));
+  const room = computed(() =>
+    at(list<{ RoomID: string; RoomName: string }>(floor.value?.RoomList), UnitFloorRoom2.value),
+  );
 
   const communityLabel = computed(() => community.value?.CommunityName ?? UNCHOSEN);
-  const buildingLabel = computed(() => (building.value ? joinNames(district.value?.DistrictName, building.value.BuildingName) : UNCHOSEN));
-  const roomLabel = computed(() => (room.value ? joinNames(unit.value?.UnitName, floor.value?.FloorName, room.value.RoomName) : UNCHOSEN));
+  const buildingLabel = computed(() =>
+    building.value ? joinNames(district.value?.DistrictName, building.value.BuildingName) : UNCHOSEN,
+  );
+  const roomLabel = computed(() =>
+    room.value ? joinNames(unit.value?.UnitName, floor.value?.FloorName, room.value.RoomName) : UNCHOSEN,
+  );
   const buildingDisabled = computed(() => !community.value);
   const roomDisabled = computed(() => !building.value);
 
@@ -153,21 +169,27 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     clearBuilding();
     asking('building');
     const turn = districts.next();
-    void main.Call('House/NGetDistrictBuildingByCommunityID', { HIID: c.CommunityID }).then(({ status, msg, data, replied }) => {
-      if (!turn.current) return;
-      if (!replied) {
-        settle('building', false, msg);
-        return;
-      }
-      settle('building', true);
-      const rows = status === 1 ? list<DistrictEntry>(data) : [];
-      if (rows.length) {
-        DistrictBuildingData.value = rows;
-        return;
-      }
-      // Only if nothing was chosen since.
-      main.ShowModal(NO_BUILDINGS, false, turn.guard(() => (CommunityActive.value = -1)));
-    });
+    void main
+      .Call('House/NGetDistrictBuildingByCommunityID', { HIID: c.CommunityID })
+      .then(({ status, msg, data, replied }) => {
+        if (!turn.current) return;
+        if (!replied) {
+          settle('building', false, msg);
+          return;
+        }
+        settle('building', true);
+        const rows = status === 1 ? list<DistrictEntry>(data) : [];
+        if (rows.length) {
+          DistrictBuildingData.value = rows;
+          return;
+        }
+        // Only if nothing was chosen since.
+        main.ShowModal(
+          NO_BUILDINGS,
+          false,
+          turn.guard(() => (CommunityActive.value = -1)),
+        );
+      });
   }
 
   /** The district wheel moved: the building column follows it. */
@@ -221,7 +243,8 @@ export function useHouseChooser(opts: HouseChooserOptions) {
     buildingWheel.value = BuildingActive0.value >= 0 ? [BuildingActive0.value, BuildingActive1.value] : [0, 0];
   }
   function openRoomWheel(): void {
-    roomWheel.value = UnitFloorRoom0.value >= 0 ? [UnitFloorRoom0.value, UnitFloorRoom1.value, UnitFloorRoom2.value] : [0, 0, 0];
+    roomWheel.value =
+      UnitFloorRoom0.value >= 0 ? [UnitFloorRoom0.value, UnitFloorRoom1.value, UnitFloorRoom2.value] : [0, 0, 0];
   }
 
   function roomId(): string {

@@ -17,7 +17,15 @@ const ELECTRIC: MeterKind = { usage: '用电', unitText: '千瓦时', unit: 'kWh
 const WATER: MeterKind = { usage: '用水', unitText: '立方', unit: 'm³', icon: 'water' };
 const HOT_WATER: MeterKind = { usage: '用热水', unitText: '立方', unit: 'm³', icon: 'hot-water' };
 
-const KINDS: Readonly<Record<number, MeterKind>> = { 1: ELECTRIC, 3: ELECTRIC, 6: ELECTRIC, 2: WATER, 4: WATER, 7: WATER, 5: HOT_WATER };
+const KINDS: Readonly<Record<number, MeterKind>> = {
+  1: ELECTRIC,
+  3: ELECTRIC,
+  6: ELECTRIC,
+  2: WATER,
+  4: WATER,
+  7: WATER,
+  5: HOT_WATER,
+};
 
 /** The kind of a `TableType`, or null for a kind this app does not know. */
 export function meterKindOf(TableType: unknown): MeterKind | null {

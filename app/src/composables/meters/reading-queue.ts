@@ -4,14 +4,24 @@
 // the same ClientRecordID and the seconds since the tap (ReadAgeSec), so the server stores it
 // once and dates it when it was read. A late refusal is kept, with its message, until deleted.
 import { markRaw, shallowRef, watch } from 'vue';
-import { isOnline, newRecordId, onReconnect, openRecordStore, withTabLock, type RecordStore } from '@/platform/record-store.ts';
+import {
+  isOnline,
+  newRecordId,
+  onReconnect,
+  openRecordStore,
+  withTabLock,
+  type RecordStore,
+} from '@/platform/record-store.ts';
 import type { MainDeps } from '@/common/main/deps.ts';
 import type { CallOptions, Outcome, Settled, SettleOptions } from '@/common/main/client.ts';
 import type { SessionFields } from '@/common/main/session.ts';
 import type { SettingsFields } from '@/common/main/settings.ts';
 import type { Fields } from '@/common/main/types.ts';
 
-export type ReadingSaveApi = 'MeterReading/NAddPrivateMeterReadingInfo' | 'MeterReading/NAddPublicMeterReadingInfo' | 'MeterReading/NAddCarSpaceMeterReadingInfo';
+export type ReadingSaveApi =
+  | 'MeterReading/NAddPrivateMeterReadingInfo'
+  | 'MeterReading/NAddPublicMeterReadingInfo'
+  | 'MeterReading/NAddCarSpaceMeterReadingInfo';
 
 export const SAVE_TIMEOUT = 10_000;
 export const QUEUE_LIMIT = 500;
@@ -44,7 +54,11 @@ export type SaveOutcome =
   | { kind: 'expired' };
 
 /** A reading the queue sent late and the server stored. */
-export interface SentReading { record: QueueRecord; RealValue: string; MeterReadingTimeText: string }
+export interface SentReading {
+  record: QueueRecord;
+  RealValue: string;
+  MeterReadingTimeText: string;
+}
 
 interface Client {
   send(method: 'POST', api: string, fields: Fields, opts?: CallOptions): Promise<Outcome>;
@@ -83,7 +97,9 @@ export function readingQueueOps(
 
   async function ready(): Promise<RecordStore<QueueRecord>> {
     if (store) return store;
-    opening ??= open('readingQueue' + m.PublicKey).catch(() => open('')).then((s) => (store = s));
+    opening ??= open('readingQueue' + m.PublicKey)
+      .catch(() => open(''))
+      .then((s) => (store = s));
     const s = await opening;
     return s;
   }
@@ -105,7 +121,9 @@ export function readingQueueOps(
 
   async function drop(id: string): Promise<void> {
     const s = await ready();
-    await s.delete(id).catch((e) => deps.log.error('reading-queue', 'record could not be deleted', (e as Error)?.message));
+    await s
+      .delete(id)
+      .catch((e) => deps.log.error('reading-queue', 'record could not be deleted', (e as Error)?.message));
     records.value = records.value.filter((x) => x.id !== id);
   }
 
@@ -114,7 +132,12 @@ export function readingQueueOps(
     inflight.add(r.id);
     try {
       const age = Math.max(0, Math.floor((Date.now() - r.tappedAt) / 1000));
-      const o = await client.send('POST', r.api, { ...r.fields, ClientRecordID: r.id, ReadAgeSec: age }, { quiet: true, timeout: SAVE_TIMEOUT });
+      const o = await client.send(
+        'POST',
+        r.api,
+        { ...r.fields, ClientRecordID: r.id, ReadAgeSec: age },
+        { quiet: true, timeout: SAVE_TIMEOUT },
+      );
       return client.settle(r.api, o, { quiet: true });
     } finally {
       inflight.delete(r.id);
@@ -157,10 +180,17 @@ export function readingQueueOps(
             const sent: SentReading = {
               record: next,
               RealValue: typeof d.RealValue === 'string' ? d.RealValue : String(next.fields.RealValue),
-              MeterReadingTimeText: typeof d.MeterReadingTimeText === 'string' && d.MeterReadingTimeText ? d.MeterReadingTimeText : localDate(next.tappedAt),
+              MeterReadingTimeText:
+                typeof d.MeterReadingTimeText === 'string' && d.MeterReadingTimeText
+                  ? d.MeterReadingTimeText
+                  : localDate(next.tappedAt),
             };
             for (const h of sentHandlers) {
-              try { h(sent); } catch (e) { deps.log.error('reading-queue', 'handler failed', e); }
+              try {
+                h(sent);
+              } catch (e) {
+                deps.log.error('reading-queue', 'handler failed', e);
+              }
             }
           } else {
             await put({ ...next, state: 'rejected', msg: s.reply.msg || '保存失败' });
@@ -184,11 +214,22 @@ export function readingQueueOps(
    * The save of one tapped reading. The record is stored first; online it is sent at once.
    * No reply (or offline): it waits, and the screen shows it as "待上传".
    */
-  async function save(api: ReadingSaveApi, fields: Record<string, string | number>, label: string): Promise<SaveOutcome> {
+  async function save(
+    api: ReadingSaveApi,
+    fields: Record<string, string | number>,
+    label: string,
+  ): Promise<SaveOutcome> {
     await ready();
     const r: QueueRecord = {
-      id: newRecordId(), api, fields: { ...fields }, tappedAt: Date.now(), employee: me(), label,
-      rowKey: rowKeyOf(api, fields), state: 'pending', msg: '',
+      id: newRecordId(),
+      api,
+      fields: { ...fields },
+      tappedAt: Date.now(),
+      employee: me(),
+      label,
+      rowKey: rowKeyOf(api, fields),
+      state: 'pending',
+      msg: '',
     };
     let kept = records.value.length < QUEUE_LIMIT;
     if (kept) {
@@ -208,7 +249,11 @@ export function readingQueueOps(
     if (s.kind === 'reply') {
       if (kept) await drop(r.id);
       return s.reply.status === 1
-        ? { kind: 'saved', data: (s.reply.data ?? null) as { RealValue?: string; MeterReadingTimeText?: string } | null, msg: s.reply.msg }
+        ? {
+            kind: 'saved',
+            data: (s.reply.data ?? null) as { RealValue?: string; MeterReadingTimeText?: string } | null,
+            msg: s.reply.msg,
+          }
         : { kind: 'refused', msg: s.reply.msg };
     }
     if (s.kind === 'expired') return { kind: 'expired' };
@@ -242,9 +287,12 @@ export function readingQueueOps(
     if (started) return;
     started = true;
     onReconnect(() => void flush());
-    watch(() => [m.PrivateKey, m.IfLogin], () => {
-      if (signedIn()) void flush();
-    });
+    watch(
+      () => [m.PrivateKey, m.IfLogin],
+      () => {
+        if (signedIn()) void flush();
+      },
+    );
     void flush();
   }
 

@@ -13,11 +13,15 @@ export function useHousePeople(Types: RequestOf<'House/MGetHousePersonnelList'>[
   const loaded = ref(false);
   onLoad((args) => {
     loading.value = true;
-    mMain.Get('House/MGetHousePersonnelList', { HIID: args.HIID ?? '', Types, PageIndex: 1, PageSize: 100 }, (status, _msg, data) => {
-      loading.value = false;
-      loaded.value = true;
-      if (status === 1 && Array.isArray(data)) List.value = data;
-    });
+    mMain.Get(
+      'House/MGetHousePersonnelList',
+      { HIID: args.HIID ?? '', Types, PageIndex: 1, PageSize: 100 },
+      (status, _msg, data) => {
+        loading.value = false;
+        loaded.value = true;
+        if (status === 1 && Array.isArray(data)) List.value = data;
+      },
+    );
   });
   return { List, loading, loaded };
 }

@@ -21,7 +21,13 @@ export function useCarSpaceHead() {
   const HPMobileNum = ref('');
   const PropertyEndPayDateText = ref('');
   return {
-    HIID, CIID, States, CarportFullName, HPName, HPMobileNum, PropertyEndPayDateText,
+    HIID,
+    CIID,
+    States,
+    CarportFullName,
+    HPName,
+    HPMobileNum,
+    PropertyEndPayDateText,
     /** Takes the house and car space from the screen's arguments. */
     open(args: { HIID?: string; CIID?: string }): void {
       HIID.value = args.HIID ?? '';

@@ -27,8 +27,6 @@ export function payerLine(row: Pick<DepositRow, 'HPName' | 'TypesText'>, decided
   return decided || row.TypesText ? `${row.HPName}/${row.TypesText}` : row.HPName;
 }
 
-
-
 export function useDeposits(main: MMain = defaultMain, hooks = true) {
   const TabActive = ref(0);
   const SerialNum = ref('');
@@ -53,9 +51,13 @@ export function useDeposits(main: MMain = defaultMain, hooks = true) {
 
   function approve(serial: string): void {
     main.ShowModal('确认退款通过', true, () => {
-      submit('Order/NDepositRefundPass', { SerialNum: serial }, {
-        success: () => main.ShowModal('退款已通过', false, () => list.reload()),
-      });
+      submit(
+        'Order/NDepositRefundPass',
+        { SerialNum: serial },
+        {
+          success: () => main.ShowModal('退款已通过', false, () => list.reload()),
+        },
+      );
     });
   }
 
@@ -70,16 +72,32 @@ export function useDeposits(main: MMain = defaultMain, hooks = true) {
 
   function confirmRefuse(): void {
     main.ShowModal('请确认是否驳回申请', false, () => {
-      submit('Order/NDepositRefundNoPass', { SerialNum: SerialNum.value, RefundRemark: RefundRemark.value.slice(0, REMARK_MAX) }, {
-        success: () =>
-          main.ShowModal('申请已驳回', false, () => {
-            RefundRemark.value = '';
-            list.reload();
-            IfShowReturnDialog.value = false;
-          }),
-      });
+      submit(
+        'Order/NDepositRefundNoPass',
+        { SerialNum: SerialNum.value, RefundRemark: RefundRemark.value.slice(0, REMARK_MAX) },
+        {
+          success: () =>
+            main.ShowModal('申请已驳回', false, () => {
+              RefundRemark.value = '';
+              list.reload();
+              IfShowReturnDialog.value = false;
+            }),
+        },
+      );
     });
   }
 
-  return { TabActive, SerialNum, RefundRemark, IfShowReturnDialog, IfExcute, list, chooseTab, approve, openRefuse, cancelRefuse, confirmRefuse };
+  return {
+    TabActive,
+    SerialNum,
+    RefundRemark,
+    IfShowReturnDialog,
+    IfExcute,
+    list,
+    chooseTab,
+    approve,
+    openRefuse,
+    cancelRefuse,
+    confirmRefuse,
+  };
 }

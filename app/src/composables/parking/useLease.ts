@@ -38,7 +38,10 @@ export function modesOf(PayWay: unknown): LeaseMode[] {
 export const leaseHeading = (OrderTypes: string) => (OrderTypes === 'carPlaceOccupy' ? '场地费' : '租赁费');
 
 type Info = ReplyOf<'CarportOrder/NGetRentOccupyCanPayCostInfo'>;
-export type LeaseMain = Pick<MMain, 'Get' | 'Post' | 'Call' | 'ShowModal' | 'ShowLoading' | 'HideLoading' | 'Toast' | 'OpenWin'>;
+export type LeaseMain = Pick<
+  MMain,
+  'Get' | 'Post' | 'Call' | 'ShowModal' | 'ShowLoading' | 'HideLoading' | 'Toast' | 'OpenWin'
+>;
 
 export function useLease(main: LeaseMain = defaultMain) {
   const HIID = ref('');
@@ -109,7 +112,13 @@ export function useLease(main: LeaseMain = defaultMain) {
   function settle(): boolean {
     return submit(
       'CarportOrder/NSubmitRentOccupyOrder',
-      { CIID: CIID.value, HIID: HIID.value, OrderTypes: OrderTypes.value, RentOccupyPayWay: mode.value.value, BuySum: Count.value },
+      {
+        CIID: CIID.value,
+        HIID: HIID.value,
+        OrderTypes: OrderTypes.value,
+        RentOccupyPayWay: mode.value.value,
+        BuySum: Count.value,
+      },
       {
         check: () => {
           if (!Count.value) main.Toast('请选择' + mode.value.unit + '数');
@@ -124,7 +133,24 @@ export function useLease(main: LeaseMain = defaultMain) {
     );
   }
 
-  return { HIID, CIID, OrderTypes, info, modes, Active, Count, Total, IfExcute, mode, totalText, countLabel, load, chooseMode, chooseCount, settle };
+  return {
+    HIID,
+    CIID,
+    OrderTypes,
+    info,
+    modes,
+    Active,
+    Count,
+    Total,
+    IfExcute,
+    mode,
+    totalText,
+    countLabel,
+    load,
+    chooseMode,
+    chooseCount,
+    settle,
+  };
 }
 
 export type Lease = ReturnType<typeof useLease>;

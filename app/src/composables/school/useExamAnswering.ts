@@ -61,17 +61,21 @@ function toQuestion(q: PaperQuestion, type: AnswerQuestion['TopicType']): Answer
     ETID: text(q.ETID),
     Question: text(q.Question),
     TopicType: type,
-    ExamOptions: Array.isArray(q.ExamOptions) ? q.ExamOptions.map((o) => ({ EOID: text(o.EOID), Ranks: text(o.Ranks), Options: text(o.Options) })) : [],
+    ExamOptions: Array.isArray(q.ExamOptions)
+      ? q.ExamOptions.map((o) => ({ EOID: text(o.EOID), Ranks: text(o.Ranks), Options: text(o.Options) }))
+      : [],
     SelectEOID: text(q.SelectEOID),
     AnswerResult: text(q.AnswerResult),
   };
 }
 
 export function useExamAnswering(deps: AnsweringDeps) {
-  const later = deps.later ?? ((fn, ms) => {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  });
+  const later =
+    deps.later ??
+    ((fn, ms) => {
+      const id = setTimeout(fn, ms);
+      return () => clearTimeout(id);
+    });
   const questions = shallowRef<AnswerQuestion[]>([]);
   const EssayQuestionIndex = ref(0);
   const position = ref(0);
@@ -98,7 +102,10 @@ export function useExamAnswering(deps: AnsweringDeps) {
   function load(paper: Paper): void {
     const choice = paper?.TopicType?.ChoiceQuestion?.TopicList ?? [];
     const essay = paper?.TopicType?.EssayQuestion?.TopicList ?? [];
-    questions.value = [...choice.map((q) => toQuestion(q, 'ChoiceQuestion')), ...essay.map((q) => toQuestion(q, 'EssayQuestion'))];
+    questions.value = [
+      ...choice.map((q) => toQuestion(q, 'ChoiceQuestion')),
+      ...essay.map((q) => toQuestion(q, 'EssayQuestion')),
+    ];
     EssayQuestionIndex.value = choice.length;
     position.value = 0;
     thisQuestion.value = null;
@@ -216,7 +223,10 @@ export function useExamAnswering(deps: AnsweringDeps) {
       if (!(await saveOrTell())) return;
       const open = unanswered();
       if (open.length > 0) {
-        const go = await deps.confirm('您还有' + open.length + '题未答，请完成后再提交', { title: '提示', confirmText: '继续答题' });
+        const go = await deps.confirm('您还有' + open.length + '题未答，请完成后再提交', {
+          title: '提示',
+          confirmText: '继续答题',
+        });
         if (go) position.value = open[0]!;
         return;
       }
@@ -257,9 +267,34 @@ export function useExamAnswering(deps: AnsweringDeps) {
   }
 
   return {
-    questions, EssayQuestionIndex, position, thisQuestion, IfChange, saving, moving, IfExcute,
-    count, current, isEssay, heading, partNo, partName, progress, isFirst, isLast,
-    load, choose, edit, save, next, prev, submit, leave, flush, unanswered, dispose,
+    questions,
+    EssayQuestionIndex,
+    position,
+    thisQuestion,
+    IfChange,
+    saving,
+    moving,
+    IfExcute,
+    count,
+    current,
+    isEssay,
+    heading,
+    partNo,
+    partName,
+    progress,
+    isFirst,
+    isLast,
+    load,
+    choose,
+    edit,
+    save,
+    next,
+    prev,
+    submit,
+    leave,
+    flush,
+    unanswered,
+    dispose,
   };
 }
 

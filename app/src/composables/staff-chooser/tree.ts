@@ -37,7 +37,9 @@ export function treeSelection(tree: readonly ChoiceNode[]): ChoiceNode[] {
 
 /** Parents with children take "all children ticked": second level first, then first level. */
 function settleParents(tree: readonly ChoiceNode[], except?: ChoiceNode): void {
-  for (const top of tree) for (const mid of top.children ?? []) if (mid !== except && hasChildren(mid)) mid.checked = mid.children!.every((c) => c.checked);
+  for (const top of tree)
+    for (const mid of top.children ?? [])
+      if (mid !== except && hasChildren(mid)) mid.checked = mid.children!.every((c) => c.checked);
   for (const top of tree) if (top !== except && hasChildren(top)) top.checked = top.children!.every((c) => c.checked);
 }
 
@@ -47,7 +49,10 @@ function settleParents(tree: readonly ChoiceNode[], except?: ChoiceNode): void {
  */
 export function prepare(raw: readonly TreeNode[], open: boolean, selected: ReadonlySet<string>): ChoiceNode[] {
   const conv = (n: TreeNode): ChoiceNode => ({
-    ...n, isOpen: open, checked: !Array.isArray(n.children) && selected.has(n.id), children: n.children?.map(conv),
+    ...n,
+    isOpen: open,
+    checked: !Array.isArray(n.children) && selected.has(n.id),
+    children: n.children?.map(conv),
   });
   const tree = raw.map(conv);
   settleParents(tree);
@@ -72,7 +77,13 @@ export const onlyOne = (type: ChooseType) => '只能选择一个' + (type === 'u
  * Ticks or unticks `node` in the tree; returns the toast text when the tick is refused.
  * `selected` is the current selection (it may hold entries missing from the tree).
  */
-export function tick(tree: ChoiceNode[], node: ChoiceNode, single: boolean, type: ChooseType, selected: readonly ChoiceNode[]): string | null {
+export function tick(
+  tree: ChoiceNode[],
+  node: ChoiceNode,
+  single: boolean,
+  type: ChooseType,
+  selected: readonly ChoiceNode[],
+): string | null {
   if (single && hasChildren(node)) return onlyOne(type);
   if (single && selected.length > 0 && !node.checked) return onlyOne(type);
   const value = !node.checked;

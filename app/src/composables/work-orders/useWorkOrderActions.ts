@@ -80,10 +80,14 @@ export function useWorkOrderActions(opts: ActionOptions) {
     const WOID = o.WOID;
     switch (key) {
       case 'take':
-        mMain.ShowModal('确认接单？', true, () => post('WorkOrder/NWorkOrderTakeOver', { WOID }, '接单成功', () => opts.done('take')));
+        mMain.ShowModal('确认接单？', true, () =>
+          post('WorkOrder/NWorkOrderTakeOver', { WOID }, '接单成功', () => opts.done('take')),
+        );
         break;
       case 'agree':
-        mMain.ShowModal('确认同意工单协助？', true, () => post('WorkOrder/NWorkOrderAssistPass', { WOID }, '已接单，请尽快处理', () => opts.done('agree')));
+        mMain.ShowModal('确认同意工单协助？', true, () =>
+          post('WorkOrder/NWorkOrderAssistPass', { WOID }, '已接单，请尽快处理', () => opts.done('agree')),
+        );
         break;
       case 'transfer':
         CheckedWOID.value = WOID;
@@ -179,7 +183,12 @@ export function useWorkOrderActions(opts: ActionOptions) {
         return post('WorkOrder/NWorkOrderAssistNoPass', { WOID, RefuseText: Text }, '工单已拒绝', close('refuse'));
       case 'invalid':
         if (!Text) return mMain.Toast('请填写重新处理原因');
-        return post('WorkOrder/NWorkOrderInvalidBadEvaluate', { WOID, Text }, '工单差评已设置为无效差评', close('invalid'));
+        return post(
+          'WorkOrder/NWorkOrderInvalidBadEvaluate',
+          { WOID, Text },
+          '工单差评已设置为无效差评',
+          close('invalid'),
+        );
       case 'reset':
         if (!Text) return mMain.Toast('请填写重新处理原因');
         return post('WorkOrder/NWorkOrderReprocess', { WOID, Text }, '工单差评已提交处理意见', close('reset'));
@@ -187,10 +196,30 @@ export function useWorkOrderActions(opts: ActionOptions) {
   }
 
   return {
-    IfExcute, CheckedWOID, TextType, Contents, TransferOfOrderInfo, AllotUserInfo, HelpUsers,
-    IfShowTransferOfOrder, IfShowAllotDialog, Ifselect, IfShowReturnDialog, asked,
-    tap, complete, onChosen, openChooser, confirmTransfer, confirmAllot, confirmHelp, confirmReason,
-    cancelTransfer, cancelAllot, cancelHelp, cancelReason,
+    IfExcute,
+    CheckedWOID,
+    TextType,
+    Contents,
+    TransferOfOrderInfo,
+    AllotUserInfo,
+    HelpUsers,
+    IfShowTransferOfOrder,
+    IfShowAllotDialog,
+    Ifselect,
+    IfShowReturnDialog,
+    asked,
+    tap,
+    complete,
+    onChosen,
+    openChooser,
+    confirmTransfer,
+    confirmAllot,
+    confirmHelp,
+    confirmReason,
+    cancelTransfer,
+    cancelAllot,
+    cancelHelp,
+    cancelReason,
   };
 }
 

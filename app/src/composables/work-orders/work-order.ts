@@ -6,11 +6,18 @@ export type WorkOrderLog = WorkOrder['WorkOrderLogList'][number];
 
 /** The countdown text: days (when above 0), hours and minutes (when above 0), seconds always. */
 export function countdownText(p: { day: string; hour: string; minute: string; second: string }): string {
-  return (Number(p.day) > 0 ? p.day + '天' : '') + (Number(p.hour) > 0 ? p.hour + '小时' : '') + (Number(p.minute) > 0 ? p.minute + '分' : '') + p.second + '秒';
+  return (
+    (Number(p.day) > 0 ? p.day + '天' : '') +
+    (Number(p.hour) > 0 ? p.hour + '小时' : '') +
+    (Number(p.minute) > 0 ? p.minute + '分' : '') +
+    p.second +
+    '秒'
+  );
 }
 
 /** Collapsing is offered only on orders whose own state is "Processed" or "Evaluated". */
-export const collapsible = (o: Pick<WorkOrder, 'WorkOrderState'>) => o.WorkOrderState === 'Processed' || o.WorkOrderState === 'Evaluated';
+export const collapsible = (o: Pick<WorkOrder, 'WorkOrderState'>) =>
+  o.WorkOrderState === 'Processed' || o.WorkOrderState === 'Evaluated';
 
 /** Private-area engineering repairs collect a fee, except on a rework. */
 export const ifCharge = (o: Pick<WorkOrder, 'ReportRrea' | 'ReportType' | 'WorkOrderState'>) =>
@@ -18,7 +25,11 @@ export const ifCharge = (o: Pick<WorkOrder, 'ReportRrea' | 'ReportType' | 'WorkO
 
 export type ActionKey = 'transfer' | 'take' | 'assign' | 'pause' | 'assist' | 'refuse' | 'agree' | 'invalid' | 'reset';
 
-export interface ActionButton { key: ActionKey; text: string; primary: boolean }
+export interface ActionButton {
+  key: ActionKey;
+  text: string;
+  primary: boolean;
+}
 
 /** The row's buttons, in their order, each when its flag is 1. */
 export function buttonsOf(o: Pick<WorkOrder, 'Instruction2' | 'IfCanTransfer'>): ActionButton[] {
@@ -29,8 +40,10 @@ export function buttonsOf(o: Pick<WorkOrder, 'Instruction2' | 'IfCanTransfer'>):
   if (f.Assign === 1) out.push({ key: 'assign', text: '派单', primary: false });
   if (f.Pause === 1) out.push({ key: 'pause', text: '挂单', primary: false });
   if (f.Assist === 1) out.push({ key: 'assist', text: '协助', primary: false });
-  if (f.AssistAffirm === 1) out.push({ key: 'refuse', text: '拒绝', primary: false }, { key: 'agree', text: '同意', primary: true });
-  if (f.PoorEvaluation === 1) out.push({ key: 'invalid', text: '无效评价', primary: false }, { key: 'reset', text: '重新处理', primary: true });
+  if (f.AssistAffirm === 1)
+    out.push({ key: 'refuse', text: '拒绝', primary: false }, { key: 'agree', text: '同意', primary: true });
+  if (f.PoorEvaluation === 1)
+    out.push({ key: 'invalid', text: '无效评价', primary: false }, { key: 'reset', text: '重新处理', primary: true });
   return out;
 }
 

@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('deposit')
+  await db.schema
+    .createTable('deposit')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('serial_num', 'text', (c) => c.notNull().unique())
     .addColumn('company_id', 'text', (c) => c.notNull().references('company.id'))
@@ -20,7 +21,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('deposit_state').on('deposit').columns(['community_id', 'state', 'updated_at']).execute();
 
-  await db.schema.createTable('deposit_log')
+  await db.schema
+    .createTable('deposit_log')
     .addColumn('deposit_id', 'text', (c) => c.notNull().references('deposit.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
@@ -31,14 +33,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('deposit_log_pk', ['deposit_id', 'seq'])
     .execute();
 
-  await db.schema.createTable('deposit_photo')
+  await db.schema
+    .createTable('deposit_photo')
     .addColumn('deposit_id', 'text', (c) => c.notNull().references('deposit.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('path', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('deposit_photo_pk', ['deposit_id', 'seq'])
     .execute();
 
-  await db.schema.createTable('deposit_refund')
+  await db.schema
+    .createTable('deposit_refund')
     .addColumn('deposit_id', 'text', (c) => c.notNull().unique().references('deposit.id'))
     .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(sql`amount_fen > 0`))
     .addColumn('channel', 'text', (c) => c.notNull())

@@ -31,7 +31,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     WHERE relation = 'owner' AND is_primary AND ended_at IS NULL`.execute(db);
   await sql`CREATE INDEX house_resident_house ON house_resident (house_id, relation)`.execute(db);
 
-  await db.schema.createTable('owner_label_log')
+  await db.schema
+    .createTable('owner_label_log')
     .addColumn('house_resident_id', 'text', (c) => c.notNull())
     .addColumn('old_label_id', 'text')
     .addColumn('new_label_id', 'text', (c) => c.notNull())
@@ -39,17 +40,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .execute();
 
-  await sql`CREATE TABLE IF NOT EXISTS community_setting (community_id text PRIMARY KEY REFERENCES community(id))`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS community_setting (community_id text PRIMARY KEY REFERENCES community(id))`.execute(
+    db,
+  );
   await sql`ALTER TABLE community_setting ADD COLUMN IF NOT EXISTS utility_due_days integer NOT NULL DEFAULT 30
     CHECK (utility_due_days BETWEEN 0 AND 365)`.execute(db);
 
-  await db.schema.createTable('community_billing_day')
+  await db.schema
+    .createTable('community_billing_day')
     .addColumn('community_id', 'text', (c) => c.notNull().references('community.id'))
     .addColumn('day', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('community_billing_day_pk', ['community_id', 'day'])
     .execute();
 
-  await db.schema.createTable('urge_record')
+  await db.schema
+    .createTable('urge_record')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('house_id', 'text', (c) => c.notNull().references('house_node.id'))
     .addColumn('employee_id', 'text', (c) => c.notNull().references('employee.id'))
@@ -64,7 +69,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX urge_record_house ON urge_record (house_id, created_at DESC)`.execute(db);
   await sql`CREATE INDEX urge_record_dedupe ON urge_record (dedupe_key, created_at)`.execute(db);
 
-  await db.schema.createTable('urge_record_image')
+  await db.schema
+    .createTable('urge_record_image')
     .addColumn('urge_id', 'text', (c) => c.notNull().references('urge_record.id'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('upload_id', 'text', (c) => c.notNull().unique())

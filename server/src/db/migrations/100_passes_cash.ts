@@ -2,7 +2,8 @@
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('gate')
+  await db.schema
+    .createTable('gate')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('community_id', 'text', (c) => c.notNull().references('community.id'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -10,7 +11,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('replaced_at', 'timestamptz')
     .execute();
 
-  await db.schema.createTable('gate_pass')
+  await db.schema
+    .createTable('gate_pass')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('community_id', 'text', (c) => c.notNull().references('community.id'))
     .addColumn('house_id', 'text', (c) => c.notNull().references('house_node.id'))
@@ -19,13 +21,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('personnel_types', 'text')
     .addColumn('pass_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('pass_mobile', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('pass_count', 'integer', (c) => c.notNull().defaultTo(1).check(sql`pass_count BETWEEN 1 AND 50`))
+    .addColumn('pass_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`pass_count BETWEEN 1 AND 50`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('booked_at', 'timestamptz', (c) => c.notNull())
     .addColumn('valid_from', 'timestamptz', (c) => c.notNull())
     .addColumn('valid_until', 'timestamptz', (c) => c.notNull())
-    .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('OwnerPending','OwnerPass','PendApproval','GuardPass','GuardNoPass','Cancelled')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .check(sql`state IN ('OwnerPending','OwnerPass','PendApproval','GuardPass','GuardNoPass','Cancelled')`),
+    )
     .addColumn('decided_by', 'text', (c) => c.references('employee.id'))
     .addColumn('decided_at', 'timestamptz')
     .addColumn('guard_no_pass_msg', 'text')
@@ -35,17 +46,27 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'timestamptz', (c) => c.notNull())
     .addCheckConstraint('gate_pass_window', sql`valid_from <= valid_until`)
     .execute();
-  await db.schema.createIndex('gate_pass_list').on('gate_pass').columns(['community_id', 'types', 'state', 'valid_until']).execute();
-  await db.schema.createIndex('gate_pass_visitor').on('gate_pass').columns(['pass_mobile', 'house_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('gate_pass_list')
+    .on('gate_pass')
+    .columns(['community_id', 'types', 'state', 'valid_until'])
+    .execute();
+  await db.schema
+    .createIndex('gate_pass_visitor')
+    .on('gate_pass')
+    .columns(['pass_mobile', 'house_id', 'created_at'])
+    .execute();
 
-  await db.schema.createTable('gate_pass_image')
+  await db.schema
+    .createTable('gate_pass_image')
     .addColumn('pass_id', 'text', (c) => c.notNull().references('gate_pass.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('upload_id', 'text', (c) => c.notNull().unique())
     .addPrimaryKeyConstraint('gate_pass_image_pk', ['pass_id', 'seq'])
     .execute();
 
-  await db.schema.createTable('gate_pass_log')
+  await db.schema
+    .createTable('gate_pass_log')
     .addColumn('pass_id', 'text', (c) => c.notNull().references('gate_pass.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
@@ -56,7 +77,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('gate_pass_log_pk', ['pass_id', 'seq'])
     .execute();
 
-  await db.schema.createTable('cash_handover')
+  await db.schema
+    .createTable('cash_handover')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('collector_id', 'text', (c) => c.notNull().references('employee.id'))
     .addColumn('community_id', 'text', (c) => c.notNull().references('community.id'))
@@ -66,11 +88,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'timestamptz', (c) => c.notNull())
     .addCheckConstraint('cash_handover_not_self', sql`collector_id <> supervisor_id`)
     .execute();
-  await db.schema.createIndex('cash_handover_recent').on('cash_handover').columns(['supervisor_id', 'collector_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('cash_handover_recent')
+    .on('cash_handover')
+    .columns(['supervisor_id', 'collector_id', 'created_at'])
+    .execute();
 
-  await db.schema.alterTable('cash_receipt')
+  await db.schema
+    .alterTable('cash_receipt')
     .addColumn('handover_id', 'text', (c) => c.references('cash_handover.id'))
     .execute();
-  await sql`create index cash_receipt_unhanded on cash_receipt (collector_id, community_id) where handover_id is null`.execute(db);
+  await sql`create index cash_receipt_unhanded on cash_receipt (collector_id, community_id) where handover_id is null`.execute(
+    db,
+  );
   await sql`create index cash_receipt_community on cash_receipt (community_id, collector_id)`.execute(db);
 }

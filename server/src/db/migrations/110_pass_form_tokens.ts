@@ -2,6 +2,12 @@
 import { type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('gate_pass').addColumn('form_token', 'text', (c) => c.unique()).execute();
-  await db.schema.alterTable('gate_pass_log').addColumn('form_token', 'text', (c) => c.unique()).execute();
+  await db.schema
+    .alterTable('gate_pass')
+    .addColumn('form_token', 'text', (c) => c.unique())
+    .execute();
+  await db.schema
+    .alterTable('gate_pass_log')
+    .addColumn('form_token', 'text', (c) => c.unique())
+    .execute();
 }

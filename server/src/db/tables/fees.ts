@@ -2,7 +2,13 @@
 // Money is integer fen; unit rates are 1/10000 yuan (`_u4`). Dates are 'YYYY-MM-DD' texts of the
 // business calendar (Asia/Shanghai).
 
-export type FeeKind = 'PropertyFee' | 'CarportProperty' | 'CarportTrash' | 'CarSpaceManage' | 'carSpaceRent' | 'carPlaceOccupy';
+export type FeeKind =
+  | 'PropertyFee'
+  | 'CarportProperty'
+  | 'CarportTrash'
+  | 'CarSpaceManage'
+  | 'carSpaceRent'
+  | 'carPlaceOccupy';
 
 export interface FeeStandardTable {
   id: string;

@@ -3,7 +3,15 @@
 import type { Generated } from 'kysely';
 import type { Nullable, NullableTime } from './types.ts';
 
-export type NodeKind = 'community' | 'district' | 'building' | 'unit' | 'floor' | 'room' | 'carpark_area' | 'carpark_floor';
+export type NodeKind =
+  | 'community'
+  | 'district'
+  | 'building'
+  | 'unit'
+  | 'floor'
+  | 'room'
+  | 'carpark_area'
+  | 'carpark_floor';
 
 /** One node of the hierarchy; a community node shares its id with the community row. */
 export interface HouseNodeTable {

@@ -1,10 +1,26 @@
 // Work orders and the organisation they run in.
 import type { Defaulted, GivenTimestamp, Nullable, NullableTime } from './types.ts';
 
-export interface EmployeeDepartmentTable { employee_id: string; department_id: string; is_leader: Defaulted<boolean> }
-export interface BuildingButlerTable { building_id: string; employee_id: string }
-export interface WoRouteTable { store_id: string; report_type: string; department_id: string }
-export interface StoreSettingTable { store_id: string; wo_take_min: Defaulted<number>; wo_handle_h: Defaulted<number>; complaint_take_h: Defaulted<number> }
+export interface EmployeeDepartmentTable {
+  employee_id: string;
+  department_id: string;
+  is_leader: Defaulted<boolean>;
+}
+export interface BuildingButlerTable {
+  building_id: string;
+  employee_id: string;
+}
+export interface WoRouteTable {
+  store_id: string;
+  report_type: string;
+  department_id: string;
+}
+export interface StoreSettingTable {
+  store_id: string;
+  wo_take_min: Defaulted<number>;
+  wo_handle_h: Defaulted<number>;
+  complaint_take_h: Defaulted<number>;
+}
 
 export type WoState = 'NotReceived' | 'Received' | 'PendingOrder' | 'Reprocess' | 'Processed' | 'Evaluated';
 
@@ -60,7 +76,13 @@ export interface WoLogTable {
   created_at: GivenTimestamp;
 }
 
-export interface WoFileTable { wo_id: string; log_id: Nullable<string>; evaluation_id: Nullable<string>; seq: number; file_id: string }
+export interface WoFileTable {
+  wo_id: string;
+  log_id: Nullable<string>;
+  evaluation_id: Nullable<string>;
+  seq: number;
+  file_id: string;
+}
 
 export interface WoAssistTable {
   log_id: string;
@@ -88,7 +110,13 @@ export interface WoEvaluationTable {
   created_at: GivenTimestamp;
 }
 
-export interface WoFeeTable { log_id: string; wo_id: string; collector_id: string; amount_fen: number; at: GivenTimestamp }
+export interface WoFeeTable {
+  log_id: string;
+  wo_id: string;
+  collector_id: string;
+  amount_fen: number;
+  at: GivenTimestamp;
+}
 
 export interface WorkOrderTables {
   employee_department: EmployeeDepartmentTable;

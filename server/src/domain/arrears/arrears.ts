@@ -39,7 +39,8 @@ function wantBills(kinds: readonly ArrearsKind[]): RawBuilder<unknown> | null {
 
 function scopeWhere(scope: Scope, houseCol: RawBuilder<unknown>): RawBuilder<unknown> {
   if ('houses' in scope) return sql`${houseCol} IN (${sql.join(scope.houses.map((h) => sql`${h}`))})`;
-  if ('building' in scope) return sql`${houseCol} IN (SELECT id FROM house_node WHERE building_id = ${scope.building} AND kind = 'room')`;
+  if ('building' in scope)
+    return sql`${houseCol} IN (SELECT id FROM house_node WHERE building_id = ${scope.building} AND kind = 'room')`;
   return sql`${houseCol} IN (SELECT id FROM house_node WHERE community_id = ${scope.community} AND kind = 'room')`;
 }
 
@@ -52,7 +53,11 @@ function readingCutoff(day: string, houseCol: RawBuilder<unknown>): RawBuilder<u
 
 /** The community's `utility_due_days`, or the default. */
 export async function utilityDueDays(db: Db, communityId: string): Promise<number> {
-  const row = await db.selectFrom('community_setting').select('utility_due_days').where('community_id', '=', communityId).executeTakeFirst();
+  const row = await db
+    .selectFrom('community_setting')
+    .select('utility_due_days')
+    .where('community_id', '=', communityId)
+    .executeTakeFirst();
   return row?.utility_due_days ?? DEFAULT_UTILITY_DUE_DAYS;
 }
 
@@ -60,12 +65,17 @@ export async function utilityDueDays(db: Db, communityId: string): Promise<numbe
  * The houses of a community (or one of its buildings) in arrears on `day`, as a set query of
  * `house_id`: the conditions of `arrearsOf`, evaluated over the whole set at once.
  */
-export async function housesInArrears(db: Db, scope: { community: string } | { building: string; community: string }, day: string,
-  kinds: readonly ArrearsKind[] = ALL_KINDS): Promise<RawBuilder<unknown>> {
+export async function housesInArrears(
+  db: Db,
+  scope: { community: string } | { building: string; community: string },
+  day: string,
+  kinds: readonly ArrearsKind[] = ALL_KINDS,
+): Promise<RawBuilder<unknown>> {
   const parts: RawBuilder<unknown>[] = [];
-  const rooms = 'building' in scope
-    ? sql`SELECT id FROM house_node WHERE building_id = ${scope.building} AND kind = 'room'`
-    : sql`SELECT id FROM house_node WHERE community_id = ${scope.community} AND kind = 'room'`;
+  const rooms =
+    'building' in scope
+      ? sql`SELECT id FROM house_node WHERE building_id = ${scope.building} AND kind = 'room'`
+      : sql`SELECT id FROM house_node WHERE community_id = ${scope.community} AND kind = 'room'`;
   const which = wantBills(kinds);
   if (which) {
     // One probe of the unpaid-bill index per account, stopping at its first overdue bill.
@@ -82,7 +92,12 @@ export async function housesInArrears(db: Db, scope: { community: string } | { b
 }
 
 /** The overdue items of the houses in scope on `day`, by house; houses that owe nothing are absent. */
-export async function arrearsOf(db: Db, scope: Scope, day: string, kinds: readonly ArrearsKind[] = ALL_KINDS): Promise<Map<string, ArrearsItem[]>> {
+export async function arrearsOf(
+  db: Db,
+  scope: Scope,
+  day: string,
+  kinds: readonly ArrearsKind[] = ALL_KINDS,
+): Promise<Map<string, ArrearsItem[]>> {
   const out = new Map<string, ArrearsItem[]>();
   if ('houses' in scope && scope.houses.length === 0) return out;
   const push = (item: ArrearsItem) => {
@@ -92,7 +107,15 @@ export async function arrearsOf(db: Db, scope: Scope, day: string, kinds: readon
   };
   const which = wantBills(kinds);
   if (which) {
-    const bills = await sql<{ house_id: string; space: string; space_name: string | null; title: string; amount_fen: number | string; due_date: string; bp: number | string }>`
+    const bills = await sql<{
+      house_id: string;
+      space: string;
+      space_name: string | null;
+      title: string;
+      amount_fen: number | string;
+      due_date: string;
+      bp: number | string;
+    }>`
       SELECT fa.house_id, fa.car_space_id AS space, cs.name AS space_name, fb.title, fb.amount_fen, fb.due_date, fs.fine_bp_per_day AS bp
       FROM fee_account fa
       JOIN fee_bill fb ON fb.account_id = fa.id
@@ -113,14 +136,26 @@ export async function arrearsOf(db: Db, scope: Scope, day: string, kinds: readon
     }
   }
   if (kinds.includes('utility')) {
-    const readings = await sql<{ house_id: string; show_text: string; cost_fen: number | string; read_at: Date | string }>`
+    const readings = await sql<{
+      house_id: string;
+      show_text: string;
+      cost_fen: number | string;
+      read_at: Date | string;
+    }>`
       SELECT mr.house_id, mr.show_text, mr.cost_fen, mr.read_at
       FROM meter_reading mr
       WHERE ${scopeWhere(scope, sql`mr.house_id`)} AND mr.paid_order_id IS NULL AND mr.chargeable AND mr.cost_fen > 0
         AND mr.read_at < ${readingCutoff(day, sql`mr.house_id`)}
       ORDER BY mr.house_id, mr.read_at, mr.id`.execute(db);
     for (const r of readings.rows) {
-      push({ house_id: r.house_id, kind: 'utility', title: r.show_text, principal_fen: Number(r.cost_fen), fine_fen: 0, sort_key: new Date(r.read_at).toISOString() });
+      push({
+        house_id: r.house_id,
+        kind: 'utility',
+        title: r.show_text,
+        principal_fen: Number(r.cost_fen),
+        fine_fen: 0,
+        sort_key: new Date(r.read_at).toISOString(),
+      });
     }
   }
   return out;
@@ -148,16 +183,31 @@ export function totalsOf(items: readonly ArrearsItem[] | undefined, kinds: reado
  * row and each bill are inserted with ON CONFLICT DO NOTHING.
  */
 export async function ensureCommunityBills(db: Db, communityId: string, day: string): Promise<void> {
-  const done = await db.selectFrom('community_billing_day').select('day')
-    .where('community_id', '=', communityId).where('day', '=', day).executeTakeFirst();
+  const done = await db
+    .selectFrom('community_billing_day')
+    .select('day')
+    .where('community_id', '=', communityId)
+    .where('day', '=', day)
+    .executeTakeFirst();
   if (done) return;
   const run = async (trx: Db) => {
-    const claimed = await trx.insertInto('community_billing_day').values({ community_id: communityId, day })
-      .onConflict((oc) => oc.columns(['community_id', 'day']).doNothing()).executeTakeFirst();
+    const claimed = await trx
+      .insertInto('community_billing_day')
+      .values({ community_id: communityId, day })
+      .onConflict((oc) => oc.columns(['community_id', 'day']).doNothing())
+      .executeTakeFirst();
     if (!Number(claimed.numInsertedOrUpdatedRows ?? 0)) return;
     const accounts = await sql<{
-      id: string; kind: string; start_date: string; paid_through: string; basis: 'area' | 'fixed' | 'lease';
-      rate_u4: number | string; cycle_months: number; due_days: number | null; area_c: number | null; last_end: string | null;
+      id: string;
+      kind: string;
+      start_date: string;
+      paid_through: string;
+      basis: 'area' | 'fixed' | 'lease';
+      rate_u4: number | string;
+      cycle_months: number;
+      due_days: number | null;
+      area_c: number | null;
+      last_end: string | null;
     }>`
       SELECT fa.id, fa.kind, fa.start_date, fa.paid_through, fs.basis, fs.rate_u4, fs.cycle_months, fs.due_days, r.area_c,
         (SELECT max(b.period_end) FROM fee_bill b WHERE b.account_id = fa.id) AS last_end
@@ -171,13 +221,28 @@ export async function ensureCommunityBills(db: Db, communityId: string, day: str
       const plan = planBills({
         kind: a.kind,
         standard: { basis: a.basis, rate_u4: Number(a.rate_u4), cycle_months: a.cycle_months, due_days: a.due_days },
-        areaC: Number(a.area_c ?? 0), startDate: a.start_date, paidThrough: a.paid_through, lastBillEnd: a.last_end, today: day,
+        areaC: Number(a.area_c ?? 0),
+        startDate: a.start_date,
+        paidThrough: a.paid_through,
+        lastBillEnd: a.last_end,
+        today: day,
       });
-      for (const b of plan) values.push({ id: newId(), account_id: a.id, ...b, state: 'unpaid' as const, paid_order_id: null, split_from: null });
+      for (const b of plan)
+        values.push({
+          id: newId(),
+          account_id: a.id,
+          ...b,
+          state: 'unpaid' as const,
+          paid_order_id: null,
+          split_from: null,
+        });
     }
     for (let i = 0; i < values.length; i += 500) {
-      await trx.insertInto('fee_bill').values(values.slice(i, i + 500))
-        .onConflict((oc) => oc.columns(['account_id', 'period_start']).doNothing()).execute();
+      await trx
+        .insertInto('fee_bill')
+        .values(values.slice(i, i + 500))
+        .onConflict((oc) => oc.columns(['account_id', 'period_start']).doNothing())
+        .execute();
     }
   };
   if (db.isTransaction) await run(db);

@@ -21,8 +21,13 @@ export async function grantedProject(db: Db, me: Employee, projectId: string): P
 }
 
 const KIND_TEXT: Record<string, string> = {
-  PropertyFee: '物业费', PropertyFeeDay: '物业费', Utilities: '生活缴费', carSpaceRent: '车位租金',
-  CarSpaceManage: '车位服务费', CarportProperty: '车位物业费', CarportTrash: '车位垃圾费',
+  PropertyFee: '物业费',
+  PropertyFeeDay: '物业费',
+  Utilities: '生活缴费',
+  carSpaceRent: '车位租金',
+  CarSpaceManage: '车位服务费',
+  CarportProperty: '车位物业费',
+  CarportTrash: '车位垃圾费',
 };
 
 /** A collector's receipts (own: every community; a supervisor: the projects they reconcile). */
@@ -39,24 +44,41 @@ export async function receiptList(db: Db, me: Employee, p: { UserID: string; Pag
     if (scope) q = q.where('cash_receipt.community_id', 'in', scope);
     return q;
   };
-  const head = await mine().select([
-    sql<number>`coalesce(sum(amount_fen), 0)`.as('total'),
-    sql<number>`coalesce(sum(amount_fen) filter (where handover_id is null and handed_over_at is null), 0)`.as('open'),
-    sql<number>`count(*)`.as('n'),
-  ]).executeTakeFirstOrThrow();
-  const rows = await mine().innerJoin('fee_order', 'fee_order.id', 'cash_receipt.order_id')
+  const head = await mine()
+    .select([
+      sql<number>`coalesce(sum(amount_fen), 0)`.as('total'),
+      sql<number>`coalesce(sum(amount_fen) filter (where handover_id is null and handed_over_at is null), 0)`.as(
+        'open',
+      ),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .executeTakeFirstOrThrow();
+  const rows = await mine()
+    .innerJoin('fee_order', 'fee_order.id', 'cash_receipt.order_id')
     .innerJoin('house_node', 'house_node.id', 'fee_order.house_id')
-    .select(['cash_receipt.amount_fen', 'cash_receipt.received_at', 'cash_receipt.handed_over_at', 'cash_receipt.handover_id',
-      'fee_order.kind', 'fee_order.pro_name', 'house_node.full_name'])
-    .orderBy('cash_receipt.received_at', 'desc').orderBy('cash_receipt.payment_id')
-    .limit(p.PageSize).offset((p.PageIndex - 1) * p.PageSize).execute();
+    .select([
+      'cash_receipt.amount_fen',
+      'cash_receipt.received_at',
+      'cash_receipt.handed_over_at',
+      'cash_receipt.handover_id',
+      'fee_order.kind',
+      'fee_order.pro_name',
+      'house_node.full_name',
+    ])
+    .orderBy('cash_receipt.received_at', 'desc')
+    .orderBy('cash_receipt.payment_id')
+    .limit(p.PageSize)
+    .offset((p.PageIndex - 1) * p.PageSize)
+    .execute();
   return {
     total: Number(head.n),
     record: {
       NotHandedOver: fenYuan(Number(head.open)),
       TotalAmountReceived: fenYuan(Number(head.total)),
       CashReconciliation: rows.map((r) => ({
-        ShowText: [KIND_TEXT[r.kind] ?? r.pro_name, r.full_name].filter(Boolean).join(' · ') + (r.handover_id || r.handed_over_at ? ' · 已移交' : ''),
+        ShowText:
+          [KIND_TEXT[r.kind] ?? r.pro_name, r.full_name].filter(Boolean).join(' · ') +
+          (r.handover_id || r.handed_over_at ? ' · 已移交' : ''),
         AmountReceived: fenYuan(Number(r.amount_fen)),
         CreateTimeText: timeText(r.received_at),
       })),
@@ -70,45 +92,75 @@ const unhanded = sql<boolean>`cash_receipt.handover_id is null and cash_receipt.
 export async function statistics(db: Db, me: Employee, projectId: string) {
   const community = await grantedProject(db, me, projectId);
   const since = new Date(now().getTime() - 30 * 86_400_000);
-  const total = await db.selectFrom('cash_receipt').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
-    .where('community_id', '=', community).executeTakeFirstOrThrow();
-  const rows = await db.selectFrom('cash_receipt').innerJoin('employee', 'employee.id', 'cash_receipt.collector_id')
-    .select(['employee.id', 'employee.real_name',
+  const total = await db
+    .selectFrom('cash_receipt')
+    .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
+    .where('community_id', '=', community)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('cash_receipt')
+    .innerJoin('employee', 'employee.id', 'cash_receipt.collector_id')
+    .select([
+      'employee.id',
+      'employee.real_name',
       sql<number>`coalesce(sum(cash_receipt.amount_fen) filter (where ${unhanded}), 0)`.as('open'),
-      sql<Date>`max(cash_receipt.received_at)`.as('last')])
+      sql<Date>`max(cash_receipt.received_at)`.as('last'),
+    ])
     .where('cash_receipt.community_id', '=', community)
     .groupBy(['employee.id', 'employee.real_name'])
-    .having((eb) => eb.or([
-      eb(sql`sum(cash_receipt.amount_fen) filter (where ${unhanded})`, '>', 0),
-      eb(sql`max(cash_receipt.received_at)`, '>=', since),
-    ]))
+    .having((eb) =>
+      eb.or([
+        eb(sql`sum(cash_receipt.amount_fen) filter (where ${unhanded})`, '>', 0),
+        eb(sql`max(cash_receipt.received_at)`, '>=', since),
+      ]),
+    )
     .orderBy(sql`coalesce(sum(cash_receipt.amount_fen) filter (where ${unhanded}), 0)`, 'desc')
-    .orderBy(sql`max(cash_receipt.received_at)`, 'desc').orderBy('employee.id')
+    .orderBy(sql`max(cash_receipt.received_at)`, 'desc')
+    .orderBy('employee.id')
     .execute();
   return {
     TotalCollection: fenYuan(Number(total.s)),
-    CashReconciliationList: rows.map((r) => ({ UserID: r.id, RealName: r.real_name, NotHandedOver: fenYuan(Number(r.open)) })),
+    CashReconciliationList: rows.map((r) => ({
+      UserID: r.id,
+      RealName: r.real_name,
+      NotHandedOver: fenYuan(Number(r.open)),
+    })),
   };
 }
 
 /** Marks a collector's unhanded cash in the scope as handed over to the supervisor. */
-export async function handOver(db: Db, me: Employee, input: { UserID: string; ToStoreID: string; HandOverAmount?: number | '' }): Promise<void> {
+export async function handOver(
+  db: Db,
+  me: Employee,
+  input: { UserID: string; ToStoreID: string; HandOverAmount?: number | '' },
+): Promise<void> {
   const scope = input.ToStoreID
     ? [await grantedProject(db, me, input.ToStoreID)]
     : (await projectsFor(db, me, NODE)).map((p) => p.communityId);
   if (!scope.length) refuse('暂无权限操作');
   if (input.UserID === me.id) refuse('不能确认本人的现金移交');
-  const expected = input.HandOverAmount === undefined || input.HandOverAmount === '' ? null : toFen(input.HandOverAmount);
+  const expected =
+    input.HandOverAmount === undefined || input.HandOverAmount === '' ? null : toFen(input.HandOverAmount);
   await db.transaction().execute(async (trx) => {
-    const locked = await trx.selectFrom('cash_receipt').select(['payment_id', 'community_id', 'amount_fen'])
-      .where('collector_id', '=', input.UserID).where('community_id', 'in', scope)
-      .where('handover_id', 'is', null).where('handed_over_at', 'is', null)
-      .orderBy('payment_id').forUpdate().execute();
+    const locked = await trx
+      .selectFrom('cash_receipt')
+      .select(['payment_id', 'community_id', 'amount_fen'])
+      .where('collector_id', '=', input.UserID)
+      .where('community_id', 'in', scope)
+      .where('handover_id', 'is', null)
+      .where('handed_over_at', 'is', null)
+      .orderBy('payment_id')
+      .forUpdate()
+      .execute();
     const sum = locked.reduce((s, r) => s + Number(r.amount_fen), 0);
     const at = now();
     if (sum === 0) {
-      let recent = trx.selectFrom('cash_handover').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
-        .where('supervisor_id', '=', me.id).where('collector_id', '=', input.UserID).where('community_id', 'in', scope)
+      let recent = trx
+        .selectFrom('cash_handover')
+        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('s'))
+        .where('supervisor_id', '=', me.id)
+        .where('collector_id', '=', input.UserID)
+        .where('community_id', 'in', scope)
         .where('created_at', '>=', new Date(at.getTime() - REPEAT_MS));
       const r = await recent.executeTakeFirstOrThrow();
       const done = Number(r.s);
@@ -126,12 +178,26 @@ export async function handOver(db: Db, me: Employee, input: { UserID: string; To
     }
     for (const [community, g] of byCommunity) {
       const id = newId();
-      await trx.insertInto('cash_handover').values({
-        id, collector_id: input.UserID, community_id: community, supervisor_id: me.id, amount_fen: g.fen, receipt_count: g.ids.length, created_at: at,
-      }).execute();
-      const marked = await trx.updateTable('cash_receipt').set({ handover_id: id, handed_over_at: at })
-        .where('payment_id', 'in', g.ids).where('handover_id', 'is', null).where('handed_over_at', 'is', null)
-        .returning('amount_fen').execute();
+      await trx
+        .insertInto('cash_handover')
+        .values({
+          id,
+          collector_id: input.UserID,
+          community_id: community,
+          supervisor_id: me.id,
+          amount_fen: g.fen,
+          receipt_count: g.ids.length,
+          created_at: at,
+        })
+        .execute();
+      const marked = await trx
+        .updateTable('cash_receipt')
+        .set({ handover_id: id, handed_over_at: at })
+        .where('payment_id', 'in', g.ids)
+        .where('handover_id', 'is', null)
+        .where('handed_over_at', 'is', null)
+        .returning('amount_fen')
+        .execute();
       const got = marked.reduce((s, r) => s + Number(r.amount_fen), 0);
       if (marked.length !== g.ids.length || got !== g.fen) throw new Error('cash receipts changed during a hand-over');
     }

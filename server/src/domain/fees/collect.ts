@@ -8,16 +8,32 @@ import { payableOrder } from './records.ts';
 import { applyPayment, EXPIRED, openAttempt, type PaymentProvider } from './payment.ts';
 
 /** Takes cash for an order the employee may take payment for; `replay` when this collector already did. */
-export async function collectCash(db: Db, me: Employee, payType: string, serial: string): Promise<{ orderId: string; replay: boolean }> {
+export async function collectCash(
+  db: Db,
+  me: Employee,
+  payType: string,
+  serial: string,
+): Promise<{ orderId: string; replay: boolean }> {
   if (payType !== 'cash') refuse('仅支持现金收款');
   const o = await payableOrder(db, me, await currentOrder(db, serial));
-  const out = await applyPayment(db, { serial: o.serial_num, channel: 'cash', txnId: `cash:${o.id}`, collectorId: me.id });
+  const out = await applyPayment(db, {
+    serial: o.serial_num,
+    channel: 'cash',
+    txnId: `cash:${o.id}`,
+    collectorId: me.id,
+  });
   if (!out.ok) refuse(out.msg);
   return { orderId: o.id, replay: out.replay };
 }
 
 /** The open wallet attempt of an unpaid order the employee may take payment for; its token goes into the QR code. */
-export async function walletAttempt(db: Db, me: Employee, configTypes: string, serial: string, payments: PaymentProvider): Promise<string> {
+export async function walletAttempt(
+  db: Db,
+  me: Employee,
+  configTypes: string,
+  serial: string,
+  payments: PaymentProvider,
+): Promise<string> {
   if (configTypes !== 'wechat_store') refuse('支付配置类型不正确');
   const o = await payableOrder(db, me, await currentOrder(db, serial));
   if (o.state === 'prepaid') refuse('该订单已支付');

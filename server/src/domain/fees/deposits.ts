@@ -24,7 +24,10 @@ export const STATE_TEXT: Record<DepositState, string> = {
 };
 
 /** The tab filters the list accepts: pending, or decided. */
-const FILTERS: Record<string, DepositState[]> = { refund: ['refund'], 'complete,refundNoPass': ['complete', 'refundNoPass'] };
+const FILTERS: Record<string, DepositState[]> = {
+  refund: ['refund'],
+  'complete,refundNoPass': ['complete', 'refundNoPass'],
+};
 
 export function depositStates(orderState: string): DepositState[] {
   const states = FILTERS[orderState];
@@ -37,19 +40,46 @@ export async function depositPage(db: Db, me: Employee, orderState: string, page
   const states = depositStates(orderState);
   const communities = (await communitiesFor(db, me, DEPOSIT_NODE)).map((c) => c.id);
   if (!communities.length) return { rows: [], totalCount: 0 };
-  const base = db.selectFrom('deposit').where('deposit.company_id', '=', me.companyId)
-    .where('deposit.community_id', 'in', communities).where('deposit.state', 'in', states);
+  const base = db
+    .selectFrom('deposit')
+    .where('deposit.company_id', '=', me.companyId)
+    .where('deposit.community_id', 'in', communities)
+    .where('deposit.state', 'in', states);
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const list = await base.innerJoin('house_node', 'house_node.id', 'deposit.house_id')
-    .select(['deposit.id', 'deposit.serial_num', 'deposit.payer_name', 'deposit.kind_text', 'deposit.amount_fen', 'deposit.paid_at', 'house_node.full_name'])
-    .orderBy('deposit.updated_at', 'desc').orderBy('deposit.id')
-    .limit(pageSize).offset((pageIndex - 1) * pageSize).execute();
+  const list = await base
+    .innerJoin('house_node', 'house_node.id', 'deposit.house_id')
+    .select([
+      'deposit.id',
+      'deposit.serial_num',
+      'deposit.payer_name',
+      'deposit.kind_text',
+      'deposit.amount_fen',
+      'deposit.paid_at',
+      'house_node.full_name',
+    ])
+    .orderBy('deposit.updated_at', 'desc')
+    .orderBy('deposit.id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
   const ids = list.map((d) => d.id);
   const logs = ids.length
-    ? await db.selectFrom('deposit_log').selectAll().where('deposit_id', 'in', ids).orderBy('deposit_id').orderBy('seq').execute()
+    ? await db
+        .selectFrom('deposit_log')
+        .selectAll()
+        .where('deposit_id', 'in', ids)
+        .orderBy('deposit_id')
+        .orderBy('seq')
+        .execute()
     : [];
   const photos = ids.length
-    ? await db.selectFrom('deposit_photo').selectAll().where('deposit_id', 'in', ids).orderBy('deposit_id').orderBy('seq').execute()
+    ? await db
+        .selectFrom('deposit_photo')
+        .selectAll()
+        .where('deposit_id', 'in', ids)
+        .orderBy('deposit_id')
+        .orderBy('seq')
+        .execute()
     : [];
   const rows = list.map((d) => ({
     SerialNum: d.serial_num,
@@ -60,9 +90,14 @@ export async function depositPage(db: Db, me: Employee, orderState: string, page
     TotalPrice: fenYuan(d.amount_fen),
     PayPrice: fenYuan(d.amount_fen),
     PayTimeText: timeText(d.paid_at),
-    OrderDepositStateLogInfo: logs.filter((l) => l.deposit_id === d.id).map((l) => ({
-      OrderState: l.state, OrderStateText: l.state_text, Time: timeText(l.at), ShowText: l.show_text,
-    })),
+    OrderDepositStateLogInfo: logs
+      .filter((l) => l.deposit_id === d.id)
+      .map((l) => ({
+        OrderState: l.state,
+        OrderStateText: l.state_text,
+        Time: timeText(l.at),
+        ShowText: l.show_text,
+      })),
   }));
   return { rows, totalCount: Number(total.n) };
 }
@@ -71,8 +106,13 @@ export async function depositPage(db: Db, me: Employee, orderState: string, page
 export async function waitingRefunds(db: Db, me: Employee): Promise<number> {
   const communities = (await communitiesFor(db, me, DEPOSIT_NODE)).map((c) => c.id);
   if (!communities.length) return 0;
-  const r = await db.selectFrom('deposit').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('company_id', '=', me.companyId).where('community_id', 'in', communities).where('state', '=', 'refund').executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('deposit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', me.companyId)
+    .where('community_id', 'in', communities)
+    .where('state', '=', 'refund')
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -86,36 +126,84 @@ const mmddhhmm = (at: Date | string) => timeText(at).slice(5, 16);
  * same employee repeating the same decision is answered as done; any other late decision is
  * refused with who decided and when.
  */
-export async function decideDeposit(db: Db, me: Employee, serial: string, decision: Decision, remark = ''): Promise<void> {
-  const reason = decision === 'refundNoPass' ? freeText(remark, { max: REMARK_MAX, long: `拒绝理由不能超过${REMARK_MAX}个字` }) : '';
+export async function decideDeposit(
+  db: Db,
+  me: Employee,
+  serial: string,
+  decision: Decision,
+  remark = '',
+): Promise<void> {
+  const reason =
+    decision === 'refundNoPass' ? freeText(remark, { max: REMARK_MAX, long: `拒绝理由不能超过${REMARK_MAX}个字` }) : '';
   if (!serial) refuse('请选择押金记录');
   await db.transaction().execute(async (trx) => {
-    const d = await trx.selectFrom('deposit').selectAll().where('serial_num', '=', serial).forUpdate().executeTakeFirst();
-    if (!d || d.company_id !== me.companyId || !(await mayServe(trx, me, d.community_id, [DEPOSIT_NODE]))) refuse('未找到该押金记录或无权处理');
-    const last = await trx.selectFrom('deposit_log').selectAll().where('deposit_id', '=', d.id).orderBy('seq', 'desc').limit(1).executeTakeFirst();
+    const d = await trx
+      .selectFrom('deposit')
+      .selectAll()
+      .where('serial_num', '=', serial)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!d || d.company_id !== me.companyId || !(await mayServe(trx, me, d.community_id, [DEPOSIT_NODE])))
+      refuse('未找到该押金记录或无权处理');
+    const last = await trx
+      .selectFrom('deposit_log')
+      .selectAll()
+      .where('deposit_id', '=', d.id)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (d.state !== 'refund') {
       if (d.state === 'prepaid') refuse('该押金尚未申请退款');
       if (last && last.state === d.state && last.state === decision && last.employee_id === me.id) return;
       const who = last?.employee_id
-        ? (await trx.selectFrom('employee').select('real_name').where('id', '=', last.employee_id).executeTakeFirst())?.real_name ?? ''
+        ? ((await trx.selectFrom('employee').select('real_name').where('id', '=', last.employee_id).executeTakeFirst())
+            ?.real_name ?? '')
         : '';
-      refuse(`该申请已由${who || '他人'}于${last ? mmddhhmm(last.at) : ''}处理（${d.state === 'complete' ? '已通过' : '已拒绝'}）`);
+      refuse(
+        `该申请已由${who || '他人'}于${last ? mmddhhmm(last.at) : ''}处理（${d.state === 'complete' ? '已通过' : '已拒绝'}）`,
+      );
     }
     const at = now();
-    const moved = await trx.updateTable('deposit').set({ state: decision, updated_at: at })
-      .where('id', '=', d.id).where('state', '=', 'refund').returning('id').execute();
+    const moved = await trx
+      .updateTable('deposit')
+      .set({ state: decision, updated_at: at })
+      .where('id', '=', d.id)
+      .where('state', '=', 'refund')
+      .returning('id')
+      .execute();
     if (moved.length !== 1) throw new Error('deposit changed while deciding');
     const seq = (last?.seq ?? 0) + 1;
     if (decision === 'complete') {
       // The demo refund to the original channel completes at once.
-      await trx.insertInto('deposit_refund').values({ deposit_id: d.id, amount_fen: d.amount_fen, channel: d.pay_type, at, approved_by: me.id }).execute();
-      await trx.insertInto('deposit_log').values({
-        deposit_id: d.id, seq, state: 'complete', state_text: STATE_TEXT.complete, show_text: `押金￥${fenText(d.amount_fen)}已原路退回`, at, employee_id: me.id,
-      }).execute();
+      await trx
+        .insertInto('deposit_refund')
+        .values({ deposit_id: d.id, amount_fen: d.amount_fen, channel: d.pay_type, at, approved_by: me.id })
+        .execute();
+      await trx
+        .insertInto('deposit_log')
+        .values({
+          deposit_id: d.id,
+          seq,
+          state: 'complete',
+          state_text: STATE_TEXT.complete,
+          show_text: `押金￥${fenText(d.amount_fen)}已原路退回`,
+          at,
+          employee_id: me.id,
+        })
+        .execute();
     } else {
-      await trx.insertInto('deposit_log').values({
-        deposit_id: d.id, seq, state: 'refundNoPass', state_text: STATE_TEXT.refundNoPass, show_text: reason || NO_REASON, at, employee_id: me.id,
-      }).execute();
+      await trx
+        .insertInto('deposit_log')
+        .values({
+          deposit_id: d.id,
+          seq,
+          state: 'refundNoPass',
+          state_text: STATE_TEXT.refundNoPass,
+          show_text: reason || NO_REASON,
+          at,
+          employee_id: me.id,
+        })
+        .execute();
     }
   });
 }

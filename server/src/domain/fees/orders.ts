@@ -62,11 +62,18 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; s
   if (total <= 0) refuse('订单金额必须大于0');
 
   const readingIds = o.lines.map((l) => l.reading_id).filter((x): x is string => !!x);
-  let older = trx.updateTable('fee_order').set({ state: 'closed', closed_reason: 'superseded' }).where('state', '=', 'unpaid');
+  let older = trx
+    .updateTable('fee_order')
+    .set({ state: 'closed', closed_reason: 'superseded' })
+    .where('state', '=', 'unpaid');
   if (o.accountId) {
     await older.where('account_id', '=', o.accountId).execute();
   } else if (readingIds.length) {
-    older = older.where('id', 'in', trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', readingIds));
+    older = older.where(
+      'id',
+      'in',
+      trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', readingIds),
+    );
     await older.execute();
   }
 
@@ -74,16 +81,40 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<{ id: string; s
   const id = newId();
   const serial = newSerial(created);
   const row: Insertable<FeeOrderTable> = {
-    id, serial_num: serial, kind: o.kind, company_id: o.house.company_id, community_id: o.house.community_id,
-    house_id: o.house.id, car_space_id: o.carSpaceId ?? null, account_id: o.accountId,
-    cover_begin: o.coverBegin, cover_end: o.coverEnd, principal_fen: principal, fine_fen: fine, waived_fen: waived,
-    waive_reason: o.waive?.reason ?? null, waived_by: o.waive?.by ?? null, total_fen: total, state: 'unpaid',
-    closed_reason: null, expires_at: expiryOf(created, dateOf(created)), submitted_by: o.me.id, submit_source: 'employeeApp',
-    pro_name: o.proName, created_at: created, paid_at: null, pay_type: null,
-    payer_name: o.house.owner_name, payer_mobile: o.house.owner_mobile, collector_id: null,
+    id,
+    serial_num: serial,
+    kind: o.kind,
+    company_id: o.house.company_id,
+    community_id: o.house.community_id,
+    house_id: o.house.id,
+    car_space_id: o.carSpaceId ?? null,
+    account_id: o.accountId,
+    cover_begin: o.coverBegin,
+    cover_end: o.coverEnd,
+    principal_fen: principal,
+    fine_fen: fine,
+    waived_fen: waived,
+    waive_reason: o.waive?.reason ?? null,
+    waived_by: o.waive?.by ?? null,
+    total_fen: total,
+    state: 'unpaid',
+    closed_reason: null,
+    expires_at: expiryOf(created, dateOf(created)),
+    submitted_by: o.me.id,
+    submit_source: 'employeeApp',
+    pro_name: o.proName,
+    created_at: created,
+    paid_at: null,
+    pay_type: null,
+    payer_name: o.house.owner_name,
+    payer_mobile: o.house.owner_mobile,
+    collector_id: null,
   };
   await trx.insertInto('fee_order').values(row).execute();
-  await trx.insertInto('order_line').values(o.lines.map((l, i) => ({ ...l, order_id: id, seq: i + 1 }))).execute();
+  await trx
+    .insertInto('order_line')
+    .values(o.lines.map((l, i) => ({ ...l, order_id: id, seq: i + 1 })))
+    .execute();
   return { id, serial, total };
 }
 
@@ -120,8 +151,15 @@ export function basketItem(acc: Pick<Account, 'kind'>, day: string) {
  */
 export function prepayItem(acc: Pick<Account, 'kind'>, attainment = true) {
   return (p: Offer['prepay'][number]) => ({
-    Title: `预缴${p.years}年`, PrePayYears: p.years, PayPrice: fenYuan(p.price_fen), TotalPrice: fenYuan(p.price_fen),
-    AttainmentValue: attainment ? p.attainment : 0, CostTypes: acc.kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end,
+    Title: `预缴${p.years}年`,
+    PrePayYears: p.years,
+    PayPrice: fenYuan(p.price_fen),
+    TotalPrice: fenYuan(p.price_fen),
+    AttainmentValue: attainment ? p.attainment : 0,
+    CostTypes: acc.kind,
+    CostState: 'Prepay',
+    BeginDateText: p.begin,
+    EndDateText: p.end,
   });
 }
 
@@ -133,8 +171,20 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
   if (!items.length) refuse('请选择缴费项目');
   const kind = offer.account.kind;
   const byKey = new Map<string, { bill?: Offer['bills'][number]; prepay?: Offer['prepay'][number] }>();
-  for (const b of offer.bills) byKey.set(itemKey({ CostTypes: kind, CostState: billState(b.late), BeginDateText: b.period_start, EndDateText: b.period_end }), { bill: b });
-  for (const p of offer.prepay) byKey.set(itemKey({ CostTypes: kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end }), { prepay: p });
+  for (const b of offer.bills)
+    byKey.set(
+      itemKey({
+        CostTypes: kind,
+        CostState: billState(b.late),
+        BeginDateText: b.period_start,
+        EndDateText: b.period_end,
+      }),
+      { bill: b },
+    );
+  for (const p of offer.prepay)
+    byKey.set(itemKey({ CostTypes: kind, CostState: 'Prepay', BeginDateText: p.begin, EndDateText: p.end }), {
+      prepay: p,
+    });
   const seen = new Set<string>();
   const bills = new Set<string>();
   const prepays: Offer['prepay'] = [];
@@ -151,7 +201,8 @@ export function checkSelection(offer: Offer, items: ChosenItem[]) {
   const chosen = offer.bills.filter((b) => bills.has(b.id));
   if (chosen.some((b, i) => b.id !== offer.bills[i].id)) refuse('请从最早的未缴账期起连续缴纳');
   const prepay = prepays[0] ?? null;
-  if (prepay && chosen.length !== offer.bills.length) refuse(`请选择${offer.bills.find((b) => !bills.has(b.id))?.title ?? '应缴费用'}`);
+  if (prepay && chosen.length !== offer.bills.length)
+    refuse(`请选择${offer.bills.find((b) => !bills.has(b.id))?.title ?? '应缴费用'}`);
   return { chosen, prepay };
 }
 
@@ -174,14 +225,20 @@ export async function lockHouseOrders(trx: Db, houseIds: readonly string[]): Pro
 export async function lockSuperseded(trx: Db, by: { accountId?: string; readingIds?: string[] }): Promise<void> {
   let q = trx.selectFrom('fee_order').select('id').where('state', '=', 'unpaid');
   if (by.accountId) q = q.where('account_id', '=', by.accountId);
-  else if (by.readingIds?.length) q = q.where('id', 'in', trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', by.readingIds));
+  else if (by.readingIds?.length)
+    q = q.where('id', 'in', trx.selectFrom('order_line').select('order_id').where('reading_id', 'in', by.readingIds));
   else return;
   await q.orderBy('id').forUpdate().execute();
 }
 
 async function accountId(trx: Db, houseId: string, kind = 'PropertyFee', carSpaceId = ''): Promise<string | undefined> {
-  const row = await trx.selectFrom('fee_account').select('id').where('house_id', '=', houseId)
-    .where('kind', '=', kind as FeeAccountTable['kind']).where('car_space_id', '=', carSpaceId).executeTakeFirst();
+  const row = await trx
+    .selectFrom('fee_account')
+    .select('id')
+    .where('house_id', '=', houseId)
+    .where('kind', '=', kind as FeeAccountTable['kind'])
+    .where('car_space_id', '=', carSpaceId)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -196,13 +253,26 @@ export interface BasketTarget {
 const HOUSE_PROPERTY: BasketTarget = { kind: 'PropertyFee', carSpaceId: '', missing: '该房屋暂无物业费信息' };
 
 /** A house's property-fee basket submitted as one order. */
-export function submitBasket(db: Db, me: Employee, house: House, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean): Promise<string> {
+export function submitBasket(
+  db: Db,
+  me: Employee,
+  house: House,
+  items: ChosenItem[],
+  handFreeLate: boolean,
+  mayWaive: boolean,
+): Promise<string> {
   return submitAccountBasket(db, me, house, HOUSE_PROPERTY, items, handFreeLate, mayWaive);
 }
 
 /** The basket of one account (a house's or a car space's) submitted as one order. */
 export async function submitAccountBasket(
-  db: Db, me: Employee, house: House, target: BasketTarget, items: ChosenItem[], handFreeLate: boolean, mayWaive: boolean,
+  db: Db,
+  me: Employee,
+  house: House,
+  target: BasketTarget,
+  items: ChosenItem[],
+  handFreeLate: boolean,
+  mayWaive: boolean,
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const at = now();
@@ -217,15 +287,35 @@ export async function submitAccountBasket(
     const first = chosen[0]?.period_start ?? prepay?.begin;
     if (first !== begin) refuse(STALE);
     const lines: Line[] = chosen.map((b) => ({
-      cost_types: acc.kind, cost_state: billState(b.late), title: b.title, begin_date: b.period_start, end_date: b.period_end,
-      bill_id: b.id, bill_end: b.period_end, bill_amount_fen: b.amount_fen, reading_id: null,
-      principal_fen: b.amount_fen, fine_fen: b.fine_fen, attainment: 0, prepay_years: 0,
+      cost_types: acc.kind,
+      cost_state: billState(b.late),
+      title: b.title,
+      begin_date: b.period_start,
+      end_date: b.period_end,
+      bill_id: b.id,
+      bill_end: b.period_end,
+      bill_amount_fen: b.amount_fen,
+      reading_id: null,
+      principal_fen: b.amount_fen,
+      fine_fen: b.fine_fen,
+      attainment: 0,
+      prepay_years: 0,
     }));
     if (prepay) {
       lines.push({
-        cost_types: acc.kind, cost_state: 'Prepay', title: `预缴${FEE_NAMES[acc.kind] ?? ''}${prepay.years}年`,
-        begin_date: prepay.begin, end_date: prepay.end, bill_id: null, bill_end: null, bill_amount_fen: null, reading_id: null,
-        principal_fen: prepay.price_fen, fine_fen: 0, attainment: prepay.attainment, prepay_years: prepay.years,
+        cost_types: acc.kind,
+        cost_state: 'Prepay',
+        title: `预缴${FEE_NAMES[acc.kind] ?? ''}${prepay.years}年`,
+        begin_date: prepay.begin,
+        end_date: prepay.end,
+        bill_id: null,
+        bill_end: null,
+        bill_amount_fen: null,
+        reading_id: null,
+        principal_fen: prepay.price_fen,
+        fine_fen: 0,
+        attainment: prepay.attainment,
+        prepay_years: prepay.years,
       });
     }
     const fine = lines.reduce((s, l) => s + l.fine_fen, 0);
@@ -237,7 +327,16 @@ export async function submitAccountBasket(
     }
     const end = lines[lines.length - 1].end_date!;
     const o = await insertOrder(trx, {
-      kind: acc.kind, house, carSpaceId: target.carSpaceId || null, accountId: acc.id, coverBegin: begin, coverEnd: end, lines, waive, me, at,
+      kind: acc.kind,
+      house,
+      carSpaceId: target.carSpaceId || null,
+      accountId: acc.id,
+      coverBegin: begin,
+      coverEnd: end,
+      lines,
+      waive,
+      me,
+      at,
       proName: `${FEE_NAMES[acc.kind] ?? '费用'} ${begin}至${end}${finePhrase(fine, !!waive)}`,
     });
     return o.serial;
@@ -306,12 +405,30 @@ export async function submitDays(db: Db, me: Employee, house: House, end: string
     const acc = q.offer.account;
     const fine = lines.reduce((s, l) => s + l.fine_fen, 0);
     const o = await insertOrder(trx, {
-      kind: 'PropertyFeeDay', house, accountId: acc.id, coverBegin: q.begin, coverEnd: end, waive: null, me, at,
+      kind: 'PropertyFeeDay',
+      house,
+      accountId: acc.id,
+      coverBegin: q.begin,
+      coverEnd: end,
+      waive: null,
+      me,
+      at,
       lines: lines.map((l) => ({
-        cost_types: acc.kind, cost_state: 'Day',
-        title: l.partial ? `${l.bill.title.replace(/（.*）$/, '')}（${l.begin.slice(5)}至${l.end.slice(5)}）` : l.bill.title,
-        begin_date: l.begin, end_date: l.end, bill_id: l.bill.id, bill_end: l.bill.period_end, bill_amount_fen: l.bill.amount_fen,
-        reading_id: null, principal_fen: l.principal_fen, fine_fen: l.fine_fen, attainment: 0, prepay_years: 0,
+        cost_types: acc.kind,
+        cost_state: 'Day',
+        title: l.partial
+          ? `${l.bill.title.replace(/（.*）$/, '')}（${l.begin.slice(5)}至${l.end.slice(5)}）`
+          : l.bill.title,
+        begin_date: l.begin,
+        end_date: l.end,
+        bill_id: l.bill.id,
+        bill_end: l.bill.period_end,
+        bill_amount_fen: l.bill.amount_fen,
+        reading_id: null,
+        principal_fen: l.principal_fen,
+        fine_fen: l.fine_fen,
+        attainment: 0,
+        prepay_years: 0,
       })),
       proName: `${FEE_NAMES[acc.kind]} ${q.begin}至${end}${finePhrase(fine, false)}`,
     });
@@ -320,32 +437,66 @@ export async function submitDays(db: Db, me: Employee, house: House, end: string
 }
 
 /** Utility charges: the chosen unpaid readings of one house, as one order. */
-export async function submitUtilities(db: Db, me: Employee, mids: string[], houseId: string, nodes: readonly NodeCode[]): Promise<string> {
+export async function submitUtilities(
+  db: Db,
+  me: Employee,
+  mids: string[],
+  houseId: string,
+  nodes: readonly NodeCode[],
+): Promise<string> {
   const ids = [...new Set(mids)];
   if (!ids.length) refuse('请选择需要结算的费用');
   if (ids.length !== mids.length) refuse(STALE);
   if (ids.length > 200) refuse('一次最多结算200项费用');
   return db.transaction().execute(async (trx) => {
     const owners = await trx.selectFrom('meter_reading').select('house_id').distinct().where('id', 'in', ids).execute();
-    await lockHouseOrders(trx, owners.map((r) => r.house_id ?? ''));
+    await lockHouseOrders(
+      trx,
+      owners.map((r) => r.house_id ?? ''),
+    );
     await lockSuperseded(trx, { readingIds: ids });
-    const rows = await trx.selectFrom('meter_reading').select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
-      .where('id', 'in', ids).where('voided_at', 'is', null).orderBy('id').forUpdate().execute();
+    const rows = await trx
+      .selectFrom('meter_reading')
+      .select(['id', 'house_id', 'cost_fen', 'chargeable', 'paid_order_id', 'show_text', 'read_at'])
+      .where('id', 'in', ids)
+      .where('voided_at', 'is', null)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
     if (rows.length !== ids.length) refuse('未找到所选费用，请刷新后重试');
     const houses = new Set(rows.map((r) => r.house_id));
     const hid = rows[0].house_id;
     if (houses.size !== 1 || !hid || (houseId && hid !== houseId)) refuse('所选费用须属于同一房屋');
     const house = await findHouse(trx, hid);
-    if (!house || house.company_id !== me.companyId || !(await mayServe(trx, me, house.community_id, nodes))) refuse('未找到该房屋或无权查看');
+    if (!house || house.company_id !== me.companyId || !(await mayServe(trx, me, house.community_id, nodes)))
+      refuse('未找到该房屋或无权查看');
     if (rows.some((r) => r.paid_order_id)) refuse('所选费用已缴纳，请刷新后重试');
     if (rows.some((r) => !r.chargeable || r.cost_fen <= 0)) refuse('所选费用无需缴纳');
     const byId = new Map(rows.map((r) => [r.id, r]));
     const ordered = ids.map((id) => byId.get(id)!);
     const o = await insertOrder(trx, {
-      kind: 'Utilities', house, accountId: null, coverBegin: null, coverEnd: null, waive: null, me, at: now(),
+      kind: 'Utilities',
+      house,
+      accountId: null,
+      coverBegin: null,
+      coverEnd: null,
+      waive: null,
+      me,
+      at: now(),
       lines: ordered.map((r) => ({
-        cost_types: 'Utilities', cost_state: 'Meter', title: r.show_text, begin_date: null, end_date: null,
-        bill_id: null, bill_end: null, bill_amount_fen: null, reading_id: r.id, principal_fen: r.cost_fen, fine_fen: 0, attainment: 0, prepay_years: 0,
+        cost_types: 'Utilities',
+        cost_state: 'Meter',
+        title: r.show_text,
+        begin_date: null,
+        end_date: null,
+        bill_id: null,
+        bill_end: null,
+        bill_amount_fen: null,
+        reading_id: r.id,
+        principal_fen: r.cost_fen,
+        fine_fen: 0,
+        attainment: 0,
+        prepay_years: 0,
       })),
       proName: ordered.length === 1 ? ordered[0].show_text : `水电费（${ordered.length}项）`,
     });
@@ -358,8 +509,12 @@ export async function currentOrder(db: Db, serial: string) {
   if (!/^\d{24}$/.test(serial)) return undefined;
   const order = await db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirst();
   if (order && order.state === 'unpaid' && new Date(order.expires_at).getTime() <= now().getTime()) {
-    await db.updateTable('fee_order').set({ state: 'closed', closed_reason: 'expired' })
-      .where('id', '=', order.id).where('state', '=', 'unpaid').execute();
+    await db
+      .updateTable('fee_order')
+      .set({ state: 'closed', closed_reason: 'expired' })
+      .where('id', '=', order.id)
+      .where('state', '=', 'unpaid')
+      .execute();
     return { ...order, state: 'closed' as const, closed_reason: 'expired' };
   }
   return order;

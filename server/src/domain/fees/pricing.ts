@@ -52,7 +52,14 @@ export interface PlannedBill {
   amount_fen: number;
 }
 
-function periodTitle(kind: string, start: string, end: string, cycleStart: string, cycleEnd: string, months: number): string {
+function periodTitle(
+  kind: string,
+  start: string,
+  end: string,
+  cycleStart: string,
+  cycleEnd: string,
+  months: number,
+): string {
   const name = FEE_NAMES[kind] ?? '费用';
   const base = months === 1 ? monthTitle(cycleStart) : `${monthTitle(cycleStart)}至${monthTitle(cycleEnd)}`;
   const partial = start !== cycleStart || end !== cycleEnd;
@@ -95,7 +102,8 @@ export function planBills(input: {
     const cEnd = addDays(addMonths(startDate, (k + 1) * cycle), -1);
     if (cEnd < next) continue;
     const pStart = cStart < next ? next : cStart;
-    const amount = pStart === cStart ? cycleFen : partOf(cycleFen, daysInclusive(pStart, cEnd), daysInclusive(cStart, cEnd));
+    const amount =
+      pStart === cStart ? cycleFen : partOf(cycleFen, daysInclusive(pStart, cEnd), daysInclusive(cStart, cEnd));
     if (amount <= 0) continue;
     out.push({
       title: periodTitle(input.kind, pStart, cEnd, cStart, cEnd, cycle),

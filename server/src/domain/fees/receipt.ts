@@ -93,14 +93,18 @@ export async function receiptData(db: Db, serial: string): Promise<ReceiptData |
   if (!o || o.state !== 'prepaid') return null;
   const company = await db.selectFrom('company').select('name').where('id', '=', o.company_id).executeTakeFirst();
   const house = await db.selectFrom('house_node').select('full_name').where('id', '=', o.house_id).executeTakeFirst();
-  const space = o.car_space_id ? await db.selectFrom('car_space').select('full_name').where('id', '=', o.car_space_id).executeTakeFirst() : undefined;
+  const space = o.car_space_id
+    ? await db.selectFrom('car_space').select('full_name').where('id', '=', o.car_space_id).executeTakeFirst()
+    : undefined;
   const lines = await db.selectFrom('order_line').selectAll().where('order_id', '=', o.id).orderBy('seq').execute();
   const staffId = o.collector_id ?? o.submitted_by;
-  const staff = staffId ? await db.selectFrom('employee').select('real_name').where('id', '=', staffId).executeTakeFirst() : undefined;
+  const staff = staffId
+    ? await db.selectFrom('employee').select('real_name').where('id', '=', staffId).executeTakeFirst()
+    : undefined;
   return {
     company: company?.name ?? '',
     serial: o.serial_num,
-    house: space ? `${house?.full_name ?? ''} ${space.full_name}` : house?.full_name ?? '',
+    house: space ? `${house?.full_name ?? ''} ${space.full_name}` : (house?.full_name ?? ''),
     payer: maskName(o.payer_name),
     payerMobile: maskMobile(o.payer_mobile),
     lines: lines.map((l) => ({
@@ -159,9 +163,19 @@ export function wrapText(s: string, width: number, size: number): string[] {
 export function receiptSvg(d: ReceiptData): string {
   const rows: string[] = [];
   let y = 0;
-  const text = (x: number, yy: number, s: string, o: { size?: number; bold?: boolean; anchor?: string; color?: string } = {}) =>
-    rows.push(`<text x="${x}" y="${yy}" font-family="${FAMILY}" font-size="${o.size ?? 24}" font-weight="${o.bold ? 700 : 400}" fill="${o.color ?? '#333'}" text-anchor="${o.anchor ?? 'start'}">${esc(s)}</text>`);
-  const rule = (yy: number, dash = false) => rows.push(`<line x1="40" y1="${yy}" x2="${W - 40}" y2="${yy}" stroke="#ccc" stroke-width="2"${dash ? ' stroke-dasharray="8 6"' : ''}/>`);
+  const text = (
+    x: number,
+    yy: number,
+    s: string,
+    o: { size?: number; bold?: boolean; anchor?: string; color?: string } = {},
+  ) =>
+    rows.push(
+      `<text x="${x}" y="${yy}" font-family="${FAMILY}" font-size="${o.size ?? 24}" font-weight="${o.bold ? 700 : 400}" fill="${o.color ?? '#333'}" text-anchor="${o.anchor ?? 'start'}">${esc(s)}</text>`,
+    );
+  const rule = (yy: number, dash = false) =>
+    rows.push(
+      `<line x1="40" y1="${yy}" x2="${W - 40}" y2="${yy}" stroke="#ccc" stroke-width="2"${dash ? ' stroke-dasharray="8 6"' : ''}/>`,
+    );
   /** Draws a wrapped text from `yy` down, 32 px a line; answers the y of its last line. */
   const wrapped = (col: { x: number; width: number }, yy: number, s: string) => {
     const lines = wrapText(s, col.width, 24);
@@ -169,35 +183,65 @@ export function receiptSvg(d: ReceiptData): string {
     return yy + (lines.length - 1) * 32;
   };
 
-  y = 70; text(W / 2, y, d.company, { size: 30, bold: true, anchor: 'middle' });
-  y += 56; text(W / 2, y, '电子收据', { size: 40, bold: true, anchor: 'middle', color: '#FE5E10' });
-  y += 46; text(W / 2, y, `流水号：${d.serial}`, { size: 22, anchor: 'middle', color: '#666' });
-  y += 30; rule(y);
-  const field = (label: string, value: string) => { y += 44; text(40, y, label, { color: '#888' }); y = wrapped(RECEIPT_COLUMNS.field, y, value); };
+  y = 70;
+  text(W / 2, y, d.company, { size: 30, bold: true, anchor: 'middle' });
+  y += 56;
+  text(W / 2, y, '电子收据', { size: 40, bold: true, anchor: 'middle', color: '#FE5E10' });
+  y += 46;
+  text(W / 2, y, `流水号：${d.serial}`, { size: 22, anchor: 'middle', color: '#666' });
+  y += 30;
+  rule(y);
+  const field = (label: string, value: string) => {
+    y += 44;
+    text(40, y, label, { color: '#888' });
+    y = wrapped(RECEIPT_COLUMNS.field, y, value);
+  };
   field('房屋', d.house);
   field('缴费人', [d.payer, d.payerMobile].filter(Boolean).join('  '));
   field('支付方式', d.payType);
   field('支付时间', d.paidAt);
   field(d.payType === '现金' ? '收款人' : '经办人', d.collector);
-  y += 28; rule(y);
-  y += 42; text(40, y, '收费项目', { bold: true }); text(W - 40, y, '金额（元）', { bold: true, anchor: 'end' });
+  y += 28;
+  rule(y);
+  y += 42;
+  text(40, y, '收费项目', { bold: true });
+  text(W - 40, y, '金额（元）', { bold: true, anchor: 'end' });
   for (const l of d.lines) {
-    y += 44; text(W - 40, y, fenText(l.principal), { anchor: 'end' }); y = wrapped(RECEIPT_COLUMNS.title, y, l.title);
-    if (l.period) { y += 32; text(40, y, l.period, { size: 20, color: '#999' }); }
-    if (l.fine > 0) { y += 32; text(60, y, '滞纳金', { size: 20, color: '#999' }); text(W - 40, y, fenText(l.fine), { size: 20, anchor: 'end', color: '#999' }); }
+    y += 44;
+    text(W - 40, y, fenText(l.principal), { anchor: 'end' });
+    y = wrapped(RECEIPT_COLUMNS.title, y, l.title);
+    if (l.period) {
+      y += 32;
+      text(40, y, l.period, { size: 20, color: '#999' });
+    }
+    if (l.fine > 0) {
+      y += 32;
+      text(60, y, '滞纳金', { size: 20, color: '#999' });
+      text(W - 40, y, fenText(l.fine), { size: 20, anchor: 'end', color: '#999' });
+    }
   }
-  y += 28; rule(y, true);
-  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => { y += 42; text(40, y, label, o); text(W - 40, y, `${fen < 0 ? '-' : ''}￥${fenText(Math.abs(fen))}`, { ...o, anchor: 'end' }); };
+  y += 28;
+  rule(y, true);
+  const sum = (label: string, fen: number, o: { bold?: boolean; color?: string } = {}) => {
+    y += 42;
+    text(40, y, label, o);
+    text(W - 40, y, `${fen < 0 ? '-' : ''}￥${fenText(Math.abs(fen))}`, { ...o, anchor: 'end' });
+  };
   sum('应缴金额', d.principal + d.fine);
   if (d.fine > 0) sum('其中滞纳金', d.fine);
   if (d.waived > 0) sum('减免滞纳金', -d.waived, { color: '#FE5E10' });
   sum('实收金额', d.total, { bold: true });
-  y += 40; text(40, y, `大写：${chineseAmount(d.total)}`, { size: 22 });
-  y += 30; rule(y);
-  y += 44; text(W / 2, y, '本收据由系统生成，请妥善保管', { size: 20, anchor: 'middle', color: '#999' });
+  y += 40;
+  text(40, y, `大写：${chineseAmount(d.total)}`, { size: 22 });
+  y += 30;
+  rule(y);
+  y += 44;
+  text(W / 2, y, '本收据由系统生成，请妥善保管', { size: 20, anchor: 'middle', color: '#999' });
   const h = y + 50;
   // The paid stamp.
-  rows.push(`<g transform="translate(${W - 150} 260) rotate(-18)" opacity="0.8"><circle r="70" fill="none" stroke="#E53935" stroke-width="5"/><circle r="58" fill="none" stroke="#E53935" stroke-width="2"/><text y="12" font-family="${FAMILY}" font-size="34" font-weight="700" fill="#E53935" text-anchor="middle">已收款</text></g>`);
+  rows.push(
+    `<g transform="translate(${W - 150} 260) rotate(-18)" opacity="0.8"><circle r="70" fill="none" stroke="#E53935" stroke-width="5"/><circle r="58" fill="none" stroke="#E53935" stroke-width="2"/><text y="12" font-family="${FAMILY}" font-size="34" font-weight="700" fill="#E53935" text-anchor="middle">已收款</text></g>`,
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${h}" viewBox="0 0 ${W} ${h}"><rect width="100%" height="100%" fill="#fff"/>${rows.join('')}</svg>`;
 }
 
@@ -206,7 +250,9 @@ export async function receiptJpeg(d: ReceiptData): Promise<Buffer> {
   const png = new Resvg(receiptSvg(d), {
     font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FAMILY },
     fitTo: { mode: 'width', value: W },
-  }).render().asPng();
+  })
+    .render()
+    .asPng();
   return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer();
 }
 

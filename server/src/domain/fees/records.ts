@@ -14,7 +14,11 @@ export type OrderFamily = 'property' | 'utility' | 'carport';
 export const familyOf = (o: Pick<FeeOrder, 'kind' | 'car_space_id'>): OrderFamily =>
   o.kind === 'Utilities' ? 'utility' : o.car_space_id ? 'carport' : 'property';
 
-export const NODES_OF: Record<OrderFamily, readonly NodeCode[]> = { property: PROPERTY_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES };
+export const NODES_OF: Record<OrderFamily, readonly NodeCode[]> = {
+  property: PROPERTY_NODES,
+  utility: UTILITY_NODES,
+  carport: CARPORT_NODES,
+};
 
 /** An order by its identifier. */
 export async function orderById(db: Db, id: string): Promise<FeeOrder | undefined> {
@@ -23,29 +27,50 @@ export async function orderById(db: Db, id: string): Promise<FeeOrder | undefine
 
 /** An order by its serial number, as it is stored (an expired one is not closed here). */
 export async function orderBySerial(db: Db, serial: string): Promise<FeeOrder | undefined> {
-  return /^\d{24}$/.test(serial) ? db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirst() : undefined;
+  return /^\d{24}$/.test(serial)
+    ? db.selectFrom('fee_order').selectAll().where('serial_num', '=', serial).executeTakeFirst()
+    : undefined;
 }
 
 /** A car space the employee may take car-space fees for, or a refusal. */
 export async function requireCarSpace(db: Db, me: Employee, id: string) {
   const cs = id
-    ? await db.selectFrom('car_space').select(['id', 'community_id', 'company_id', 'holder_house_id']).where('id', '=', id).executeTakeFirst()
+    ? await db
+        .selectFrom('car_space')
+        .select(['id', 'community_id', 'company_id', 'holder_house_id'])
+        .where('id', '=', id)
+        .executeTakeFirst()
     : undefined;
-  if (!cs || cs.company_id !== me.companyId || !(await mayServe(db, me, cs.community_id, CARPORT_NODES))) refuse('未找到该车位或无权查看');
+  if (!cs || cs.company_id !== me.companyId || !(await mayServe(db, me, cs.community_id, CARPORT_NODES)))
+    refuse('未找到该车位或无权查看');
   return cs;
 }
 
 /** The order the employee may see, or a refusal that does not tell whether it exists. */
-export async function visibleOrder(db: Db, me: Employee, order: FeeOrder | undefined, family?: OrderFamily): Promise<FeeOrder> {
-  if (!order || order.company_id !== me.companyId || (family && familyOf(order) !== family)
-    || !(await mayServe(db, me, order.community_id, NODES_OF[familyOf(order)]))) {
+export async function visibleOrder(
+  db: Db,
+  me: Employee,
+  order: FeeOrder | undefined,
+  family?: OrderFamily,
+): Promise<FeeOrder> {
+  if (
+    !order ||
+    order.company_id !== me.companyId ||
+    (family && familyOf(order) !== family) ||
+    !(await mayServe(db, me, order.community_id, NODES_OF[familyOf(order)]))
+  ) {
     refuse('订单不存在');
   }
   return order;
 }
 
 /** An order the employee may see, of the house `hiid` when one is named. */
-export async function visibleHouseOrder(db: Db, me: Employee, order: FeeOrder | undefined, hiid: string): Promise<FeeOrder> {
+export async function visibleHouseOrder(
+  db: Db,
+  me: Employee,
+  order: FeeOrder | undefined,
+  hiid: string,
+): Promise<FeeOrder> {
   const o = await visibleOrder(db, me, order);
   if (hiid && hiid !== o.house_id) refuse('订单不存在');
   return o;
@@ -53,7 +78,9 @@ export async function visibleHouseOrder(db: Db, me: Employee, order: FeeOrder | 
 
 /** Nodes that let an employee take payment for an order of each family. */
 export const CHARGE_NODES_OF: Record<OrderFamily, readonly NodeCode[]> = {
-  property: CHARGE_NODES, utility: UTILITY_NODES, carport: CARPORT_NODES,
+  property: CHARGE_NODES,
+  utility: UTILITY_NODES,
+  carport: CARPORT_NODES,
 };
 
 /** An order the employee may see and take payment for; seeing the records alone is not enough. */
@@ -85,19 +112,37 @@ interface ListFilter {
 /** Paid orders of a house or car space in one year, newest first, with their lines. */
 export async function paidOrders(db: Db, f: ListFilter) {
   const { from, to } = yearWindow(f.findYear);
-  let q = db.selectFrom('fee_order').where('state', '=', 'prepaid').where('paid_at', '>=', from).where('paid_at', '<', to);
+  let q = db
+    .selectFrom('fee_order')
+    .where('state', '=', 'prepaid')
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to);
   if (f.family === 'utility') q = q.where('kind', '=', 'Utilities').where('house_id', '=', f.houseId!);
   else if (f.family === 'carport') {
     q = q.where('car_space_id', '=', f.carSpaceId!);
     if (f.houseId) q = q.where('house_id', '=', f.houseId);
-  }
-  else q = q.where('kind', '!=', 'Utilities').where('car_space_id', 'is', null).where('house_id', '=', f.houseId!);
+  } else q = q.where('kind', '!=', 'Utilities').where('car_space_id', 'is', null).where('house_id', '=', f.houseId!);
   if (f.submitSource) q = q.where('submit_source', '=', f.submitSource);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const orders = await q.selectAll().orderBy('paid_at', 'desc').orderBy('id')
-    .limit(f.pageSize).offset((f.pageIndex - 1) * f.pageSize).execute();
+  const orders = await q
+    .selectAll()
+    .orderBy('paid_at', 'desc')
+    .orderBy('id')
+    .limit(f.pageSize)
+    .offset((f.pageIndex - 1) * f.pageSize)
+    .execute();
   const lines = orders.length
-    ? await db.selectFrom('order_line').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('order_id').orderBy('seq').execute()
+    ? await db
+        .selectFrom('order_line')
+        .selectAll()
+        .where(
+          'order_id',
+          'in',
+          orders.map((o) => o.id),
+        )
+        .orderBy('order_id')
+        .orderBy('seq')
+        .execute()
     : [];
   return { orders, lines, totalCount: Number(total.n) };
 }
@@ -124,11 +169,13 @@ async function nameOf(db: Db, employeeId: string | null): Promise<string> {
 }
 
 async function ownerOf(db: Db, houseId: string) {
-  const row = await db.selectFrom('house_node')
+  const row = await db
+    .selectFrom('house_node')
     .leftJoin('room', 'room.id', 'house_node.id')
     .leftJoin('person', 'person.id', 'room.owner_person_id')
     .select(['house_node.full_name', 'person.name', 'person.mobile'])
-    .where('house_node.id', '=', houseId).executeTakeFirst();
+    .where('house_node.id', '=', houseId)
+    .executeTakeFirst();
   return { fullName: row?.full_name ?? '', name: row?.name ?? '', mobile: row?.mobile ?? '' };
 }
 
@@ -165,14 +212,24 @@ export async function periodDetail(db: Db, me: Employee, o: FeeOrder) {
 /** A paid utility order with its readings. */
 export async function meterDetail(db: Db, me: Employee, o: FeeOrder) {
   if (o.state !== 'prepaid') refuse('该订单尚未支付');
-  const lines = await db.selectFrom('order_line')
+  const lines = await db
+    .selectFrom('order_line')
     .leftJoin('meter_reading', 'meter_reading.id', 'order_line.reading_id')
     .leftJoin('meter', 'meter.id', 'meter_reading.meter_id')
     .select([
-      'order_line.title', 'order_line.principal_fen', 'order_line.reading_id', 'meter.company_name', 'meter.table_type',
-      'meter_reading.last_c', 'meter_reading.value_c', 'meter_reading.diff_c', 'meter_reading.read_at',
+      'order_line.title',
+      'order_line.principal_fen',
+      'order_line.reading_id',
+      'meter.company_name',
+      'meter.table_type',
+      'meter_reading.last_c',
+      'meter_reading.value_c',
+      'meter_reading.diff_c',
+      'meter_reading.read_at',
     ])
-    .where('order_line.order_id', '=', o.id).orderBy('order_line.seq').execute();
+    .where('order_line.order_id', '=', o.id)
+    .orderBy('order_line.seq')
+    .execute();
   const owner = await ownerOf(db, o.house_id);
   return {
     OIID: o.id,

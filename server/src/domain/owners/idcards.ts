@@ -14,9 +14,11 @@ export const ID_CARD_FILE = /^[0-9A-F]{32}\.jpg$/;
 export const idCardDir = (dataDir: string) => path.join(dataDir, 'private', 'id-cards');
 
 /** The signing key: HMAC of CODE_SECRET with a purpose of its own, so no other use shares it. */
-export const idCardKey = (codeSecret: string) => createHmac('sha256', codeSecret).update('id-card-pictures/v1').digest();
+export const idCardKey = (codeSecret: string) =>
+  createHmac('sha256', codeSecret).update('id-card-pictures/v1').digest();
 
-const mac = (key: Buffer, file: string, expires: number) => createHmac('sha256', key).update(`${file}|${expires}`).digest('base64url');
+const mac = (key: Buffer, file: string, expires: number) =>
+  createHmac('sha256', key).update(`${file}|${expires}`).digest('base64url');
 
 /** The signed address of a picture, valid for ten minutes from now. */
 export function signedIdCardPath(key: Buffer, file: string, at: Date = now()): string {
@@ -25,7 +27,13 @@ export function signedIdCardPath(key: Buffer, file: string, at: Date = now()): s
 }
 
 /** True when the address was signed by us and has not expired. */
-export function verifyIdCard(key: Buffer, file: string, e: string | undefined, s: string | undefined, at: Date = now()): boolean {
+export function verifyIdCard(
+  key: Buffer,
+  file: string,
+  e: string | undefined,
+  s: string | undefined,
+  at: Date = now(),
+): boolean {
   if (!ID_CARD_FILE.test(file) || !e || !s || !/^\d{1,12}$/.test(e)) return false;
   const expires = Number(e);
   const nowSec = at.getTime() / 1000;

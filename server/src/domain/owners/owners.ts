@@ -23,18 +23,30 @@ export const OWNER_LABEL_PARENT = 'BD0000000000000000000000000000A1';
 export const DEFAULT_AVATAR = '/Owners/avatar.svg';
 
 /** A resident row that counts: not ended, and a tenant's lease not yet past. */
-const active = (day: string) => sql<boolean>`(hr.ended_at IS NULL AND (hr.relation <> 'renter' OR hr.lease_end IS NULL OR hr.lease_end >= ${day}))`;
+const active = (day: string) =>
+  sql<boolean>`(hr.ended_at IS NULL AND (hr.relation <> 'renter' OR hr.lease_end IS NULL OR hr.lease_end >= ${day}))`;
 
 const ownerPhoto = (p: string | null | undefined) => photoPath(p ?? '') || DEFAULT_AVATAR;
 
-interface Sorted { id: string; name: string; sort: number }
+interface Sorted {
+  id: string;
+  name: string;
+  sort: number;
+}
 const bySort = (a: Sorted, b: Sorted) => a.sort - b.sort || naturalCompare(a.name, b.name) || (a.id < b.id ? -1 : 1);
 
 /** A community's buildings that hold rooms, with floors (holding rooms), rooms and distinct active residents. */
 export async function ownerBuildings(db: Db, me: Employee, communityId: string) {
   const community = await visibleNode(db, me, communityId, ['community'], OWNER_NODES);
   const day = today();
-  const rows = await sql<{ id: string; name: string; sort: number; floors: number | string; rooms: number | string; people: number | string }>`
+  const rows = await sql<{
+    id: string;
+    name: string;
+    sort: number;
+    floors: number | string;
+    rooms: number | string;
+    people: number | string;
+  }>`
     SELECT b.id, b.name, b.sort,
       (SELECT count(DISTINCT r.parent_id) FROM house_node r WHERE r.building_id = b.id AND r.kind = 'room') AS floors,
       (SELECT count(*) FROM house_node r WHERE r.building_id = b.id AND r.kind = 'room') AS rooms,
@@ -49,14 +61,24 @@ export async function ownerBuildings(db: Db, me: Employee, communityId: string) 
 
 /** The primary owners of rooms, with their label names. */
 async function primaryOwners(db: Db, roomIds: readonly string[]) {
-  if (!roomIds.length) return new Map<string, { hpid: string; name: string; mobile: string; photo: string; label: string }>();
-  const rows = await db.selectFrom('house_resident as hr')
+  if (!roomIds.length)
+    return new Map<string, { hpid: string; name: string; mobile: string; photo: string; label: string }>();
+  const rows = await db
+    .selectFrom('house_resident as hr')
     .innerJoin('person', 'person.id', 'hr.person_id')
     .leftJoin('base_data', 'base_data.id', 'hr.owner_label_id')
     .select(['hr.house_id', 'hr.id', 'person.name', 'person.mobile', 'person.photo_path', 'base_data.name as label'])
-    .where('hr.house_id', 'in', roomIds).where('hr.relation', '=', 'owner').where('hr.is_primary', '=', true).where('hr.ended_at', 'is', null)
+    .where('hr.house_id', 'in', roomIds)
+    .where('hr.relation', '=', 'owner')
+    .where('hr.is_primary', '=', true)
+    .where('hr.ended_at', 'is', null)
     .execute();
-  return new Map(rows.map((r) => [r.house_id, { hpid: r.id, name: r.name, mobile: r.mobile, photo: r.photo_path, label: r.label ?? '' }]));
+  return new Map(
+    rows.map((r) => [
+      r.house_id,
+      { hpid: r.id, name: r.name, mobile: r.mobile, photo: r.photo_path, label: r.label ?? '' },
+    ]),
+  );
 }
 
 /** The rooms of a floor with their owners, labels and whether property fees or readings are overdue. */
@@ -64,8 +86,12 @@ export async function ownerRooms(db: Db, me: Employee, floorId: string) {
   const floor = await visibleNode(db, me, floorId, ['floor'], OWNER_NODES);
   const day = today();
   await ensureCommunityBills(db, floor.community_id, day);
-  const rooms = await db.selectFrom('house_node').select(['id', 'name', 'sort', 'full_name'])
-    .where('parent_id', '=', floor.id).where('kind', '=', 'room').execute();
+  const rooms = await db
+    .selectFrom('house_node')
+    .select(['id', 'name', 'sort', 'full_name'])
+    .where('parent_id', '=', floor.id)
+    .where('kind', '=', 'room')
+    .execute();
   rooms.sort(bySort);
   const ids = rooms.map((r) => r.id);
   const owners = await primaryOwners(db, ids);
@@ -74,8 +100,12 @@ export async function ownerRooms(db: Db, me: Employee, floorId: string) {
     const o = owners.get(r.id);
     const items = owed.get(r.id) ?? [];
     return {
-      id: r.id, name: r.name, fullName: r.full_name,
-      owner: o?.name ?? '', photo: o ? ownerPhoto(o.photo) : DEFAULT_AVATAR, label: o?.label ?? '',
+      id: r.id,
+      name: r.name,
+      fullName: r.full_name,
+      owner: o?.name ?? '',
+      photo: o ? ownerPhoto(o.photo) : DEFAULT_AVATAR,
+      label: o?.label ?? '',
       owesProperty: items.some((i) => i.kind === 'property'),
       owesUtilities: items.some((i) => i.kind === 'utility'),
     };
@@ -117,8 +147,12 @@ export async function houseDetail(db: Db, me: Employee, houseId: string) {
 
 /** The active owner labels, by sort. */
 export async function ownerLabels(db: Db) {
-  const rows = await db.selectFrom('base_data').select(['id', 'name', 'sort'])
-    .where('parent_id', '=', OWNER_LABEL_PARENT).where('active', '=', true).execute();
+  const rows = await db
+    .selectFrom('base_data')
+    .select(['id', 'name', 'sort'])
+    .where('parent_id', '=', OWNER_LABEL_PARENT)
+    .where('active', '=', true)
+    .execute();
   return rows.sort(bySort).map((r) => ({ BaseID: r.id, Name: r.name }));
 }
 
@@ -130,47 +164,92 @@ export async function updateOwnerLabel(db: Db, me: Employee, hpid: string, label
   if (!hpid) refuse('该房屋暂无业主，无法设置标签');
   if (!labelId) refuse('请选择业主标签');
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('house_resident as hr')
+    const row = await trx
+      .selectFrom('house_resident as hr')
       .innerJoin('house_node', 'house_node.id', 'hr.house_id')
       .select(['hr.id', 'hr.owner_label_id', 'house_node.community_id', 'house_node.company_id'])
-      .where('hr.id', '=', hpid).where('hr.relation', '=', 'owner').where('hr.is_primary', '=', true).where('hr.ended_at', 'is', null)
+      .where('hr.id', '=', hpid)
+      .where('hr.relation', '=', 'owner')
+      .where('hr.is_primary', '=', true)
+      .where('hr.ended_at', 'is', null)
       .forUpdate()
       .executeTakeFirst();
     if (!row || row.company_id !== me.companyId || !(await mayServe(trx, me, row.community_id, OWNER_NODES))) {
       refuse('未找到该业主或无权设置标签');
     }
-    const label = await trx.selectFrom('base_data').select('id')
-      .where('id', '=', labelId).where('parent_id', '=', OWNER_LABEL_PARENT).where('active', '=', true).executeTakeFirst();
+    const label = await trx
+      .selectFrom('base_data')
+      .select('id')
+      .where('id', '=', labelId)
+      .where('parent_id', '=', OWNER_LABEL_PARENT)
+      .where('active', '=', true)
+      .executeTakeFirst();
     if (!label) refuse('该业主标签不存在或已停用');
     if (row.owner_label_id === label.id) return;
     await trx.updateTable('house_resident').set({ owner_label_id: label.id }).where('id', '=', row.id).execute();
-    await trx.insertInto('owner_label_log').values({
-      house_resident_id: row.id, old_label_id: row.owner_label_id, new_label_id: label.id, employee_id: me.id,
-    }).execute();
+    await trx
+      .insertInto('owner_label_log')
+      .values({
+        house_resident_id: row.id,
+        old_label_id: row.owner_label_id,
+        new_label_id: label.id,
+        employee_id: me.id,
+      })
+      .execute();
   });
 }
 
 export type PersonnelType = 'member' | 'tenant';
 
 /** One page of a room's active members or tenants, oldest first. */
-export async function housePersonnel(db: Db, me: Employee, houseId: string, types: PersonnelType, pageIndex: number, pageSize: number, signingKey: Buffer) {
+export async function housePersonnel(
+  db: Db,
+  me: Employee,
+  houseId: string,
+  types: PersonnelType,
+  pageIndex: number,
+  pageSize: number,
+  signingKey: Buffer,
+) {
   const house = await requireHouse(db, me, houseId, OWNER_NODES);
   const day = today();
   const relation = types === 'member' ? 'family' : 'renter';
   const where = sql`hr.house_id = ${house.id} AND hr.relation = ${relation} AND ${active(day)}`;
-  const total = Number((await sql<{ n: number | string }>`SELECT count(*) AS n FROM house_resident hr WHERE ${where}`.execute(db)).rows[0]?.n ?? 0);
-  const rows = await sql<{ name: string; mobile: string; id_number: string | null; household_relation: string | null; id_front_file: string | null; id_back_file: string | null }>`
+  const total = Number(
+    (await sql<{ n: number | string }>`SELECT count(*) AS n FROM house_resident hr WHERE ${where}`.execute(db)).rows[0]
+      ?.n ?? 0,
+  );
+  const rows = await sql<{
+    name: string;
+    mobile: string;
+    id_number: string | null;
+    household_relation: string | null;
+    id_front_file: string | null;
+    id_back_file: string | null;
+  }>`
     SELECT p.name, p.mobile, p.id_number, hr.household_relation, hr.id_front_file, hr.id_back_file
     FROM house_resident hr JOIN person p ON p.id = hr.person_id
     WHERE ${where}
     ORDER BY hr.created_at, p.name, hr.person_id
     LIMIT ${pageSize} OFFSET ${(pageIndex - 1) * pageSize}`.execute(db);
-  const list = rows.rows.map((r) => types === 'member'
-    ? { Name: r.name, MobileNum: r.mobile, HouseholdRelation: r.household_relation ?? '', IDNumber: '', IDFrontImgPath: '', IDContraryImgPath: '' }
-    : {
-      Name: r.name, MobileNum: r.mobile, HouseholdRelation: '', IDNumber: r.id_number ?? '',
-      IDFrontImgPath: r.id_front_file ? signedIdCardPath(signingKey, r.id_front_file) : '',
-      IDContraryImgPath: r.id_back_file ? signedIdCardPath(signingKey, r.id_back_file) : '',
-    });
+  const list = rows.rows.map((r) =>
+    types === 'member'
+      ? {
+          Name: r.name,
+          MobileNum: r.mobile,
+          HouseholdRelation: r.household_relation ?? '',
+          IDNumber: '',
+          IDFrontImgPath: '',
+          IDContraryImgPath: '',
+        }
+      : {
+          Name: r.name,
+          MobileNum: r.mobile,
+          HouseholdRelation: '',
+          IDNumber: r.id_number ?? '',
+          IDFrontImgPath: r.id_front_file ? signedIdCardPath(signingKey, r.id_front_file) : '',
+          IDContraryImgPath: r.id_back_file ? signedIdCardPath(signingKey, r.id_back_file) : '',
+        },
+  );
   return { list, total };
 }

@@ -9,7 +9,17 @@ import { WAIVE_NODE } from '../houses.ts';
 import { loadAccount, offerFor, openBills, type Account } from '../fees/bills.ts';
 import { addDays, addMonths, dateOf, monthEnd, monthTitle, now, today } from '../calendar.ts';
 import { FEE_NAMES, dayLines, planBills, type DayLine, type OpenBill } from '../fees/pricing.ts';
-import { basketItem, billState, finePhrase, insertOrder, lockSuperseded, prepayItem, submitAccountBasket, type ChosenItem, type Line } from '../fees/orders.ts';
+import {
+  basketItem,
+  billState,
+  finePhrase,
+  insertOrder,
+  lockSuperseded,
+  prepayItem,
+  submitAccountBasket,
+  type ChosenItem,
+  type Line,
+} from '../fees/orders.ts';
 import { fenYuan } from '@staff/protocol';
 import { NO_SUCH_FEE, houseSpace, spaceAccount, type CarSpace } from './spaces.ts';
 
@@ -47,12 +57,26 @@ export async function spaceBasket(db: Db, me: Employee, hiid: string, ciid: stri
 
 /** A car-space basket submitted as one order; a waiver needs the waiver grant in the house's community. */
 export async function submitSpaceBasket(
-  db: Db, me: Employee, hiid: string, ciid: string, kinds: readonly FeeKind[], items: ChosenItem[], handFreeLate: boolean,
+  db: Db,
+  me: Employee,
+  hiid: string,
+  ciid: string,
+  kinds: readonly FeeKind[],
+  items: ChosenItem[],
+  handFreeLate: boolean,
 ): Promise<string> {
   const { house, space } = await houseSpace(db, me, hiid, ciid);
   const acc = await spaceAccount(db, house, space, kinds);
   const mayWaive = await mayServe(db, me, house.community_id, [WAIVE_NODE]);
-  return submitAccountBasket(db, me, house, { kind: acc.kind, carSpaceId: space.id, missing: NO_SUCH_FEE }, items, handFreeLate, mayWaive);
+  return submitAccountBasket(
+    db,
+    me,
+    house,
+    { kind: acc.kind, carSpaceId: space.id, missing: NO_SUCH_FEE },
+    items,
+    handFreeLate,
+    mayWaive,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -68,13 +92,22 @@ export interface MonthChoice {
 /** Bills an account would issue up to `end` that are not issued yet (priced at today's rate). */
 function futureBills(acc: Account, lastBillEnd: string | null, end: string): OpenBill[] {
   return planBills({
-    kind: acc.kind, standard: acc.standard, areaC: acc.area_c, startDate: acc.start_date,
-    paidThrough: acc.paid_through, lastBillEnd, today: end,
+    kind: acc.kind,
+    standard: acc.standard,
+    areaC: acc.area_c,
+    startDate: acc.start_date,
+    paidThrough: acc.paid_through,
+    lastBillEnd,
+    today: end,
   }).map((b) => ({ id: '', ...b }));
 }
 
 /** The twelve month ends an account may be paid up to, each with its price on `day`. */
-export async function monthChoices(db: Db, acc: Account, day: string): Promise<{ begin: string; choices: MonthChoice[] }> {
+export async function monthChoices(
+  db: Db,
+  acc: Account,
+  day: string,
+): Promise<{ begin: string; choices: MonthChoice[] }> {
   const offer = await offerFor(db, acc, day);
   const begin = addDays(acc.paid_through, 1);
   const issued = await openBills(db, acc.id);
@@ -110,7 +143,12 @@ export async function spaceMonthInfo(db: Db, me: Employee, hiid: string, ciid: s
 
 /** Pays a car-space fee up to one of the month ends offered. */
 export async function submitSpaceMonths(
-  db: Db, me: Employee, hiid: string, ciid: string, kinds: readonly FeeKind[], billingEnd: string,
+  db: Db,
+  me: Employee,
+  hiid: string,
+  ciid: string,
+  kinds: readonly FeeKind[],
+  billingEnd: string,
 ): Promise<string> {
   const { house, space } = await houseSpace(db, me, hiid, ciid);
   const found = await spaceAccount(db, house, space, kinds);
@@ -128,16 +166,34 @@ export async function submitSpaceMonths(
       const issued = !!l.bill.id;
       const late = l.bill.due_date < day;
       return {
-        cost_types: acc.kind, cost_state: issued ? billState(late) : 'Month',
-        title: l.partial ? `${l.bill.title.replace(/（.*）$/, '')}（${l.begin.slice(5)}至${l.end.slice(5)}）` : l.bill.title,
-        begin_date: l.begin, end_date: l.end,
-        bill_id: issued ? l.bill.id : null, bill_end: issued ? l.bill.period_end : null, bill_amount_fen: issued ? l.bill.amount_fen : null,
-        reading_id: null, principal_fen: l.principal_fen, fine_fen: l.fine_fen, attainment: 0, prepay_years: 0,
+        cost_types: acc.kind,
+        cost_state: issued ? billState(late) : 'Month',
+        title: l.partial
+          ? `${l.bill.title.replace(/（.*）$/, '')}（${l.begin.slice(5)}至${l.end.slice(5)}）`
+          : l.bill.title,
+        begin_date: l.begin,
+        end_date: l.end,
+        bill_id: issued ? l.bill.id : null,
+        bill_end: issued ? l.bill.period_end : null,
+        bill_amount_fen: issued ? l.bill.amount_fen : null,
+        reading_id: null,
+        principal_fen: l.principal_fen,
+        fine_fen: l.fine_fen,
+        attainment: 0,
+        prepay_years: 0,
       };
     });
     const o = await insertOrder(trx, {
-      kind: `${acc.kind}Month`, house, carSpaceId: space.id, accountId: acc.id, coverBegin: begin, coverEnd: choice.Value,
-      lines, waive: null, me, at,
+      kind: `${acc.kind}Month`,
+      house,
+      carSpaceId: space.id,
+      accountId: acc.id,
+      coverBegin: begin,
+      coverEnd: choice.Value,
+      lines,
+      waive: null,
+      me,
+      at,
       proName: `${FEE_NAMES[acc.kind] ?? '费用'} ${begin}至${choice.Value}${finePhrase(fine, false)}`,
     });
     return o.serial;

@@ -35,9 +35,14 @@ export interface LeaseQuote {
 }
 
 /** Prices `buySum` months or years of a lease account from the day after its paid date. */
-export function quoteLease(acc: Pick<Account, 'paid_through' | 'pay_way' | 'contract_end' | 'standard'>, way: string, buySum: string): LeaseQuote {
+export function quoteLease(
+  acc: Pick<Account, 'paid_through' | 'pay_way' | 'contract_end' | 'standard'>,
+  way: string,
+  buySum: string,
+): LeaseQuote {
   if (way !== 'month' && way !== 'year') refuse('请选择缴费方式');
-  if (!allowedWays(acc.pay_way).includes(way)) refuse(way === 'month' ? '该费用不支持按月缴费' : '该费用不支持按年缴费');
+  if (!allowedWays(acc.pay_way).includes(way))
+    refuse(way === 'month' ? '该费用不支持按月缴费' : '该费用不支持按年缴费');
   const s = String(buySum ?? '').trim();
   if (!/^\d{1,2}$/.test(s)) refuse(BAD_COUNT);
   const count = Number(s);
@@ -60,7 +65,8 @@ export async function leaseInfo(db: Db, me: Employee, hiid: string, ciid: string
   const acc = await spaceAccount(db, house, space, [kind]);
   const p = leasePrices(acc);
   const ways = allowedWays(acc.pay_way);
-  const shown = ways[0] === 'year' ? { Price: fenYuan(p.year), UnitText: '元/年' } : { Price: fenYuan(p.month), UnitText: '元/月' };
+  const shown =
+    ways[0] === 'year' ? { Price: fenYuan(p.year), UnitText: '元/年' } : { Price: fenYuan(p.month), UnitText: '元/月' };
   return {
     CarportFullName: space.full_name,
     EndPayDateText: acc.paid_through,
@@ -81,7 +87,15 @@ export async function leaseTotal(db: Db, me: Employee, ciid: string, kindText: s
 }
 
 /** A count of months or years of a lease or occupancy fee, as one order. */
-export async function submitLease(db: Db, me: Employee, hiid: string, ciid: string, kindText: string, way: string, buySum: string): Promise<string> {
+export async function submitLease(
+  db: Db,
+  me: Employee,
+  hiid: string,
+  ciid: string,
+  kindText: string,
+  way: string,
+  buySum: string,
+): Promise<string> {
   const kind = leaseKind(kindText);
   const { house, space } = await houseSpace(db, me, hiid, ciid);
   const found = await spaceAccount(db, house, space, [kind]);
@@ -92,11 +106,32 @@ export async function submitLease(db: Db, me: Employee, hiid: string, ciid: stri
     const name = FEE_NAMES[kind];
     const title = `${name}${q.count}${q.way === 'month' ? '个月' : '年'}`;
     const o = await insertOrder(trx, {
-      kind, house, carSpaceId: space.id, accountId: acc.id, coverBegin: q.begin, coverEnd: q.end, waive: null, me, at: now(),
-      lines: [{
-        cost_types: kind, cost_state: 'Rent', title, begin_date: q.begin, end_date: q.end, bill_id: null, bill_end: null,
-        bill_amount_fen: null, reading_id: null, principal_fen: q.price_fen, fine_fen: 0, attainment: 0, prepay_years: 0,
-      }],
+      kind,
+      house,
+      carSpaceId: space.id,
+      accountId: acc.id,
+      coverBegin: q.begin,
+      coverEnd: q.end,
+      waive: null,
+      me,
+      at: now(),
+      lines: [
+        {
+          cost_types: kind,
+          cost_state: 'Rent',
+          title,
+          begin_date: q.begin,
+          end_date: q.end,
+          bill_id: null,
+          bill_end: null,
+          bill_amount_fen: null,
+          reading_id: null,
+          principal_fen: q.price_fen,
+          fine_fen: 0,
+          attainment: 0,
+          prepay_years: 0,
+        },
+      ],
       proName: `${name} ${q.begin}至${q.end}`,
     });
     return o.serial;

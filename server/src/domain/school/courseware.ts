@@ -40,34 +40,62 @@ export async function createCourseware(db: Db, c: NewCourseware): Promise<string
   const cover = (c.coverPath ?? '').trim();
   if (cover && !isSafeLink(cover)) refuse('封面地址不正确');
   const id = c.id ?? newId();
-  await db.insertInto('courseware').values({
-    id, company_id: c.companyId, title: c.title.trim(), intro: c.intro ?? '', learning_type: c.learningType,
-    cover_path: cover, content: sanitizeRichText(c.details ?? ''),
-    video_path: c.learningType === 'Video' ? video : '', external_links: c.learningType === 'ExternalLinks' ? link : '', sort: c.sort ?? 0,
-  }).execute();
+  await db
+    .insertInto('courseware')
+    .values({
+      id,
+      company_id: c.companyId,
+      title: c.title.trim(),
+      intro: c.intro ?? '',
+      learning_type: c.learningType,
+      cover_path: cover,
+      content: sanitizeRichText(c.details ?? ''),
+      video_path: c.learningType === 'Video' ? video : '',
+      external_links: c.learningType === 'ExternalLinks' ? link : '',
+      sort: c.sort ?? 0,
+    })
+    .execute();
   return id;
 }
 
 /** Assigns a courseware to employees for a study period and tells them. */
-export async function assignCourseware(db: Db, coursewareId: string, employeeIds: string[], begin: Date, end: Date): Promise<void> {
+export async function assignCourseware(
+  db: Db,
+  coursewareId: string,
+  employeeIds: string[],
+  begin: Date,
+  end: Date,
+): Promise<void> {
   if (employeeIds.length === 0) return;
   if (end <= begin) refuse('学习期限不正确');
   const cw = await db.selectFrom('courseware').select('title').where('id', '=', coursewareId).executeTakeFirst();
   if (!cw) refuse('课件不存在或已下架');
-  await db.insertInto('courseware_assignment')
-    .values(employeeIds.map((e) => ({ courseware_id: coursewareId, employee_id: e, study_begin: begin, study_end: end })))
-    .onConflict((oc) => oc.columns(['courseware_id', 'employee_id']).doUpdateSet({ study_begin: begin, study_end: end }))
+  await db
+    .insertInto('courseware_assignment')
+    .values(
+      employeeIds.map((e) => ({ courseware_id: coursewareId, employee_id: e, study_begin: begin, study_end: end })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['courseware_id', 'employee_id']).doUpdateSet({ study_begin: begin, study_end: end }),
+    )
     .execute();
-  await sendMessages(db, employeeIds.map((e) => ({
-    employeeId: e, group: GROUPS.Exam, kindText: '新课件', refId: coursewareId,
-    content: `新课件《${cw.title}》，学习期限 ${shortDate(begin)} 至 ${shortDate(end)}`,
-  })));
+  await sendMessages(
+    db,
+    employeeIds.map((e) => ({
+      employeeId: e,
+      group: GROUPS.Exam,
+      kindText: '新课件',
+      refId: coursewareId,
+      content: `新课件《${cw.title}》，学习期限 ${shortDate(begin)} 至 ${shortDate(end)}`,
+    })),
+  );
 }
 
 const absolute = (origin: string, p: string) => (p.startsWith('/') ? `${origin}${p}` : p);
 
 function assigned(db: Db, me: Employee) {
-  return db.selectFrom('courseware_assignment as a')
+  return db
+    .selectFrom('courseware_assignment as a')
     .innerJoin('courseware as c', 'c.id', 'a.courseware_id')
     .where('a.employee_id', '=', me.id)
     .where('c.company_id', '=', me.companyId)
@@ -75,8 +103,14 @@ function assigned(db: Db, me: Employee) {
 }
 
 type Row = {
-  id: string; title: string; intro: string; learning_type: string; cover_path: string;
-  study_begin: Date; study_end: Date; first_opened_at: Date | null;
+  id: string;
+  title: string;
+  intro: string;
+  learning_type: string;
+  cover_path: string;
+  study_begin: Date;
+  study_end: Date;
+  first_opened_at: Date | null;
 };
 
 function rowFields(r: Row, origin: string, at: Date) {
@@ -95,19 +129,42 @@ function rowFields(r: Row, origin: string, at: Date) {
   };
 }
 
-const ROW_COLUMNS = ['c.id', 'c.title', 'c.intro', 'c.learning_type', 'c.cover_path', 'a.study_begin', 'a.study_end', 'a.first_opened_at'] as const;
+const ROW_COLUMNS = [
+  'c.id',
+  'c.title',
+  'c.intro',
+  'c.learning_type',
+  'c.cover_path',
+  'a.study_begin',
+  'a.study_end',
+  'a.first_opened_at',
+] as const;
 
 /** A page of the employee's courseware: not yet studied (nearest end first) or studied (latest first). */
-export async function coursewareList(db: Db, me: Employee, ifStudy: number, pageIndex: number, pageSize: number, origin: string) {
+export async function coursewareList(
+  db: Db,
+  me: Employee,
+  ifStudy: number,
+  pageIndex: number,
+  pageSize: number,
+  origin: string,
+) {
   await requireNode(db, me, 'Exam_Study', null, '课件学习');
   if (ifStudy !== 0 && ifStudy !== 1) refuse('学习状态不正确');
-  const base = ifStudy === 0 ? assigned(db, me).where('a.first_opened_at', 'is', null) : assigned(db, me).where('a.first_opened_at', 'is not', null);
+  const base =
+    ifStudy === 0
+      ? assigned(db, me).where('a.first_opened_at', 'is', null)
+      : assigned(db, me).where('a.first_opened_at', 'is not', null);
   const count = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
   let q = base.select([...ROW_COLUMNS]);
-  q = ifStudy === 0
-    ? q.orderBy('a.study_end', 'asc').orderBy('c.sort', 'asc').orderBy('c.id')
-    : q.orderBy('a.first_opened_at', 'desc').orderBy('c.id');
-  const rows = await q.limit(pageSize).offset((pageIndex - 1) * pageSize).execute();
+  q =
+    ifStudy === 0
+      ? q.orderBy('a.study_end', 'asc').orderBy('c.sort', 'asc').orderBy('c.id')
+      : q.orderBy('a.first_opened_at', 'desc').orderBy('c.id');
+  const rows = await q
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
   const at = now();
   return { rows: rows.map((r) => rowFields(r, origin, at)), totalCount: Number(count.n) };
 }
@@ -118,7 +175,8 @@ export async function studyCourseware(db: Db, me: Employee, id: string, origin: 
   if (!id) refuse('请选择课件');
   const at = now();
   return db.transaction().execute(async (trx) => {
-    const opened = await trx.updateTable('courseware_assignment as a')
+    const opened = await trx
+      .updateTable('courseware_assignment as a')
       .set({
         first_opened_at: sql`coalesce(a.first_opened_at, ${at})`,
         last_opened_at: at,
@@ -127,7 +185,15 @@ export async function studyCourseware(db: Db, me: Employee, id: string, origin: 
       .where('a.courseware_id', '=', id)
       .where('a.employee_id', '=', me.id)
       .where('a.study_begin', '<=', at)
-      .where((eb) => eb.exists(eb.selectFrom('courseware as c').select('c.id').whereRef('c.id', '=', 'a.courseware_id').where('c.company_id', '=', me.companyId)))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('courseware as c')
+            .select('c.id')
+            .whereRef('c.id', '=', 'a.courseware_id')
+            .where('c.company_id', '=', me.companyId),
+        ),
+      )
       .returning(['a.first_opened_at', 'a.study_begin', 'a.study_end'])
       .executeTakeFirst();
     if (!opened) refuse('课件不存在或已下架');
@@ -136,7 +202,11 @@ export async function studyCourseware(db: Db, me: Employee, id: string, origin: 
     const late = new Date(first).getTime() > new Date(opened.study_end).getTime();
     const link = c.learning_type === 'ExternalLinks' ? absolute(origin, c.external_links) : '';
     return {
-      ...rowFields({ ...c, study_begin: opened.study_begin, study_end: opened.study_end, first_opened_at: first }, origin, at),
+      ...rowFields(
+        { ...c, study_begin: opened.study_begin, study_end: opened.study_end, first_opened_at: first },
+        origin,
+        at,
+      ),
       Details: c.content,
       VideoFilesPath: c.learning_type === 'Video' && c.video_path ? absolute(origin, c.video_path) : '',
       ExternalLinks: /^https?:\/\//i.test(link) ? link : '',

@@ -9,8 +9,15 @@ import { completeIfMarked, releaseIfDue } from './authoring.ts';
 export const ALLOWANCE_MS = 30_000;
 
 type RecordRow = {
-  id: string; exam_id: string; employee_id: string; state: number; deadline_at: Date | null; submitted_at: Date | null;
-  by_clock: boolean; on_time: boolean | null; marked_complete_at: Date | null;
+  id: string;
+  exam_id: string;
+  employee_id: string;
+  state: number;
+  deadline_at: Date | null;
+  submitted_at: Date | null;
+  by_clock: boolean;
+  on_time: boolean | null;
+  marked_complete_at: Date | null;
 };
 
 /**
@@ -21,10 +28,16 @@ type RecordRow = {
 export async function submitPaper(trx: Db, recordId: string, byClock: boolean, at = now()): Promise<boolean> {
   const rec = await trx.selectFrom('exam_record').selectAll().where('id', '=', recordId).forUpdate().executeTakeFirst();
   if (!rec || rec.state !== 3) return false;
-  const questions = await trx.selectFrom('exam_question').select(['id', 'topic_type', 'points', 'correct_option_id'])
-    .where('exam_id', '=', rec.exam_id).execute();
-  const answers = await trx.selectFrom('exam_answer').select(['question_id', 'option_id', 'answer_text'])
-    .where('record_id', '=', recordId).execute();
+  const questions = await trx
+    .selectFrom('exam_question')
+    .select(['id', 'topic_type', 'points', 'correct_option_id'])
+    .where('exam_id', '=', rec.exam_id)
+    .execute();
+  const answers = await trx
+    .selectFrom('exam_answer')
+    .select(['question_id', 'option_id', 'answer_text'])
+    .where('record_id', '=', recordId)
+    .execute();
   const byQuestion = new Map(answers.map((a) => [a.question_id, a]));
   let choice = 0;
   for (const q of questions) {
@@ -36,20 +49,44 @@ export async function submitPaper(trx: Db, recordId: string, byClock: boolean, a
     } else {
       score = (a?.answer_text ?? '').trim() === '' ? 0 : null;
     }
-    await trx.insertInto('exam_answer')
-      .values({ record_id: recordId, question_id: q.id, option_id: a?.option_id ?? null, answer_text: a?.answer_text ?? null, saved_at: at, score })
+    await trx
+      .insertInto('exam_answer')
+      .values({
+        record_id: recordId,
+        question_id: q.id,
+        option_id: a?.option_id ?? null,
+        answer_text: a?.answer_text ?? null,
+        saved_at: at,
+        score,
+      })
       .onConflict((oc) => oc.columns(['record_id', 'question_id']).doUpdateSet({ score }))
       .execute();
   }
   const deadline = rec.deadline_at ? new Date(rec.deadline_at) : at;
   const submittedAt = byClock ? deadline : at;
-  await trx.updateTable('exam_record').set({
-    state: 4, submitted_at: submittedAt, by_clock: byClock, on_time: !byClock, choice_score: choice, essay_score: 0, total_score: choice,
-  }).where('id', '=', recordId).execute();
+  await trx
+    .updateTable('exam_record')
+    .set({
+      state: 4,
+      submitted_at: submittedAt,
+      by_clock: byClock,
+      on_time: !byClock,
+      choice_score: choice,
+      essay_score: 0,
+      total_score: choice,
+    })
+    .where('id', '=', recordId)
+    .execute();
   const messages: NewMessage[] = [];
   const exam = await trx.selectFrom('exam').select(['title']).where('id', '=', rec.exam_id).executeTakeFirstOrThrow();
   if (byClock) {
-    messages.push({ employeeId: rec.employee_id, group: GROUPS.Exam, kindText: '已自动交卷', refId: recordId, content: `《${exam.title}》考试时间已到，已按已保存的答案自动交卷` });
+    messages.push({
+      employeeId: rec.employee_id,
+      group: GROUPS.Exam,
+      kindText: '已自动交卷',
+      refId: recordId,
+      content: `《${exam.title}》考试时间已到，已按已保存的答案自动交卷`,
+    });
   }
   await sendMessages(trx, messages);
   await completeIfMarked(trx, recordId, at);
@@ -60,7 +97,10 @@ export async function submitPaper(trx: Db, recordId: string, byClock: boolean, a
  * Submits overdue papers and releases due ones, each in its own transaction with the rows locked
  * and skipped when another instance holds them. `employeeId` limits it to one examinee's records.
  */
-export async function settleExams(db: Db, opts: { employeeId?: string; recordId?: string; at?: Date } = {}): Promise<number> {
+export async function settleExams(
+  db: Db,
+  opts: { employeeId?: string; recordId?: string; at?: Date } = {},
+): Promise<number> {
   const at = opts.at ?? now();
   const overdue = new Date(at.getTime() - ALLOWANCE_MS);
   let done = 0;
@@ -72,8 +112,13 @@ export async function settleExams(db: Db, opts: { employeeId?: string; recordId?
   };
   for (;;) {
     const n = await db.transaction().execute(async (trx) => {
-      const due = await pick(trx, 3).where('r.deadline_at', '<', overdue).orderBy('r.deadline_at').limit(100)
-        .forUpdate().skipLocked().execute();
+      const due = await pick(trx, 3)
+        .where('r.deadline_at', '<', overdue)
+        .orderBy('r.deadline_at')
+        .limit(100)
+        .forUpdate()
+        .skipLocked()
+        .execute();
       for (const r of due) if (await submitPaper(trx, r.id, true, at)) done++;
       return due.length;
     });
@@ -81,10 +126,21 @@ export async function settleExams(db: Db, opts: { employeeId?: string; recordId?
   }
   for (;;) {
     const n = await db.transaction().execute(async (trx) => {
-      const due = await pick(trx, 4).where('r.marked_complete_at', 'is not', null)
-        .where((eb) => eb.exists(eb.selectFrom('exam as e').select('e.id').whereRef('e.id', '=', 'r.exam_id')
-          .where((w) => w.or([w('e.release_mode', '=', 'immediate'), w('e.period_end', '<=', at)]))))
-        .limit(100).forUpdate().skipLocked().execute();
+      const due = await pick(trx, 4)
+        .where('r.marked_complete_at', 'is not', null)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('exam as e')
+              .select('e.id')
+              .whereRef('e.id', '=', 'r.exam_id')
+              .where((w) => w.or([w('e.release_mode', '=', 'immediate'), w('e.period_end', '<=', at)])),
+          ),
+        )
+        .limit(100)
+        .forUpdate()
+        .skipLocked()
+        .execute();
       let moved = 0;
       for (const r of due) if (await releaseIfDue(trx, r.id, at)) moved++;
       done += moved;
@@ -96,7 +152,16 @@ export async function settleExams(db: Db, opts: { employeeId?: string; recordId?
 }
 
 /** True when the clock has to submit or release the record now. */
-export function due(r: { state: number; deadline_at: Date | null; marked_complete_at: Date | null; release_mode: string; period_end: Date }, at: Date) {
+export function due(
+  r: {
+    state: number;
+    deadline_at: Date | null;
+    marked_complete_at: Date | null;
+    release_mode: string;
+    period_end: Date;
+  },
+  at: Date,
+) {
   if (r.state === 3) return !!r.deadline_at && new Date(r.deadline_at).getTime() + ALLOWANCE_MS < at.getTime();
   if (r.state === 4) return !!r.marked_complete_at && (r.release_mode === 'immediate' || new Date(r.period_end) <= at);
   return false;

@@ -17,11 +17,24 @@ const NOT_FOUND = '记录不存在或无权查看';
 async function ownRecord(db: Db, me: Employee, erid: string, eiid?: string) {
   await requireNode(db, me, 'Exam_Study', null, '考试');
   if (!erid) refuse(NOT_FOUND);
-  const find = () => db.selectFrom('exam_record as r').innerJoin('exam as e', 'e.id', 'r.exam_id')
-    .selectAll('r')
-    .select(['e.title', 'e.intro', 'e.period_begin', 'e.period_end', 'e.duration_min', 'e.release_mode', 'e.company_id'])
-    .where('r.id', '=', erid).where('r.employee_id', '=', me.id).where('e.company_id', '=', me.companyId)
-    .executeTakeFirst();
+  const find = () =>
+    db
+      .selectFrom('exam_record as r')
+      .innerJoin('exam as e', 'e.id', 'r.exam_id')
+      .selectAll('r')
+      .select([
+        'e.title',
+        'e.intro',
+        'e.period_begin',
+        'e.period_end',
+        'e.duration_min',
+        'e.release_mode',
+        'e.company_id',
+      ])
+      .where('r.id', '=', erid)
+      .where('r.employee_id', '=', me.id)
+      .where('e.company_id', '=', me.companyId)
+      .executeTakeFirst();
   let r = await find();
   if (!r) refuse(NOT_FOUND);
   if (due(r, now())) {
@@ -66,8 +79,14 @@ export async function examInfo(db: Db, me: Employee, erid: string) {
     lines.push(`剩余时间：${left > 0 ? spanText(left) : '0分钟'}`);
   }
   return {
-    EIID: r.exam_id, ERID: r.id, ETitle: r.title, Intro: lines.filter((l) => l !== '').join('\n'), State: r.state,
-    StateText: STATE_TEXT[r.state] ?? '', ExamETimeText: periodText(r), CountDownTimeText: countdown(r, at),
+    EIID: r.exam_id,
+    ERID: r.id,
+    ETitle: r.title,
+    Intro: lines.filter((l) => l !== '').join('\n'),
+    State: r.state,
+    StateText: STATE_TEXT[r.state] ?? '',
+    ExamETimeText: periodText(r),
+    CountDownTimeText: countdown(r, at),
   };
 }
 
@@ -81,28 +100,52 @@ export async function startExam(db: Db, me: Employee, erid: string): Promise<voi
   if (at >= new Date(r.period_end)) refuse('考试已结束');
   const end = new Date(r.period_end).getTime();
   const deadline = new Date(r.duration_min ? Math.min(at.getTime() + r.duration_min * 60_000, end) : end);
-  await db.updateTable('exam_record').set({ state: 3, started_at: at, deadline_at: deadline })
-    .where('id', '=', r.id).where('state', '=', 1).execute();
+  await db
+    .updateTable('exam_record')
+    .set({ state: 3, started_at: at, deadline_at: deadline })
+    .where('id', '=', r.id)
+    .where('state', '=', 1)
+    .execute();
 }
 
 function openForAnswers(r: Rec, at: Date) {
   if (r.state === 1) refuse('请先开始考试');
   if (r.state !== 3) refuse(closedText(r));
-  if (r.deadline_at && at.getTime() > new Date(r.deadline_at).getTime() + ALLOWANCE_MS) refuse('考试时间已到，试卷已自动提交');
+  if (r.deadline_at && at.getTime() > new Date(r.deadline_at).getTime() + ALLOWANCE_MS)
+    refuse('考试时间已到，试卷已自动提交');
 }
 
 /** Saves one answer of a started paper. */
-export async function saveAnswer(db: Db, me: Employee, erid: string, etid: string, eoid: string, text: string): Promise<void> {
+export async function saveAnswer(
+  db: Db,
+  me: Employee,
+  erid: string,
+  etid: string,
+  eoid: string,
+  text: string,
+): Promise<void> {
   const r = await ownRecord(db, me, erid);
   const at = now();
   openForAnswers(r, at);
-  const q = etid ? await db.selectFrom('exam_question').select(['id', 'topic_type']).where('id', '=', etid).where('exam_id', '=', r.exam_id).executeTakeFirst() : undefined;
+  const q = etid
+    ? await db
+        .selectFrom('exam_question')
+        .select(['id', 'topic_type'])
+        .where('id', '=', etid)
+        .where('exam_id', '=', r.exam_id)
+        .executeTakeFirst()
+    : undefined;
   if (!q) refuse('试题不存在');
   let option: string | null = null;
   let answer: string | null = null;
   if (q.topic_type === 'ChoiceQuestion') {
     if (eoid) {
-      const o = await db.selectFrom('exam_option').select('id').where('id', '=', eoid).where('question_id', '=', q.id).executeTakeFirst();
+      const o = await db
+        .selectFrom('exam_option')
+        .select('id')
+        .where('id', '=', eoid)
+        .where('question_id', '=', q.id)
+        .executeTakeFirst();
       if (!o) refuse('选项不存在');
       option = o.id;
     }
@@ -112,10 +155,19 @@ export async function saveAnswer(db: Db, me: Employee, erid: string, etid: strin
   }
   await db.transaction().execute(async (trx) => {
     // The record is locked so a save never lands after the clock's submission.
-    const locked = await trx.selectFrom('exam_record').select(['state', 'by_clock']).where('id', '=', r.id).forUpdate().executeTakeFirstOrThrow();
+    const locked = await trx
+      .selectFrom('exam_record')
+      .select(['state', 'by_clock'])
+      .where('id', '=', r.id)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
     if (locked.state !== 3) refuse(closedText(locked));
-    await trx.insertInto('exam_answer').values({ record_id: r.id, question_id: q.id, option_id: option, answer_text: answer, saved_at: at })
-      .onConflict((oc) => oc.columns(['record_id', 'question_id']).doUpdateSet({ option_id: option, answer_text: answer, saved_at: at }))
+    await trx
+      .insertInto('exam_answer')
+      .values({ record_id: r.id, question_id: q.id, option_id: option, answer_text: answer, saved_at: at })
+      .onConflict((oc) =>
+        oc.columns(['record_id', 'question_id']).doUpdateSet({ option_id: option, answer_text: answer, saved_at: at }),
+      )
       .execute();
   });
 }
@@ -135,27 +187,44 @@ export async function paper(db: Db, me: Employee, eiid: string, erid: string) {
   const r = await ownRecord(db, me, erid, eiid);
   if (r.state === 1) refuse('请先开始考试');
   const released = r.state === 5;
-  const questions = await db.selectFrom('exam_question').selectAll().where('exam_id', '=', r.exam_id).orderBy('seq').execute();
+  const questions = await db
+    .selectFrom('exam_question')
+    .selectAll()
+    .where('exam_id', '=', r.exam_id)
+    .orderBy('seq')
+    .execute();
   const options = questions.length
-    ? await db.selectFrom('exam_option').selectAll().where('question_id', 'in', questions.map((q) => q.id)).orderBy('question_id').orderBy('seq').execute()
+    ? await db
+        .selectFrom('exam_option')
+        .selectAll()
+        .where(
+          'question_id',
+          'in',
+          questions.map((q) => q.id),
+        )
+        .orderBy('question_id')
+        .orderBy('seq')
+        .execute()
     : [];
   const answers = await db.selectFrom('exam_answer').selectAll().where('record_id', '=', r.id).execute();
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const part = (type: 'ChoiceQuestion' | 'EssayQuestion') => {
-    const list = questions.filter((q) => q.topic_type === type).map((q) => {
-      const a = answerOf.get(q.id);
-      const opts = options.filter((o) => o.question_id === q.id);
-      return {
-        ETID: q.id,
-        Question: q.question,
-        TopicType: q.topic_type,
-        ExamOptions: opts.map((o) => ({ EOID: o.id, Ranks: o.ranks, Options: o.options })),
-        SelectEOID: a?.option_id ?? '',
-        AnswerResult: a?.answer_text ?? '',
-        CorrectOptionsRanks: released ? (opts.find((o) => o.id === q.correct_option_id)?.ranks ?? '') : '',
-        ScorePoints: released ? (a?.score ?? 0) : 0,
-      };
-    });
+    const list = questions
+      .filter((q) => q.topic_type === type)
+      .map((q) => {
+        const a = answerOf.get(q.id);
+        const opts = options.filter((o) => o.question_id === q.id);
+        return {
+          ETID: q.id,
+          Question: q.question,
+          TopicType: q.topic_type,
+          ExamOptions: opts.map((o) => ({ EOID: o.id, Ranks: o.ranks, Options: o.options })),
+          SelectEOID: a?.option_id ?? '',
+          AnswerResult: a?.answer_text ?? '',
+          CorrectOptionsRanks: released ? (opts.find((o) => o.id === q.correct_option_id)?.ranks ?? '') : '',
+          ScorePoints: released ? (a?.score ?? 0) : 0,
+        };
+      });
     return {
       TopicList: list,
       TotalScore: questions.filter((q) => q.topic_type === type).reduce((s, q) => s + q.points, 0),
@@ -175,21 +244,55 @@ export async function paper(db: Db, me: Employee, eiid: string, erid: string) {
 }
 
 /** A page of the employee's exams: state 1 lists 1 and 3 (nearest deadline first), 4 and 5 newest first. */
-export async function examList(db: Db, me: Employee, state: number, pageIndex: number, pageSize: number, origin: string) {
+export async function examList(
+  db: Db,
+  me: Employee,
+  state: number,
+  pageIndex: number,
+  pageSize: number,
+  origin: string,
+) {
   await requireNode(db, me, 'Exam_Study', null, '考试');
   if (state !== 1 && state !== 4 && state !== 5) refuse('考试状态不正确');
   await settleExams(db, { employeeId: me.id });
   const states = state === 1 ? [1, 3] : [state];
-  const base = db.selectFrom('exam_record as r').innerJoin('exam as e', 'e.id', 'r.exam_id')
-    .where('r.employee_id', '=', me.id).where('e.company_id', '=', me.companyId).where('r.state', 'in', states);
+  const base = db
+    .selectFrom('exam_record as r')
+    .innerJoin('exam as e', 'e.id', 'r.exam_id')
+    .where('r.employee_id', '=', me.id)
+    .where('e.company_id', '=', me.companyId)
+    .where('r.state', 'in', states);
   const count = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
-  let q = base.select(['r.id', 'r.exam_id', 'r.state', 'r.deadline_at', 'r.total_score', 'e.title', 'e.intro', 'e.period_begin', 'e.period_end', 'e.duration_min']);
+  let q = base.select([
+    'r.id',
+    'r.exam_id',
+    'r.state',
+    'r.deadline_at',
+    'r.total_score',
+    'e.title',
+    'e.intro',
+    'e.period_begin',
+    'e.period_end',
+    'e.duration_min',
+  ]);
   if (state === 1) q = q.orderBy(sql`coalesce(r.deadline_at, e.period_end)`, 'asc').orderBy('r.id');
   else if (state === 4) q = q.orderBy('r.submitted_at', 'desc').orderBy('r.id');
   else q = q.orderBy('r.released_at', 'desc').orderBy('r.id');
-  const rows = await q.limit(pageSize).offset((pageIndex - 1) * pageSize).execute();
+  const rows = await q
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
   const covers = rows.length
-    ? await db.selectFrom('exam_cover').select(['exam_id', 'upload_id']).where('exam_id', 'in', rows.map((r) => r.exam_id)).orderBy('seq').execute()
+    ? await db
+        .selectFrom('exam_cover')
+        .select(['exam_id', 'upload_id'])
+        .where(
+          'exam_id',
+          'in',
+          rows.map((r) => r.exam_id),
+        )
+        .orderBy('seq')
+        .execute()
     : [];
   const at = now();
   return {
@@ -201,10 +304,12 @@ export async function examList(db: Db, me: Employee, state: number, pageIndex: n
       StateText: STATE_TEXT[r.state] ?? '',
       ETitle: r.title,
       Intro: r.intro,
-      CoverPicturePath: covers.filter((c) => c.exam_id === r.exam_id).map((c) => {
-        const p = uploadPath('Images', c.upload_id);
-        return { ThumbnailImage: `${origin}${thumbnailPath(p)}`, PrimaryImage: `${origin}${p}` };
-      }),
+      CoverPicturePath: covers
+        .filter((c) => c.exam_id === r.exam_id)
+        .map((c) => {
+          const p = uploadPath('Images', c.upload_id);
+          return { ThumbnailImage: `${origin}${thumbnailPath(p)}`, PrimaryImage: `${origin}${p}` };
+        }),
       ExamETimeText: periodText(r),
       CountDownTimeText: countdown(r, at),
       IfOverNotExam: r.state === 1 && at >= new Date(r.period_end) ? 1 : 0,

@@ -25,17 +25,28 @@ const ascii = (b: Uint8Array, at: number, len: number) => String.fromCharCode(..
 /** The media type the bytes really hold, or null for anything that is not an accepted picture or video. */
 export function sniff(b: Uint8Array): Sniffed | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', kind: 'Images' };
-  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG' && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) {
+  if (
+    b.length >= 8 &&
+    b[0] === 0x89 &&
+    ascii(b, 1, 3) === 'PNG' &&
+    b[4] === 0x0d &&
+    b[5] === 0x0a &&
+    b[6] === 0x1a &&
+    b[7] === 0x0a
+  ) {
     return { mime: 'image/png', kind: 'Images' };
   }
-  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return { mime: 'image/gif', kind: 'Images' };
-  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return { mime: 'image/webp', kind: 'Images' };
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a'))
+    return { mime: 'image/gif', kind: 'Images' };
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP')
+    return { mime: 'image/webp', kind: 'Images' };
   if (b.length >= 12 && ascii(b, 4, 4) === 'ftyp') {
     const size = ((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 0;
     if (size < 12 || size > 4096 || size > b.length) return null;
     const brand = ascii(b, 8, 4);
     if (brand === 'qt  ') return { mime: 'video/quicktime', kind: 'Videos' };
-    if (/^(isom|iso[2-9]|mp4[12v]|avc1|M4V |M4VH|dash|3gp[4-6]|3g2a|MSNV|f4v |mmp4|XAVC)$/.test(brand)) return { mime: 'video/mp4', kind: 'Videos' };
+    if (/^(isom|iso[2-9]|mp4[12v]|avc1|M4V |M4VH|dash|3gp[4-6]|3g2a|MSNV|f4v |mmp4|XAVC)$/.test(brand))
+      return { mime: 'video/mp4', kind: 'Videos' };
     return null;
   }
   if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) {
@@ -55,7 +66,10 @@ export async function writeAtomic(file: string, data: Uint8Array): Promise<void>
 }
 
 /** Re-encodes a picture (applies the orientation, drops EXIF and location data). */
-export async function reencodePicture(input: Uint8Array, mime: string): Promise<{ data: Buffer; ext: string; mime: string }> {
+export async function reencodePicture(
+  input: Uint8Array,
+  mime: string,
+): Promise<{ data: Buffer; ext: string; mime: string }> {
   const animated = mime === 'image/gif' || mime === 'image/webp';
   let img = sharp(input, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' });
   const meta = await img.metadata();
@@ -65,10 +79,14 @@ export async function reencodePicture(input: Uint8Array, mime: string): Promise<
     img = img.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   }
   switch (mime) {
-    case 'image/png': return { data: await img.png({ compressionLevel: 9 }).toBuffer(), ext: 'png', mime };
-    case 'image/gif': return { data: await img.gif().toBuffer(), ext: 'gif', mime };
-    case 'image/webp': return { data: await img.webp({ quality: 85 }).toBuffer(), ext: 'webp', mime };
-    default: return { data: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), ext: 'jpg', mime: 'image/jpeg' };
+    case 'image/png':
+      return { data: await img.png({ compressionLevel: 9 }).toBuffer(), ext: 'png', mime };
+    case 'image/gif':
+      return { data: await img.gif().toBuffer(), ext: 'gif', mime };
+    case 'image/webp':
+      return { data: await img.webp({ quality: 85 }).toBuffer(), ext: 'webp', mime };
+    default:
+      return { data: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), ext: 'jpg', mime: 'image/jpeg' };
   }
 }
 
@@ -93,7 +111,9 @@ export async function ensureThumbnail(uploadDir: string, thumbName: string): Pro
   try {
     await access(file);
     return file;
-  } catch { /* make it */ }
+  } catch {
+    /* make it */
+  }
   for (const ext of ['jpg', 'png', 'gif', 'webp']) {
     const source = path.join(uploadDir, 'Images', `${m[1]}.${ext}`);
     try {
@@ -117,7 +137,9 @@ export function hasFfmpeg(): Promise<boolean> {
       try {
         await access(path.join(dir, 'ffmpeg'), fsConstants.X_OK);
         return true;
-      } catch { /* next */ }
+      } catch {
+        /* next */
+      }
     }
     return false;
   })();
@@ -127,10 +149,29 @@ export function hasFfmpeg(): Promise<boolean> {
 /** A frame of the video as JPEG, taken with ffmpeg (no shell; arguments are fixed). */
 export function ffmpegFrame(video: string, out: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video,
-      '-frames:v', '1', '-vf', 'scale=640:-2', '-q:v', '4', '-f', 'image2', out,
-    ], { timeout: 20_000, windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+    execFile(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-nostdin',
+        '-y',
+        '-i',
+        video,
+        '-frames:v',
+        '1',
+        '-vf',
+        'scale=640:-2',
+        '-q:v',
+        '4',
+        '-f',
+        'image2',
+        out,
+      ],
+      { timeout: 20_000, windowsHide: true },
+      (err) => (err ? reject(err) : resolve()),
+    );
   });
 }
 

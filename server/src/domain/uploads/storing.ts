@@ -7,7 +7,16 @@ import type { Db } from '../../db/index.ts';
 import type { Logger } from '../../log.ts';
 import { refuse } from '../refusal.ts';
 import { coverFile, splitIds, thumbnailFile, type UploadKind } from './paths.ts';
-import { ffmpegFrame, hasFfmpeg, inTurn, placeholderCover, reencodePicture, sniff, thumbnailOf, writeAtomic } from './processing.ts';
+import {
+  ffmpegFrame,
+  hasFfmpeg,
+  inTurn,
+  placeholderCover,
+  reencodePicture,
+  sniff,
+  thumbnailOf,
+  writeAtomic,
+} from './processing.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -52,7 +61,8 @@ export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource
   if (length === 0) refuse('文件为空，请重新选择');
   if (length > limit) refuse(kind === 'Videos' ? '视频不能超过100MB' : '图片不能超过10MB');
   const found = sniff(await headOf(source));
-  if (!found || found.kind !== kind) refuse(kind === 'Videos' ? '只能上传MP4、MOV或WEBM格式的视频' : '只能上传JPG、PNG、GIF或WEBP格式的图片');
+  if (!found || found.kind !== kind)
+    refuse(kind === 'Videos' ? '只能上传MP4、MOV或WEBM格式的视频' : '只能上传JPG、PNG、GIF或WEBP格式的图片');
   const now = opts.now ?? new Date();
   const written: string[] = [];
   try {
@@ -99,13 +109,19 @@ export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource
           drawn = true;
         } catch (err) {
           await unlink(tmp).catch(() => {});
-          opts.log?.warn({ err: err instanceof Error ? err.message : String(err) }, 'video frame failed; drawing a cover');
+          opts.log?.warn(
+            { err: err instanceof Error ? err.message : String(err) },
+            'video frame failed; drawing a cover',
+          );
         }
       }
       if (!drawn) await writeAtomic(cover, await placeholderCover());
       written.push(cover);
     }
-    await db.insertInto('upload').values({ id, kind, mime, bytes: size, ip: opts.ip ?? '', created_at: now, used_at: null }).execute();
+    await db
+      .insertInto('upload')
+      .values({ id, kind, mime, bytes: size, ip: opts.ip ?? '', created_at: now, used_at: null })
+      .execute();
     return id;
   } catch (err) {
     await Promise.all(written.map((f) => unlink(f).catch(() => {})));
@@ -118,7 +134,13 @@ export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource
  * the kind, at most `max`; duplicates are dropped. Marks them used, so the sweep keeps them.
  * Call it inside the transaction that stores the record. Returns the identifiers joined with ",".
  */
-export async function checkUploads(db: Db, ids: string | string[], kind: UploadKind, max = 30, now = new Date()): Promise<string> {
+export async function checkUploads(
+  db: Db,
+  ids: string | string[],
+  kind: UploadKind,
+  max = 30,
+  now = new Date(),
+): Promise<string> {
   const list = [...new Set(splitIds(ids))];
   if (list.length === 0) return '';
   const what = kind === 'Videos' ? '视频' : '图片';
@@ -145,8 +167,13 @@ export async function sweepUploads(db: Db, uploadDir: string, now = new Date(), 
   const cutoff = new Date(now.getTime() - UNUSED_TTL_MS);
   let removed = 0;
   for (;;) {
-    const rows = await db.selectFrom('upload').select(['id', 'kind'])
-      .where('used_at', 'is', null).where('created_at', '<', cutoff).limit(batch).execute();
+    const rows = await db
+      .selectFrom('upload')
+      .select(['id', 'kind'])
+      .where('used_at', 'is', null)
+      .where('created_at', '<', cutoff)
+      .limit(batch)
+      .execute();
     if (rows.length === 0) return removed;
     for (const r of rows) {
       if (!UPLOAD_ID.test(r.id) || (r.kind !== 'Images' && r.kind !== 'Videos')) continue;
@@ -154,7 +181,15 @@ export async function sweepUploads(db: Db, uploadDir: string, now = new Date(), 
       if (r.kind === 'Images') await unlink(thumbnailFile(uploadDir, r.id)).catch(() => {});
       if (r.kind === 'Videos') await unlink(coverFile(uploadDir, r.id)).catch(() => {});
     }
-    await db.deleteFrom('upload').where('id', 'in', rows.map((r) => r.id)).where('used_at', 'is', null).execute();
+    await db
+      .deleteFrom('upload')
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .where('used_at', 'is', null)
+      .execute();
     removed += rows.length;
     if (rows.length < batch) return removed;
   }

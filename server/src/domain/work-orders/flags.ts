@@ -45,7 +45,16 @@ export const isOpen = (s: WoState) => OPEN_STATES.includes(s);
 const b = (x: boolean) => (x ? 1 : 0);
 
 export function flagsFor(o: OrderFacts, r: Relation): { Instruction2: Instruction2; IfCanTransfer: number } {
-  const f: Instruction2 = { Transfer: 0, Take: 0, Assign: 0, Pause: 0, Assist: 0, AssistAffirm: 0, PoorEvaluation: 0, SubmitResult: 0 };
+  const f: Instruction2 = {
+    Transfer: 0,
+    Take: 0,
+    Assign: 0,
+    Pause: 0,
+    Assist: 0,
+    AssistAffirm: 0,
+    PoorEvaluation: 0,
+    SubmitResult: 0,
+  };
   switch (o.state) {
     case 'NotReceived':
       f.Take = b(r.M);

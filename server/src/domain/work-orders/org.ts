@@ -10,22 +10,41 @@ export async function settingsOf(db: Db, storeId: string) {
 }
 
 export async function leadersOf(db: Db, departmentId: string): Promise<string[]> {
-  const rows = await db.selectFrom('employee_department').innerJoin('employee', 'employee.id', 'employee_department.employee_id')
-    .select('employee.id').where('employee_department.department_id', '=', departmentId)
-    .where('employee_department.is_leader', '=', true).where('employee.active', '=', true).execute();
+  const rows = await db
+    .selectFrom('employee_department')
+    .innerJoin('employee', 'employee.id', 'employee_department.employee_id')
+    .select('employee.id')
+    .where('employee_department.department_id', '=', departmentId)
+    .where('employee_department.is_leader', '=', true)
+    .where('employee.active', '=', true)
+    .execute();
   return rows.map((r) => r.id);
 }
 
 /** Members of the department who hold the node on the community. */
-export async function membersHolding(db: Db, departmentId: string, node: NodeCode, communityId: string): Promise<string[]> {
+export async function membersHolding(
+  db: Db,
+  departmentId: string,
+  node: NodeCode,
+  communityId: string,
+): Promise<string[]> {
   const holders = new Set(await holdersOf(db, node, communityId));
-  const rows = await db.selectFrom('employee_department').select('employee_id').where('department_id', '=', departmentId).execute();
+  const rows = await db
+    .selectFrom('employee_department')
+    .select('employee_id')
+    .where('department_id', '=', departmentId)
+    .execute();
   return rows.map((r) => r.employee_id).filter((id) => holders.has(id));
 }
 
 /** The members and leaders of a department, told of a new or moved order. */
 export async function takersAndLeaders(db: Db, departmentId: string, communityId: string): Promise<string[]> {
-  return [...new Set([...(await membersHolding(db, departmentId, 'WorkOrder_Handle', communityId)), ...(await leadersOf(db, departmentId))])];
+  return [
+    ...new Set([
+      ...(await membersHolding(db, departmentId, 'WorkOrder_Handle', communityId)),
+      ...(await leadersOf(db, departmentId)),
+    ]),
+  ];
 }
 
 /** A handling deadline from `at`, counted from the appointment when that is later. */

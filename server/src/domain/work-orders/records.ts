@@ -16,10 +16,25 @@ export type OrderRow = Selectable<WorkOrderTable>;
 export const NOT_FOUND = '工单不存在或无权查看';
 
 export const AREA_TEXT: Record<string, string> = { PrivateArea: '室内', PublicArea: '公共区域' };
-export const TYPE_TEXT: Record<string, string> = { Engineer: '工程维修', Cleaning: '保洁', Security: '秩序', Greening: '绿化', Other: '其他' };
+export const TYPE_TEXT: Record<string, string> = {
+  Engineer: '工程维修',
+  Cleaning: '保洁',
+  Security: '秩序',
+  Greening: '绿化',
+  Other: '其他',
+};
 export const ROLE_TEXT: Record<string, string> = { owner: '业主', family: '成员', renter: '租客' };
 export const STAR_TEXT = ['', '非常不满意', '不满意', '一般', '满意', '非常满意'];
-export const TAGS = ['准时上门', '技术专业', '态度热情', '干净整洁', '上门太慢', '问题未解决', '态度较差', '收费不合理'];
+export const TAGS = [
+  '准时上门',
+  '技术专业',
+  '态度热情',
+  '干净整洁',
+  '上门太慢',
+  '问题未解决',
+  '态度较差',
+  '收费不合理',
+];
 export const isBad = (stars: number) => stars <= 2;
 
 /** Private-area engineering orders collect a repair fee, except on a rework. */
@@ -75,11 +90,18 @@ export function timeStatus(o: OrderRow, badUnanswered: boolean, at: Date) {
 
 /** The store (project department) of each department, and the departments taking orders in it. */
 async function storesOf(db: Db, deptIds: string[]) {
-  const depts = deptIds.length ? await db.selectFrom('department').select(['id', 'parent_id']).where('id', 'in', deptIds).execute() : [];
+  const depts = deptIds.length
+    ? await db.selectFrom('department').select(['id', 'parent_id']).where('id', 'in', deptIds).execute()
+    : [];
   const storeOf = new Map(depts.map((d) => [d.id, d.parent_id ?? '']));
   const stores = [...new Set(depts.map((d) => d.parent_id).filter((x): x is string => !!x))];
   const takers = stores.length
-    ? await db.selectFrom('department').select(['id', 'parent_id']).where('parent_id', 'in', stores).where('accepts_orders', '=', true).execute()
+    ? await db
+        .selectFrom('department')
+        .select(['id', 'parent_id'])
+        .where('parent_id', 'in', stores)
+        .where('accepts_orders', '=', true)
+        .execute()
     : [];
   return { storeOf, takers };
 }
@@ -89,20 +111,39 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
   if (!orders.length) return [];
   const ids = orders.map((o) => o.id);
   const [persons, logs, files, assists, evals, help, stores] = await Promise.all([
-    db.selectFrom('person').select(['id', 'name', 'mobile', 'photo_path']).where('id', 'in', [...new Set(orders.map((o) => o.reporter_person_id))]).execute(),
+    db
+      .selectFrom('person')
+      .select(['id', 'name', 'mobile', 'photo_path'])
+      .where('id', 'in', [...new Set(orders.map((o) => o.reporter_person_id))])
+      .execute(),
     db.selectFrom('wo_log').selectAll().where('wo_id', 'in', ids).orderBy('wo_id').orderBy('seq', 'desc').execute(),
     db.selectFrom('wo_file').selectAll().where('wo_id', 'in', ids).orderBy('seq').execute(),
-    db.selectFrom('wo_assist').innerJoin('employee', 'employee.id', 'wo_assist.employee_id')
-      .select(['wo_assist.log_id', 'wo_assist.state', 'wo_assist.refuse_text', 'employee.real_name', 'employee.mobile', 'employee.head_img'])
-      .where('wo_assist.wo_id', 'in', ids).orderBy('employee.real_name').execute(),
+    db
+      .selectFrom('wo_assist')
+      .innerJoin('employee', 'employee.id', 'wo_assist.employee_id')
+      .select([
+        'wo_assist.log_id',
+        'wo_assist.state',
+        'wo_assist.refuse_text',
+        'employee.real_name',
+        'employee.mobile',
+        'employee.head_img',
+      ])
+      .where('wo_assist.wo_id', 'in', ids)
+      .orderBy('employee.real_name')
+      .execute(),
     db.selectFrom('wo_evaluation').selectAll().where('wo_id', 'in', ids).execute(),
     myHelp(db, v, ids),
     storesOf(db, [...new Set(orders.map((o) => o.department_id))]),
   ]);
   const empIds = [...new Set(logs.flatMap((l) => [l.actor_employee_id, l.taker_id]).filter((x): x is string => !!x))];
-  const deptIds = [...new Set(logs.flatMap((l) => [l.from_department_id, l.to_department_id]).filter((x): x is string => !!x))];
+  const deptIds = [
+    ...new Set(logs.flatMap((l) => [l.from_department_id, l.to_department_id]).filter((x): x is string => !!x)),
+  ];
   const [emps, depts] = await Promise.all([
-    empIds.length ? db.selectFrom('employee').select(['id', 'real_name', 'mobile', 'head_img']).where('id', 'in', empIds).execute() : [],
+    empIds.length
+      ? db.selectFrom('employee').select(['id', 'real_name', 'mobile', 'head_img']).where('id', 'in', empIds).execute()
+      : [],
     deptIds.length ? db.selectFrom('department').select(['id', 'name']).where('id', 'in', deptIds).execute() : [],
   ]);
   const personBy = new Map(persons.map((p) => [p.id, p]));
@@ -115,16 +156,26 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
     return m;
   };
   const logsBy = group(logs, (l) => l.wo_id);
-  const filesByOrder = group(files.filter((f) => !f.log_id && !f.evaluation_id), (f) => f.wo_id);
-  const filesByLog = group(files.filter((f) => f.log_id), (f) => f.log_id);
-  const filesByEval = group(files.filter((f) => f.evaluation_id), (f) => f.evaluation_id);
+  const filesByOrder = group(
+    files.filter((f) => !f.log_id && !f.evaluation_id),
+    (f) => f.wo_id,
+  );
+  const filesByLog = group(
+    files.filter((f) => f.log_id),
+    (f) => f.log_id,
+  );
+  const filesByEval = group(
+    files.filter((f) => f.evaluation_id),
+    (f) => f.evaluation_id,
+  );
   const assistsBy = group(assists, (a) => a.log_id);
   const evalsByOrder = group(evals, (e) => e.wo_id);
 
   return orders.map((o) => {
     const p = personBy.get(o.reporter_person_id);
     const latest = (evalsByOrder.get(o.id) ?? []).sort((a, b) => b.cycle - a.cycle)[0];
-    const badUnanswered = o.state === 'Evaluated' && !!latest && latest.cycle === o.cycle && isBad(latest.star_level) && !latest.answer;
+    const badUnanswered =
+      o.state === 'Evaluated' && !!latest && latest.cycle === o.cycle && isBad(latest.star_level) && !latest.answer;
     const store = stores.storeOf.get(o.department_id) ?? '';
     const otherDepartment = stores.takers.some((t) => t.parent_id === store && t.id !== o.department_id);
     const rel = relationOf(v, o, help.get(o.id));
@@ -143,7 +194,10 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
       ReportTypeText: TYPE_TEXT[o.report_type] ?? '',
       ReportText: o.report_text,
       ReportVideoInfo: video
-        ? { VideoFileImgPath: uploadPath('Videos', video.replace(/mp4$/, 'jpg')), VideoFilePath: uploadPath('Videos', video) }
+        ? {
+            VideoFileImgPath: uploadPath('Videos', video.replace(/mp4$/, 'jpg')),
+            VideoFilePath: uploadPath('Videos', video),
+          }
         : { VideoFileImgPath: '', VideoFilePath: '' },
       ReportImgsPath: (filesByOrder.get(o.id) ?? []).map((f) => img(f.file_id)),
       ContactNumber: o.contact_number,
@@ -161,9 +215,9 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
           WorkOrderStateText: l.header_text,
           CreateTimeText: timeText(l.created_at),
           WorkOrderStateShowText: l.show_text,
-          FDPName: l.from_department_id ? deptBy.get(l.from_department_id) ?? '' : '',
-          FURealName: l.state === 'Transfer' ? actor?.real_name ?? '' : '',
-          TDPName: l.to_department_id ? deptBy.get(l.to_department_id) ?? '' : '',
+          FDPName: l.from_department_id ? (deptBy.get(l.from_department_id) ?? '') : '',
+          FURealName: l.state === 'Transfer' ? (actor?.real_name ?? '') : '',
+          TDPName: l.to_department_id ? (deptBy.get(l.to_department_id) ?? '') : '',
           AppointmentTime: l.state === 'NotReceived' && o.appointment_at ? timeText(o.appointment_at).slice(0, 16) : '',
           TUUserPhotoPath: taker ? photoPath(taker.head_img) : '',
           TURealName: taker?.real_name ?? '',
@@ -171,17 +225,23 @@ export async function recordsFor(db: Db, v: Viewer, orders: OrderRow[], at = clo
           Text: l.text,
           EstimatedFinishFimeText: l.estimated_finish ?? '',
           WorkOrderAssistList: (assistsBy.get(l.id) ?? []).map((a) => ({
-            UserPhotoPath: photoPath(a.head_img), RealName: a.real_name, MobileNum: a.mobile,
-            State: a.state === 'agree' || a.state === 'noAgree' ? a.state : '', RefuseText: a.refuse_text,
+            UserPhotoPath: photoPath(a.head_img),
+            RealName: a.real_name,
+            MobileNum: a.mobile,
+            State: a.state === 'agree' || a.state === 'noAgree' ? a.state : '',
+            RefuseText: a.refuse_text,
           })),
           ImgsPath: (filesByLog.get(l.id) ?? []).map((f) => img(f.file_id)),
           StateNum: fee > 0 ? 1 : 0,
           RepairFees: fenYuan(fee),
           EvaluateInfo: ev
             ? {
-              StarLevel: ev.star_level, StarLevelText: STAR_TEXT[ev.star_level] ?? '', TagNames: ev.tags.map((Name) => ({ Name })),
-              Contents: ev.contents, PicturesPath: (filesByEval.get(ev.id) ?? []).map((f) => img(f.file_id)),
-            }
+                StarLevel: ev.star_level,
+                StarLevelText: STAR_TEXT[ev.star_level] ?? '',
+                TagNames: ev.tags.map((Name) => ({ Name })),
+                Contents: ev.contents,
+                PicturesPath: (filesByEval.get(ev.id) ?? []).map((f) => img(f.file_id)),
+              }
             : null,
         };
       }),
@@ -193,7 +253,12 @@ type Eb = ExpressionBuilder<DB, 'work_order'>;
 
 /** The orders with the viewer's own pending or agreed help request. */
 async function helpOrders(db: Db, v: Viewer, state: 'pending' | 'agree'): Promise<Set<string>> {
-  const rows = await db.selectFrom('wo_assist').select('wo_id').where('employee_id', '=', v.me.id).where('state', '=', state).execute();
+  const rows = await db
+    .selectFrom('wo_assist')
+    .select('wo_id')
+    .where('employee_id', '=', v.me.id)
+    .where('state', '=', state)
+    .execute();
   return new Set(rows.map((r) => r.wo_id));
 }
 
@@ -207,14 +272,16 @@ function tabCondition(eb: Eb, v: Viewer, filter: Filter, help: Set<string> | nul
   const mine = () => inSet('work_order.id', help ?? new Set());
   const L = eb.or([inSet('work_order.department_id', v.led), inSet('work_order.community_id', v.dispatch)]);
   if (filter === 'NotOrders') {
-    const parts = [eb.and([
-      eb('work_order.state', '=', 'NotReceived'),
-      eb.or([
-        eb.and([inSet('work_order.department_id', v.depts), inSet('work_order.community_id', v.handle)]),
-        L,
-        inSet('work_order.community_id', v.overtime),
+    const parts = [
+      eb.and([
+        eb('work_order.state', '=', 'NotReceived'),
+        eb.or([
+          eb.and([inSet('work_order.department_id', v.depts), inSet('work_order.community_id', v.handle)]),
+          L,
+          inSet('work_order.community_id', v.overtime),
+        ]),
       ]),
-    ])];
+    ];
     if (withHelp) parts.push(eb.and([eb('work_order.state', 'in', OPEN_STATES), mine()]));
     return eb.or(parts);
   }
@@ -224,21 +291,46 @@ function tabCondition(eb: Eb, v: Viewer, filter: Filter, help: Set<string> | nul
 }
 
 /** One page of a tab, sorted by the tab's column, then by id. */
-export async function listOrders(db: Db, v: Viewer, filter: string, ifShouAssist: number, pageIndex: number, pageSize: number) {
+export async function listOrders(
+  db: Db,
+  v: Viewer,
+  filter: string,
+  ifShouAssist: number,
+  pageIndex: number,
+  pageSize: number,
+) {
   if (!isFilter(filter) || (ifShouAssist !== 0 && ifShouAssist !== 1)) refuse('参数错误');
   const help = ifShouAssist === 1 ? await helpOrders(db, v, filter === 'NotOrders' ? 'pending' : 'agree') : null;
   const where = (eb: Eb) => tabCondition(eb, v, filter, help);
   let q = db.selectFrom('work_order').selectAll().where(where);
   switch (filter) {
-    case 'NotOrders': q = q.orderBy('take_deadline'); break;
-    case 'NotProcessed': q = q.orderBy(sql`handle_deadline asc nulls last`); break;
-    case 'PendingOrder': q = q.orderBy('hold_until'); break;
-    case 'Processed': q = q.orderBy('processed_at', 'desc'); break;
-    case 'Evaluated': q = q.orderBy('evaluated_at', 'desc'); break;
+    case 'NotOrders':
+      q = q.orderBy('take_deadline');
+      break;
+    case 'NotProcessed':
+      q = q.orderBy(sql`handle_deadline asc nulls last`);
+      break;
+    case 'PendingOrder':
+      q = q.orderBy('hold_until');
+      break;
+    case 'Processed':
+      q = q.orderBy('processed_at', 'desc');
+      break;
+    case 'Evaluated':
+      q = q.orderBy('evaluated_at', 'desc');
+      break;
   }
   const [rows, count] = await Promise.all([
-    q.orderBy('id').limit(pageSize).offset((pageIndex - 1) * pageSize).execute(),
-    db.selectFrom('work_order').select(sql<number>`count(*)::int`.as('n')).where(where).executeTakeFirstOrThrow(),
+    q
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((pageIndex - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('work_order')
+      .select(sql<number>`count(*)::int`.as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows: await recordsFor(db, v, rows), total: count.n };
 }
@@ -246,8 +338,11 @@ export async function listOrders(db: Db, v: Viewer, filter: string, ifShouAssist
 /** Rows of the viewer's "待接单" tab. */
 export async function waitingCount(db: Db, v: Viewer): Promise<number> {
   const help = await helpOrders(db, v, 'pending');
-  const r = await db.selectFrom('work_order').select(sql<number>`count(*)::int`.as('n'))
-    .where((eb) => tabCondition(eb, v, 'NotOrders', help)).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('work_order')
+    .select(sql<number>`count(*)::int`.as('n'))
+    .where((eb) => tabCondition(eb, v, 'NotOrders', help))
+    .executeTakeFirstOrThrow();
   return r.n;
 }
 
@@ -258,7 +353,12 @@ export async function mayView(db: Db, v: Viewer, o: OrderRow, help?: MyHelp): Pr
   if (o.state === 'NotReceived' && r.M) return true;
   if (isOpen(o.state) && r.P) return true;
   if (o.state !== 'NotReceived' && r.A) return true;
-  const wrote = await db.selectFrom('wo_log').select('id').where('wo_id', '=', o.id).where('actor_employee_id', '=', v.me.id).executeTakeFirst();
+  const wrote = await db
+    .selectFrom('wo_log')
+    .select('id')
+    .where('wo_id', '=', o.id)
+    .where('actor_employee_id', '=', v.me.id)
+    .executeTakeFirst();
   return !!wrote;
 }
 

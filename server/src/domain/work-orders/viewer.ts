@@ -19,12 +19,19 @@ export interface Viewer {
 }
 
 const NODE_SETS: [keyof Viewer, NodeCode][] = [
-  ['handle', 'WorkOrder_Handle'], ['dispatch', 'WorkOrder_Dispatch'], ['transfer', 'WorkOrder_Transfer'],
-  ['overtime', 'WorkOrder_Overtime'], ['assist', 'WorkOrder_Assist'],
+  ['handle', 'WorkOrder_Handle'],
+  ['dispatch', 'WorkOrder_Dispatch'],
+  ['transfer', 'WorkOrder_Transfer'],
+  ['overtime', 'WorkOrder_Overtime'],
+  ['assist', 'WorkOrder_Assist'],
 ];
 
 export async function viewerOf(db: Db, me: Employee): Promise<Viewer> {
-  const memberships = await db.selectFrom('employee_department').select(['department_id', 'is_leader']).where('employee_id', '=', me.id).execute();
+  const memberships = await db
+    .selectFrom('employee_department')
+    .select(['department_id', 'is_leader'])
+    .where('employee_id', '=', me.id)
+    .execute();
   const v = {
     me,
     depts: new Set(memberships.map((m) => m.department_id)),
@@ -43,7 +50,10 @@ export interface OrderKeys {
   handler_id: string | null;
 }
 
-export interface MyHelp { pending: boolean; agreed: boolean }
+export interface MyHelp {
+  pending: boolean;
+  agreed: boolean;
+}
 
 export function relationOf(v: Viewer, o: OrderKeys, help: MyHelp | undefined): Relation {
   const c = o.community_id;
@@ -62,8 +72,13 @@ export function relationOf(v: Viewer, o: OrderKeys, help: MyHelp | undefined): R
 export async function myHelp(db: Db, v: Viewer, ids: string[]): Promise<Map<string, MyHelp>> {
   const out = new Map<string, MyHelp>();
   if (!ids.length) return out;
-  const rows = await db.selectFrom('wo_assist').select(['wo_id', 'state'])
-    .where('employee_id', '=', v.me.id).where('wo_id', 'in', ids).where('state', 'in', ['pending', 'agree']).execute();
+  const rows = await db
+    .selectFrom('wo_assist')
+    .select(['wo_id', 'state'])
+    .where('employee_id', '=', v.me.id)
+    .where('wo_id', 'in', ids)
+    .where('state', 'in', ['pending', 'agree'])
+    .execute();
   for (const r of rows) {
     const h = out.get(r.wo_id) ?? { pending: false, agreed: false };
     if (r.state === 'pending') h.pending = true;

@@ -14,10 +14,7 @@ export interface ResidentForm {
 }
 
 /** The forms of the page, in the order of its links. */
-export const RESIDENT_FORMS: ResidentForm[] = [
-  repairsForm,
-  passesForm,
-];
+export const RESIDENT_FORMS: ResidentForm[] = [repairsForm, passesForm];
 
 export function nav(): string {
   return `<nav><a href="${BASE}">切换住户</a>${RESIDENT_FORMS.map((f) => `<a href="${BASE}/${esc(f.key)}">${esc(f.title)}</a>`).join('')}</nav>`;
@@ -29,23 +26,41 @@ export const mountResident: Mount = (app, deps) => {
   const kit = makeKit(deps);
   app.get(BASE, async (c) => {
     const me = await kit.who(c);
-    const people = await deps.db.selectFrom('house_resident')
+    const people = await deps.db
+      .selectFrom('house_resident')
       .innerJoin('person', 'person.id', 'house_resident.person_id')
       .innerJoin('house_node', 'house_node.id', 'house_resident.house_id')
       .innerJoin('community', 'community.id', 'house_node.community_id')
       .select(['person.id', 'person.name', 'house_node.full_name', 'house_resident.relation'])
       .where('community.company_id', '=', deps.config.companyId)
-      .where('house_node.id', 'in', (eb) => eb.selectFrom('work_order').select('work_order.house_id').where('work_order.house_id', 'is not', null))
-      .orderBy('house_node.full_name').orderBy('house_resident.relation').orderBy('person.name').limit(40).execute();
-    const list = people.map((p) => `<form method="post" action="${BASE}/me"><input type="hidden" name="person" value="${esc(p.id)}">
-<button type="submit">我是${esc(p.name)}（${esc(p.full_name)}，${esc(ROLE[p.relation])}）</button></form>`).join('');
-    return kit.page(c, '住户演示', `${nav()}<main>${me ? `<section>当前住户：${esc(me.name)}</section>` : ''}<section><p class="muted">选择要扮演的住户：</p>${list}</section></main>`);
+      .where('house_node.id', 'in', (eb) =>
+        eb.selectFrom('work_order').select('work_order.house_id').where('work_order.house_id', 'is not', null),
+      )
+      .orderBy('house_node.full_name')
+      .orderBy('house_resident.relation')
+      .orderBy('person.name')
+      .limit(40)
+      .execute();
+    const list = people
+      .map(
+        (p) => `<form method="post" action="${BASE}/me"><input type="hidden" name="person" value="${esc(p.id)}">
+<button type="submit">我是${esc(p.name)}（${esc(p.full_name)}，${esc(ROLE[p.relation])}）</button></form>`,
+      )
+      .join('');
+    return kit.page(
+      c,
+      '住户演示',
+      `${nav()}<main>${me ? `<section>当前住户：${esc(me.name)}</section>` : ''}<section><p class="muted">选择要扮演的住户：</p>${list}</section></main>`,
+    );
   });
   app.post(`${BASE}/me`, async (c) => {
-    if (!(await kit.allowed(c))) return kit.page(c, '住户演示', `<main><div class="err">操作过于频繁，请稍后再试</div></main>`, 429);
+    if (!(await kit.allowed(c)))
+      return kit.page(c, '住户演示', `<main><div class="err">操作过于频繁，请稍后再试</div></main>`, 429);
     const f = await kit.form(c);
     const id = f ? text(f, 'person') : '';
-    const p = id ? await deps.db.selectFrom('house_resident').select('person_id').where('person_id', '=', id).executeTakeFirst() : undefined;
+    const p = id
+      ? await deps.db.selectFrom('house_resident').select('person_id').where('person_id', '=', id).executeTakeFirst()
+      : undefined;
     if (!p) return kit.page(c, '住户演示', `${nav()}<main><div class="err">住户不存在</div></main>`, 400);
     kit.signIn(c, p.person_id);
     return c.redirect(`${BASE}/${RESIDENT_FORMS[0]!.key}`, 303);

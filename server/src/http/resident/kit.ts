@@ -29,7 +29,11 @@ button{background:#FE5E10;color:#fff;border:0;border-radius:4px;padding:10px 14p
 ol{padding-left:18px;margin:6px 0}.state{float:right;color:#FE5E10}
 </style>`;
 
-export interface Person { id: string; name: string; mobile: string }
+export interface Person {
+  id: string;
+  name: string;
+  mobile: string;
+}
 
 export interface Kit {
   deps: AppDeps;
@@ -51,22 +55,38 @@ export function makeKit(deps: AppDeps): Kit {
   return {
     deps,
     async who(c) {
-      const raw = (c.req.header('cookie') ?? '').split(';').map((s) => s.trim()).find((s) => s.startsWith(`${COOKIE}=`));
+      const raw = (c.req.header('cookie') ?? '')
+        .split(';')
+        .map((s) => s.trim())
+        .find((s) => s.startsWith(`${COOKIE}=`));
       if (!raw) return null;
       const [id, sig] = decodeURIComponent(raw.slice(COOKIE.length + 1)).split('.');
       if (!id || !sig || !/^[0-9a-f]{64}$/.test(sig)) return null;
       if (!timingSafeEqual(Buffer.from(sign(id), 'hex'), Buffer.from(sig, 'hex'))) return null;
-      const p = await deps.db.selectFrom('person').select(['id', 'name', 'mobile']).where('id', '=', id).executeTakeFirst();
+      const p = await deps.db
+        .selectFrom('person')
+        .select(['id', 'name', 'mobile'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return p ?? null;
     },
     signIn(c, personId) {
-      c.header('Set-Cookie', `${COOKIE}=${encodeURIComponent(`${personId}.${sign(personId)}`)}; Path=${BASE}; HttpOnly; SameSite=Strict`);
+      c.header(
+        'Set-Cookie',
+        `${COOKIE}=${encodeURIComponent(`${personId}.${sign(personId)}`)}; Path=${BASE}; HttpOnly; SameSite=Strict`,
+      );
     },
     page(c, title, body, status = 200) {
-      c.header('Content-Security-Policy', "default-src 'self'; script-src 'none'; style-src 'unsafe-inline' 'self'; img-src 'self'");
+      c.header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'none'; style-src 'unsafe-inline' 'self'; img-src 'self'",
+      );
       c.header('Cache-Control', 'no-store');
       c.header('X-Content-Type-Options', 'nosniff');
-      return c.html(htmlPage({ title, lead: '\n', head: STYLE, body: `<header>${esc(title)}</header>${body}`, form: 'numeric' }), status);
+      return c.html(
+        htmlPage({ title, lead: '\n', head: STYLE, body: `<header>${esc(title)}</header>${body}`, form: 'numeric' }),
+        status,
+      );
     },
     async form(c) {
       try {

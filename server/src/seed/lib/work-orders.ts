@@ -1,6 +1,13 @@
 // Builders of seeded work orders: the order row, its log entries, pictures and help requests.
 import type { Insertable } from 'kysely';
-import type { WoAssistTable, WoEvaluationTable, WoFeeTable, WoFileTable, WoLogTable, WorkOrderTable } from '../../db/tables/work-orders.ts';
+import type {
+  WoAssistTable,
+  WoEvaluationTable,
+  WoFeeTable,
+  WoFileTable,
+  WoLogTable,
+  WorkOrderTable,
+} from '../../db/tables/work-orders.ts';
 import type { SeedFile } from './files.ts';
 
 const SOURCES = ['leak', 'lamp', 'door', 'clean', 'fixed', 'tools'];
@@ -25,7 +32,10 @@ export class WoRows {
   picture(): string {
     const source = SOURCES[this.n % SOURCES.length]!;
     this.n++;
-    const id = `${this.prefix}${this.n.toString(16).toUpperCase().padStart(32 - this.prefix.length, '0')}.jpg`;
+    const id = `${this.prefix}${this.n
+      .toString(16)
+      .toUpperCase()
+      .padStart(32 - this.prefix.length, '0')}.jpg`;
     this.uploads.push(`${id}|${source}`);
     return id;
   }
