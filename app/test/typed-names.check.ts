@@ -22,12 +22,12 @@ export function calls(m: MMain): void {
   void m.Call('Ads/NGetAdsInfoByAID', { AID: 'A' }).then((r) => r.data?.Title);
   // @ts-expect-error a name outside the catalogue
   void m.Call('Nope/Nothing', {});
-  // @ts-expect-error a guarded callback keeps the reply's type
   m.Get(
     'Ads/NGetAdsInfoByAID',
     { AID: 'A' },
     latest()
       .next()
+      // @ts-expect-error a guarded callback keeps the reply's type
       .guard((_s, _m, d) => d?.Title),
   );
 }

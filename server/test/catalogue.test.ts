@@ -48,10 +48,9 @@ describe('handlers and the catalogue', () => {
     // @ts-expect-error a call of controller B in the module of A
     expect(() => controller('A', { 'B/x': call })).toThrow();
     const a = controller('A', { 'A/x': call });
+    const twice = [a, controller('C', { 'C/y': call }), { controller: 'D', calls: { 'A/x': call } }] as const;
     // @ts-expect-error A/x defined by two modules
-    expect(() =>
-      mergeControllers([a, controller('C', { 'C/y': call }), { controller: 'D', calls: { 'A/x': call } }] as const),
-    ).toThrow();
+    expect(() => mergeControllers(twice)).toThrow();
     // @ts-expect-error a handler module missing a call of its controller
     defineHandlers('Wechat', {});
   });

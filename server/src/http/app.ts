@@ -1,28 +1,14 @@
 // The HTTP application: API routes, file routes and the built app, from one origin.
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { EnvelopeCipher } from '@staff/protocol';
-import type { Db } from '../db/index.ts';
 import { normalizeIp, type Config } from '../config.ts';
-import type { Logger } from '../log.ts';
-import type { Services } from '../services.ts';
 import { apiRoute } from './envelope.ts';
 import { handlers } from '../api/index.ts';
-import { registerAreas, type Area } from '../domain/areas.ts';
+import { registerAreas } from '../domain/areas.ts';
 import { routes } from './routes.ts';
+import type { AppDeps } from './deps.ts';
 
-export interface AppDeps {
-  db: Db;
-  config: Config;
-  log: Logger;
-  services: Services;
-  /** Client address; behind no proxy this is the socket's peer. */
-  clientIp(c: Context): string;
-  /** The areas whose badge counters and figures the screens read; all of them by default. */
-  areas?: readonly Area[];
-  /** The envelope's cipher; node:crypto over the configured keys by default. */
-  cipher?: EnvelopeCipher;
-}
+export type { AppDeps };
 
 /**
  * Options of the Node HTTP server: the request head must hold a GET query of up to 64 kB (the

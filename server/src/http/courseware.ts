@@ -1,7 +1,7 @@
 // Courseware pages shipped with the server (the demo's external-link courseware).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { repoRoot } from '../config.ts';
 
 const ROOT = path.join(repoRoot, 'server', 'assets', 'courseware');

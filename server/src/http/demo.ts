@@ -1,5 +1,5 @@
 // Demo-only routes (mounted in demo mode only, see routes.ts): the text-message outbox.
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { latestOutboxCode } from '../domain/sms.ts';
 
 export const mountDemo: Mount = (app, deps) => {

@@ -9,7 +9,7 @@ import type { Employee } from '../domain/employee.ts';
 import type { AreaRegistry } from '../domain/areas.ts';
 import { resolveSession } from '../domain/session.ts';
 import { callGate } from '../db/index.ts';
-import type { AppDeps } from './app.ts';
+import type { AppDeps } from './deps.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 import { compressReply } from './compress.ts';
 import type { Logger } from '../log.ts';

@@ -3,7 +3,7 @@ import { open, stat } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import path from 'node:path';
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { ensureThumbnail, sniff } from '../domain/uploads/processing.ts';
 
 const TYPES: Record<string, string> = {

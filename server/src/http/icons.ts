@@ -1,6 +1,6 @@
 // Drawn pictures the home tabs name: workbench and message-group icons, notice covers.
 // GET /Icons/home/<name>.svg and /Icons/cover/<n>.svg; unknown names are 404.
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { COVERS, HOME_ICONS } from '../icons.ts';
 
 function iconSvg([colour, glyph]: [string, string]): string {

@@ -4,8 +4,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
-import type { Mount } from './routes.ts';
-import type { AppDeps } from './app.ts';
+import type { Mount } from './deps.ts';
+import type { AppDeps } from './deps.ts';
 import type { Db } from '../db/index.ts';
 import { hashToken } from '../domain/session.ts';
 import { TEMPLATE_SIGN_IN, isMobile, sendCode, useCode } from '../domain/sms.ts';

@@ -2,7 +2,7 @@
 // otherwise, never cached); GET /Owners/avatar.svg: the avatar of owners without a photo.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { idCardDir, idCardKey, verifyIdCard } from '../domain/owners/idcards.ts';
 
 const AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">

@@ -4,8 +4,8 @@
 import QRCode from 'qrcode';
 import type { Context } from 'hono';
 import { fenText } from '@staff/protocol';
-import type { Mount } from './routes.ts';
-import type { AppDeps } from './app.ts';
+import type { Mount } from './deps.ts';
+import type { AppDeps } from './deps.ts';
 import { currentOrder } from '../domain/fees/orders.ts';
 import { applyPayment, openAttempt, payBase, type Channel } from '../domain/fees/payment.ts';
 import { now } from '../domain/calendar.ts';

@@ -2,7 +2,7 @@
 // from "StorePush/NGetPushTicket", is used once and lives a minute, so no session token ever
 // travels in an address. Events: "ready", "message" (a stored message or notice), "ping", "close".
 import { streamSSE } from 'hono/streaming';
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { dbNow, redeemPushTicket } from '../domain/push.ts';
 import { sendMessage } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';

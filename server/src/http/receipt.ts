@@ -1,5 +1,5 @@
 // /Thumbnail.aspx?act=GetReceipt&SerialNum=...: the JPEG receipt of a paid order (404 otherwise).
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { receiptFor } from '../domain/fees/receipt.ts';
 
 export const mountReceipt: Mount = (app, deps) => {

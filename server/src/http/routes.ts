@@ -1,8 +1,7 @@
 // Non-envelope routes (uploads, receipts, payment pages, push channel, the app), and the routes
 // that exist only in demo mode. Each area adds its mount function to one of the lists; the
 // static app comes last.
-import type { Hono } from 'hono';
-import type { AppDeps } from './app.ts';
+import type { Mount } from './deps.ts';
 import { mountStatic } from './static.ts';
 import { mountFiles } from './files.ts';
 import { mountDemo } from './demo.ts';
@@ -17,7 +16,7 @@ import { mountMarking } from './marking.ts';
 import { mountOwners } from './owners.ts';
 import { mountResident } from './resident/index.ts';
 
-export type Mount = (app: Hono, deps: AppDeps) => void;
+export type { Mount } from './deps.ts';
 
 /**
  * Demo-only routes: the code outbox (/demo/sms) and the demo payer pages (/pay/demo), which mark

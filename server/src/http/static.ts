@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
 import type { Config } from '../config.ts';
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

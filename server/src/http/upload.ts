@@ -1,7 +1,7 @@
 // POST /WebUploader.ashx: one picture or video per request, multipart; reply {result, id}.
 // The file part's field name and file name are never used: the server names the file. The body
 // is parsed as it arrives; the session is checked before the first byte of the file is read.
-import type { Mount } from './routes.ts';
+import type { Mount } from './deps.ts';
 import { Refusal } from '../domain/refusal.ts';
 import path from 'node:path';
 import { unlink } from 'node:fs/promises';

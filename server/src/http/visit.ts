@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Context } from 'hono';
-import type { Mount } from './routes.ts';
-import type { AppDeps } from './app.ts';
+import type { Mount } from './deps.ts';
+import type { AppDeps } from './deps.ts';
 import { BodyTooLarge, readCapped } from './body.ts';
 import { hit } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';

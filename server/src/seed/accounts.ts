@@ -5,20 +5,12 @@ import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
 import { PASS_CASH_ACCOUNTS, type PassCashKey } from './passes-cash.ts';
 import { SCHOOL_ACCOUNTS, type SchoolKey } from './school.ts';
 import { WO_ACCOUNTS, type WoStaffKey } from './work-orders.ts';
-
-export interface DemoAccount {
-  /** Short key tests use: staff('collector'). */
-  key: AccountKey;
-  mobile: string;
-  name: string;
-  /** Role text, e.g. "收费员". */
-  role: string;
-  /** What the account may do. */
-  does: string;
-}
+import type { DemoAccount as AreaAccount } from './lib/accounts.ts';
 
 /** Keys of every demo account; an area that adds accounts adds its key type here. */
 export type AccountKey = StaffKey | PassCashKey | SchoolKey | WoStaffKey;
+
+export type DemoAccount = AreaAccount<AccountKey>;
 
 /** The accounts of each seed area, in the order they are printed. */
 const AREAS: [area: string, accounts: DemoAccount[]][] = [

@@ -2,7 +2,7 @@
 import { NODES, type NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { DemoAccount } from './accounts.ts';
+import type { DemoAccount } from './lib/accounts.ts';
 
 /** Fixed identifiers so tests and later seed steps can refer to them. */
 export const SEED = {
@@ -230,7 +230,7 @@ export const roleId = (code: string) => `R${code.toUpperCase().padEnd(31, '0').s
 export const STAFF_IDS = Object.fromEntries(STAFF.map((s) => [s.key, s.id])) as Record<StaffKey, string>;
 
 /** The demo accounts of the organisation: one per employee above. */
-export const CORE_ACCOUNTS: DemoAccount[] = STAFF.map((s) => ({
+export const CORE_ACCOUNTS: DemoAccount<StaffKey>[] = STAFF.map((s) => ({
   key: s.key,
   mobile: s.mobile,
   name: s.name,

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { PassKind, PassState } from '../db/tables/passes.ts';
-import type { DemoAccount } from './accounts.ts';
+import type { DemoAccount } from './lib/accounts.ts';
 import type { SeedFile } from './lib/index.ts';
 import { SEED, STAFF_IDS, roleId } from './core.ts';
 import { FEES_SEED } from './fees.ts';
@@ -72,7 +72,7 @@ export const PASS_CASH_STAFF: StaffRow[] = [
   },
 ];
 
-export const PASS_CASH_ACCOUNTS: DemoAccount[] = PASS_CASH_STAFF.map((s) => ({
+export const PASS_CASH_ACCOUNTS: DemoAccount<PassCashKey>[] = PASS_CASH_STAFF.map((s) => ({
   key: s.key,
   mobile: s.mobile,
   name: s.name,

@@ -2,7 +2,7 @@
 // the marker of the personnel department, and the two video clips the project ships.
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { DemoAccount } from './accounts.ts';
+import type { DemoAccount } from './lib/accounts.ts';
 import type { SeedFile } from './lib/index.ts';
 import { SEED, roleId } from './core.ts';
 import { COURSEWARE_SEED } from './courseware.ts';
@@ -26,7 +26,7 @@ export const SCHOOL_SEED = {
 
 export type SchoolKey = 'marker';
 
-export const SCHOOL_ACCOUNTS: DemoAccount[] = [
+export const SCHOOL_ACCOUNTS: DemoAccount<SchoolKey>[] = [
   {
     key: 'marker',
     mobile: '13800000041',

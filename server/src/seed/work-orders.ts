@@ -5,7 +5,7 @@
 import type { NodeCode } from '@staff/protocol';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { DemoAccount } from './accounts.ts';
+import type { DemoAccount } from './lib/accounts.ts';
 import { ROLES, SEED, STAFF_IDS, roleId, type RoleSeed } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { now as clockNow, dateOf, addDays, endOfDay } from '../domain/calendar.ts';
@@ -104,7 +104,7 @@ export const WO_IDS = Object.fromEntries(WO_STAFF.map((s) => [s.key, woStaffId(s
   string
 >;
 
-export const WO_ACCOUNTS: DemoAccount[] = WO_STAFF.map((s) => ({
+export const WO_ACCOUNTS: DemoAccount<WoStaffKey>[] = WO_STAFF.map((s) => ({
   key: s.key,
   mobile: s.mobile,
   name: s.name,

@@ -1,29 +1,18 @@
 // The demo resident page: one machine plays the residents, so every staff flow runs end to end.
 // Mounted in demo mode only. Each area adds its forms as one module on RESIDENT_FORMS.
 import type { Hono } from 'hono';
-import type { Mount } from '../routes.ts';
-import { BASE, esc, makeKit, text, type Kit } from './kit.ts';
+import type { Mount } from '../deps.ts';
+import { BASE, esc, makeKit, text, type ResidentForm } from './kit.ts';
 import { repairsForm } from './repairs.ts';
 import { passesForm } from './passes.ts';
-
-export interface ResidentForm {
-  /** The path under /demo/resident/ and the link's text. */
-  key: string;
-  title: string;
-  mount(app: Hono, kit: Kit): void;
-}
 
 /** The forms of the page, in the order of its links. */
 export const RESIDENT_FORMS: ResidentForm[] = [repairsForm, passesForm];
 
-export function nav(): string {
-  return `<nav><a href="${BASE}">切换住户</a>${RESIDENT_FORMS.map((f) => `<a href="${BASE}/${esc(f.key)}">${esc(f.title)}</a>`).join('')}</nav>`;
-}
-
 const ROLE = { owner: '业主', family: '成员', renter: '租客' } as const;
 
 export const mountResident: Mount = (app, deps) => {
-  const kit = makeKit(deps);
+  const kit = makeKit(deps, RESIDENT_FORMS);
   app.get(BASE, async (c) => {
     const me = await kit.who(c);
     const people = await deps.db
@@ -50,7 +39,7 @@ export const mountResident: Mount = (app, deps) => {
     return kit.page(
       c,
       '住户演示',
-      `${nav()}<main>${me ? `<section>当前住户：${esc(me.name)}</section>` : ''}<section><p class="muted">选择要扮演的住户：</p>${list}</section></main>`,
+      `${kit.nav()}<main>${me ? `<section>当前住户：${esc(me.name)}</section>` : ''}<section><p class="muted">选择要扮演的住户：</p>${list}</section></main>`,
     );
   });
   app.post(`${BASE}/me`, async (c) => {
@@ -61,7 +50,7 @@ export const mountResident: Mount = (app, deps) => {
     const p = id
       ? await deps.db.selectFrom('house_resident').select('person_id').where('person_id', '=', id).executeTakeFirst()
       : undefined;
-    if (!p) return kit.page(c, '住户演示', `${nav()}<main><div class="err">住户不存在</div></main>`, 400);
+    if (!p) return kit.page(c, '住户演示', `${kit.nav()}<main><div class="err">住户不存在</div></main>`, 400);
     kit.signIn(c, p.person_id);
     return c.redirect(`${BASE}/${RESIDENT_FORMS[0]!.key}`, 303);
   });

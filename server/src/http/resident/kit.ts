@@ -1,8 +1,8 @@
 // The demo resident page's shared parts: the page shell (server-rendered, no script, all output
 // escaped), the signed identity cookie, capped form reading and the post limit.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Context } from 'hono';
-import type { AppDeps } from '../app.ts';
+import type { Context, Hono } from 'hono';
+import type { AppDeps } from '../deps.ts';
 import { BodyTooLarge, readCapped } from '../body.ts';
 import { hit } from '../../domain/rate-limit.ts';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../domain/uploads/storing.ts';
@@ -35,8 +35,18 @@ export interface Person {
   mobile: string;
 }
 
+/** One form of the page, with its own routes under /demo/resident/. */
+export interface ResidentForm {
+  /** The path under /demo/resident/ and the link's text. */
+  key: string;
+  title: string;
+  mount(app: Hono, kit: Kit): void;
+}
+
 export interface Kit {
   deps: AppDeps;
+  /** The page's links: back to the choice of resident, and every form. */
+  nav(): string;
   /** The signed-in resident, checked against the database; null without a valid cookie. */
   who(c: Context): Promise<Person | null>;
   signIn(c: Context, personId: string): void;
@@ -49,10 +59,12 @@ export interface Kit {
   token(): string;
 }
 
-export function makeKit(deps: AppDeps): Kit {
+export function makeKit(deps: AppDeps, forms: readonly ResidentForm[]): Kit {
   const key = createHmac('sha256', deps.config.codeSecret).update('demo-resident-cookie').digest();
   const sign = (v: string) => createHmac('sha256', key).update(v).digest('hex');
   return {
+    nav: () =>
+      `<nav><a href="${BASE}">切换住户</a>${forms.map((f) => `<a href="${BASE}/${esc(f.key)}">${esc(f.title)}</a>`).join('')}</nav>`,
     deps,
     async who(c) {
       const raw = (c.req.header('cookie') ?? '')

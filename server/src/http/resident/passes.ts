@@ -14,9 +14,7 @@ import {
   residentHouses,
   residentPassList,
 } from '../../domain/gate/resident.ts';
-import { BASE, esc, files, text, type Kit, type Person } from './kit.ts';
-import type { ResidentForm } from './index.ts';
-import { nav } from './index.ts';
+import { BASE, esc, files, text, type Kit, type Person, type ResidentForm } from './kit.ts';
 
 const TITLE = '出门条/预放行';
 const ID = /^[0-9A-Za-z]{1,64}$/;
@@ -81,7 +79,7 @@ async function page(kit: Kit, c: Context, me: Person, error = '', kept: Kept = {
     })
     .join('');
   const general = error && !kept.which ? `<div class="err" role="alert">${esc(error)}</div>` : '';
-  const body = `${nav()}<main>${general}<section>当前住户：${esc(me.name)}</section>
+  const body = `${kit.nav()}<main>${general}<section>当前住户：${esc(me.name)}</section>
 ${houses.length ? exitForm + inForm : '<p class="muted">您名下暂无房屋</p>'}
 <h3>我的通行证</h3>${cards || '<p class="muted">暂无通行证</p>'}</main>`;
   return kit.page(c, TITLE, body, status);

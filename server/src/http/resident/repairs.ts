@@ -6,9 +6,7 @@ import { storeUpload } from '../../domain/uploads/storing.ts';
 import { timeText } from '../../domain/calendar.ts';
 import { AREA_TEXT, STAR_TEXT, TAGS, TYPE_TEXT } from '../../domain/work-orders/records.ts';
 import { housesOf, moveDeadline, rateOrder, reportRepair } from '../../domain/work-orders/resident.ts';
-import { BASE, esc, files, text, type Kit, type Person } from './kit.ts';
-import type { ResidentForm } from './index.ts';
-import { nav } from './index.ts';
+import { BASE, esc, files, text, type Kit, type Person, type ResidentForm } from './kit.ts';
 
 const STATE_TEXT: Record<string, string> = {
   NotReceived: '待接单',
@@ -95,7 +93,7 @@ async function page(
 <ol>${timeline}</ol>${rating}${dueForm}</div>`;
     })
     .join('');
-  const body = `${nav()}<main>${error ? `<div class="err" role="alert">${esc(error)}</div>` : ''}<section>当前住户：${esc(me.name)}</section>${form}
+  const body = `${kit.nav()}<main>${error ? `<div class="err" role="alert">${esc(error)}</div>` : ''}<section>当前住户：${esc(me.name)}</section>${form}
 <h3>我的报修</h3>${cards || '<p class="muted">暂无报修</p>'}</main>`;
   return kit.page(c, '报事报修', body, status);
 }
