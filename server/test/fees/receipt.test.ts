@@ -100,7 +100,8 @@ describe('receipt', () => {
   it('wraps a title or a field that does not fit its column, keeping every character', async () => {
     const waived = (await paidSerials()).find((o) => o.waived_fen > 0)!;
     const d = (await receiptData(t.db, waived.serial_num))!;
-    const title = '2026年04月物业费（04-01至04-30）及公共区域能耗分摊WWW补缴费用合计';
+    // A year no seeded line has: the column's other lines never read as a piece of it.
+    const title = '1999年04月物业费（04-01至04-30）及公共区域能耗分摊WWW补缴费用合计';
     const house = '翠湖花园1栋1单元101 地下停车场B区-MW0001号机械车位（子母车位）';
     const svg = receiptSvg({
       ...d,
