@@ -75,12 +75,12 @@ describe('car-space fees', () => {
     expect(
       await card(S.s2)
         .locator('[data-fee]')
-        .evaluateAll((els) => els.map((e) => e.textContent)),
+        .evaluateAll((els) => els.map((e) => e.textContent?.trim())),
     ).toEqual(['服务费', '租赁费']);
     expect(
       await card(S.s3)
         .locator('[data-fee]')
-        .evaluateAll((els) => els.map((e) => e.textContent)),
+        .evaluateAll((els) => els.map((e) => e.textContent?.trim())),
     ).toEqual(['物业费', '场地费']);
     await p.shot('parking-list');
   });
