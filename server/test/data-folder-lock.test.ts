@@ -1,11 +1,12 @@
 // One server process per data folder: a second one refuses to start, a killed one does not block.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.ts';
-import { lockDataDir } from '../src/db/index.ts';
+import { lockDataDir, processStart } from '../src/db/index.ts';
 
 const started: ChildProcess[] = [];
 afterEach(() => {
@@ -29,6 +30,31 @@ function server(dir: string): Promise<{ child: ChildProcess; up: boolean; code: 
     child.stderr!.on('data', read);
     child.once('exit', (code) => resolve({ child, up: false, code, out }));
   });
+}
+
+/** A process that takes the lock of `dir` through lockDataDir and keeps it until killed. */
+async function holder(dir: string): Promise<ChildProcess> {
+  const db = pathToFileURL(path.join(repoRoot, 'server/src/db/index.ts')).href;
+  const code = `import { lockDataDir } from ${JSON.stringify(db)};
+lockDataDir(${JSON.stringify(dir)});
+console.log('locked');
+setInterval(() => {}, 60_000);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: repoRoot });
+  started.push(child);
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => (out += b.toString()).includes('locked') && resolve());
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', () => reject(new Error(`holder exited: ${out}`)));
+  });
+  return child;
+}
+
+/** Some other live process. */
+function live(): ChildProcess {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 60_000)']);
+  started.push(child);
+  return child;
 }
 
 const exited = (c: ChildProcess) =>
@@ -58,4 +84,42 @@ describe('data folder lock', () => {
     release();
     lockDataDir(dir)();
   });
+
+  // A lock names its owner's process id and start: the same id in another run is a dead owner.
+  it.skipIf(process.platform !== 'linux').each([
+    [
+      'a dead process that had our id',
+      true,
+      async () => `${process.pid}\n${processStart(process.pid)!.split(':')[0]}:1\n`,
+    ],
+    ['a dead process that had our id, written without its start', true, async () => `${process.pid}\n`],
+    ['a dead process whose id a live one has now', true, async () => `${live().pid}\nx:1\n`],
+    [
+      'a live process that holds it',
+      false,
+      async (dir: string) => {
+        await holder(dir);
+        return readFileSync(path.join(dir, 'server.lock'), 'utf8');
+      },
+    ],
+  ] as const)(
+    'with a lock left by %s (opens: %s)',
+    async (_who, opens, lock) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'staff-lock-'));
+      const text = await lock(dir);
+      writeFileSync(path.join(dir, 'server.lock'), text);
+      if (!opens) {
+        const pid = Number.parseInt(text, 10);
+        expect(pid).not.toBe(process.pid);
+        expect(() => lockDataDir(dir)).toThrow(`数据目录 ${dir} 正被另一个服务进程（PID ${pid}）使用`);
+        expect(readFileSync(path.join(dir, 'server.lock'), 'utf8')).toBe(text);
+        return;
+      }
+      const release = lockDataDir(dir);
+      expect(() => lockDataDir(dir)).toThrow(`PID ${process.pid}`);
+      release();
+      expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+    },
+    60_000,
+  );
 });

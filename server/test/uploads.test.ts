@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { withToken, testApp, type TestApp } from './harness.ts';
-import { hasFfmpeg, sniff } from '../src/domain/uploads/processing.ts';
+import { hasFfmpeg, reencoding, sniff } from '../src/domain/uploads/processing.ts';
 import { checkUploads, storeUpload, sweepUploads } from '../src/domain/uploads/storing.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { SEED_FILES } from '../src/seed/index.ts';
@@ -36,6 +36,33 @@ async function phoneJpeg(): Promise<Buffer> {
     .jpeg()
     .withMetadata({ orientation: 6 })
     .withExifMerge({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .toBuffer();
+}
+
+/**
+ * A GIF of `frames` frames on a `width` x `height` screen, each frame drawing one pixel: a few
+ * bytes that decode to width x height pixels a frame.
+ */
+function sparseGif(width: number, height: number, frames: number): Uint8Array {
+  const le = (n: number) => [n & 255, n >> 8];
+  const b = [...Buffer.from('GIF89a'), ...le(width), ...le(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255];
+  for (let i = 0; i < frames; i++)
+    b.push(0x21, 0xf9, 4, 0, 10, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0);
+  b.push(0x3b);
+  return new Uint8Array(b);
+}
+
+/** An animation of four 40 x 30 frames in different colours. */
+async function animation(format: 'gif' | 'webp'): Promise<Buffer> {
+  const frames = await Promise.all(
+    ['#c33', '#3c3', '#33c', '#cc3'].map((c) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: c } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  return sharp(frames, { join: { animated: true } })
+    [format]()
     .toBuffer();
 }
 
@@ -90,6 +117,50 @@ describe('POST /WebUploader.ashx', () => {
     expect(r.id).toMatch(/^[0-9A-F]{32}\.png$/);
     const row = await t.db.selectFrom('upload').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ kind: 'Images', mime: 'image/png', used_at: null });
+  });
+
+  it.each([
+    ['gif', 'image/gif'],
+    ['webp', 'image/webp'],
+  ] as const)('stores the first frame only of an animated %s', async (format, mime) => {
+    t = await testApp();
+    const sent = await animation(format);
+    expect((await sharp(sent).metadata()).pages).toBe(4);
+    const r = await upload({ fileType: 'Images' }, { bytes: sent, filename: `a.${format}`, type: mime });
+    expect(r.result).toBe('success');
+    expect(r.id).toMatch(new RegExp(`^[0-9A-F]{32}\\.${format}$`));
+    const stored = Buffer.from(await (await t.app.request(`/UploadFiles/Images/${r.id}`)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.pages ?? 1]).toEqual([format, 40, 30, 1]);
+    // The colour of the first frame, #c33 (lossy WebP may move it a little).
+    const pixel = (await sharp(stored).removeAlpha().raw().toBuffer()).subarray(0, 3);
+    [204, 51, 51].forEach((v, k) => expect(Math.abs(pixel[k]! - v)).toBeLessThan(8));
+  });
+
+  it('counts every frame of an animation against the pixel limit', async () => {
+    t = await testApp();
+    // 51 frames of a million pixels: each frame is under the limit, all of them are over it.
+    const r = await upload({ fileType: 'Images' }, { bytes: sparseGif(1000, 1000, 51), type: 'image/gif' });
+    expect(r).toEqual({ http: 200, result: '图片已损坏或尺寸过大，请重新选择', id: '' });
+    expect(files(path.join(t.config.uploadDir, 'Images'))).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
+    const under = await upload({ fileType: 'Images' }, { bytes: sparseGif(1000, 1000, 49), type: 'image/gif' });
+    expect(under.result).toBe('success');
+  });
+
+  it('re-encodes staff uploads in their own lane, not behind the public pages', async () => {
+    t = await testApp();
+    let open!: () => void;
+    const held = reencoding.public.run(() => new Promise<void>((r) => (open = r)));
+    const next = reencoding.public.run(async () => 'next');
+    expect([reencoding.public.running, reencoding.public.waiting]).toEqual([1, 1]);
+    const r = await upload({ fileType: 'Images' }, { bytes: await phoneJpeg() });
+    expect(r.result).toBe('success');
+    expect([reencoding.public.running, reencoding.public.waiting, reencoding.staff.running]).toEqual([1, 1, 0]);
+    open();
+    await held;
+    expect(await next).toBe('next');
+    expect([reencoding.public.running, reencoding.public.waiting]).toEqual([0, 0]);
   });
 
   it('never uses the part name or file name as a path', async () => {

@@ -102,36 +102,78 @@ function alive(pid: number): boolean {
   }
 }
 
-const lockOwner = (file: string): number => {
+const readText = (file: string): string | undefined => {
   try {
-    return Number.parseInt(readFileSync(file, 'utf8'), 10);
+    return readFileSync(file, 'utf8');
   } catch {
-    return NaN;
+    return undefined;
   }
 };
 
 /**
+ * Which run of process `pid` this is: the boot and the start time in clock ticks (field 22 of
+ * /proc/<pid>/stat), so a process that was given the id of a dead one differs from it.
+ * Undefined where /proc is not there or the process is not visible.
+ */
+export function processStart(pid: number): string | undefined {
+  const stat = readText(`/proc/${pid}/stat`);
+  const boot = readText('/proc/sys/kernel/random/boot_id')?.trim();
+  if (!stat || !boot) return undefined;
+  // The name (field 2) is in parentheses and may hold spaces: count fields after the last ')'.
+  const ticks = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  return ticks && /^\d+$/.test(ticks) ? `${boot}:${ticks}` : undefined;
+}
+
+interface LockOwner {
+  pid: number;
+  /** processStart of the owner when it wrote the lock. */
+  start?: string;
+}
+
+/** The owner named by a lock file: its process id on the first line, its start on the second. */
+const lockOwner = (file: string): LockOwner => {
+  const [pid, start] = (readText(file) ?? '').split('\n');
+  return { pid: Number.parseInt(pid ?? '', 10), start: start?.trim() || undefined };
+};
+
+/**
+ * True when the owner of a lock still runs. A lock naming our own id that this run did not
+ * write (another start, or none where we know ours) was left by a dead process whose id we were
+ * given, as PID 1 in a container that restarts. Without start times, the id alone decides.
+ */
+function holds(owner: LockOwner, self: string | undefined): boolean {
+  if (owner.pid === process.pid && self !== undefined) return owner.start === self;
+  if (!alive(owner.pid)) return false;
+  if (owner.start === undefined) return true;
+  const now = processStart(owner.pid);
+  return now === undefined || now === owner.start;
+}
+
+/**
  * Takes the data folder for this process alone: an embedded store opened by two processes
- * loses writes, each seeing only its own. The lock file holds the owner's process id; a lock
- * whose owner is gone (a killed process) is taken over. Returns the release function; throws,
- * naming the folder and the other process, when a live process holds it.
+ * loses writes, each seeing only its own. The lock file holds the owner's process id and start;
+ * a lock whose owner is gone (a killed process, or one whose id was given to another) is taken
+ * over. Returns the release function; throws, naming the folder and the other process, when a
+ * live process holds it.
  */
 export function lockDataDir(dir: string): () => void {
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'server.lock');
   const refuse = (pid: number) =>
     new Error(`数据目录 ${dir} 正被另一个服务进程（PID ${pid}）使用，拒绝启动：同一数据目录只能由一个进程打开。`);
+  const self = processStart(process.pid);
+  const mine = `${process.pid}\n${self ?? ''}\n`;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       const fd = openSync(file, 'wx');
-      writeSync(fd, `${process.pid}\n`);
+      writeSync(fd, mine);
       closeSync(fd);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
         process.off('exit', release);
-        if (lockOwner(file) === process.pid) unlinkSync(file);
+        if (readText(file) === mine) unlinkSync(file);
       };
       process.on('exit', release);
       return release;
@@ -139,7 +181,7 @@ export function lockDataDir(dir: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
     const owner = lockOwner(file);
-    if (alive(owner)) throw refuse(owner);
+    if (holds(owner, self)) throw refuse(owner.pid);
     // Stale: move it aside atomically, so of two starting processes only one takes it over.
     const aside = `${file}.${process.pid}.stale`;
     try {
@@ -148,10 +190,10 @@ export function lockDataDir(dir: string): () => void {
       continue;
     }
     const moved = lockOwner(aside);
-    if (alive(moved)) {
+    if (holds(moved, self)) {
       // Another process took the lock between our read and the move: give it back.
       renameSync(aside, file);
-      throw refuse(moved);
+      throw refuse(moved.pid);
     }
     unlinkSync(aside);
   }

@@ -74,7 +74,12 @@ export const mountUpload: Mount = (app, deps) => {
         throw err;
       });
       tmp = got.file.path;
-      const id = await storeUpload(deps.db, kind, got.file, { uploadDir: deps.config.uploadDir, log: deps.log, ip });
+      const id = await storeUpload(deps.db, kind, got.file, {
+        uploadDir: deps.config.uploadDir,
+        log: deps.log,
+        ip,
+        lane: 'staff',
+      });
       deps.log.info({ upload: id, kind, bytes: got.file.size, index }, 'file uploaded');
       return c.json({ result: 'success', id });
     } catch (err) {

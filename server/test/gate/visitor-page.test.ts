@@ -7,6 +7,7 @@ import { GATES } from '../../src/seed/passes-cash.ts';
 import { banner } from '../../src/main.ts';
 import { gateAddresses } from '../../src/http/visit.ts';
 import { DEMO_ACCOUNTS } from '../../src/seed/accounts.ts';
+import { reencoding } from '../../src/domain/uploads/processing.ts';
 
 let t: TestApp;
 let poster: string;
@@ -173,6 +174,20 @@ describe('the visitor page', () => {
     expect(
       await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911113333').execute(),
     ).toHaveLength(0);
+  });
+
+  it('re-encodes its photos in the public lane, apart from staff uploads', async () => {
+    const b = await building();
+    let open!: () => void;
+    const held = reencoding.staff.run(() => new Promise<void>((r) => (open = r)));
+    const room = (await roomsOf(b.id))[1];
+    const res = await register({ building: b.id, room, name: '赵访客', mobile: '13911115555', reason: '拜访' }, [
+      await png(),
+    ]);
+    expect(res.status).toBe(303);
+    expect([reencoding.staff.running, reencoding.public.running]).toEqual([1, 0]);
+    open();
+    await held;
   });
 
   it('refuses more than three photos and a file that is no picture', async () => {

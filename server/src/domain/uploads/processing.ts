@@ -65,19 +65,20 @@ export async function writeAtomic(file: string, data: Uint8Array): Promise<void>
   await rename(tmp, file);
 }
 
-/** Re-encodes a picture (applies the orientation, drops EXIF and location data). */
+/**
+ * Re-encodes a picture (applies the orientation, drops EXIF and location data). Of an animation
+ * only the first frame is kept, but every frame counts against the pixel limit.
+ */
 export async function reencodePicture(
   input: Uint8Array,
   mime: string,
 ): Promise<{ data: Buffer; ext: string; mime: string }> {
-  const animated = mime === 'image/gif' || mime === 'image/webp';
-  let img = sharp(input, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' });
-  const meta = await img.metadata();
+  const meta = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).metadata();
   if (!meta.width || !meta.height) throw new Error('no size');
-  img = img.rotate();
-  if (!animated || (meta.pages ?? 1) === 1) {
-    img = img.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-  }
+  if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PIXELS) throw new Error('too many pixels');
+  const img = sharp(input, { limitInputPixels: MAX_PIXELS, pages: 1, page: 0, failOn: 'error' })
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   switch (mime) {
     case 'image/png':
       return { data: await img.png({ compressionLevel: 9 }).toBuffer(), ext: 'png', mime };
@@ -186,19 +187,41 @@ export async function placeholderCover(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
-/** Pictures re-encoded at once; more wait their turn, so decoding memory stays bounded. */
-const REENCODE_AT_ONCE = 1;
-// Decoded pictures are not kept for reuse.
-sharp.cache(false);
-let reencoding = 0;
-const reencodeQueue: (() => void)[] = [];
-export async function inTurn<T>(job: () => Promise<T>): Promise<T> {
-  if (reencoding >= REENCODE_AT_ONCE) await new Promise<void>((r) => reencodeQueue.push(r));
-  reencoding++;
-  try {
-    return await job();
-  } finally {
-    reencoding--;
-    reencodeQueue.shift()?.();
+/** Admits jobs in arrival order, `limit` at a time; `running` and `waiting` show how full it is. */
+export class Turns {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(readonly limit: number) {}
+
+  get running(): number {
+    return this.active;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((r) => this.queue.push(r));
+    else this.active++;
+    try {
+      return await job();
+    } finally {
+      // The place passes straight to the next job, so one arriving meanwhile cannot take it too.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
   }
 }
+
+// Decoded pictures are not kept for reuse.
+sharp.cache(false);
+
+/**
+ * Pictures are re-encoded one at a time in each lane, so decoding memory stays bounded: signed-in
+ * staff have their own lane, and a heavy picture sent to a page anyone can open (the visitor
+ * page, the resident pages) never holds theirs.
+ */
+export const reencoding = { staff: new Turns(1), public: new Turns(1) } as const;
+export type ReencodeLane = keyof typeof reencoding;

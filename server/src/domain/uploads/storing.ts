@@ -10,12 +10,13 @@ import { coverFile, splitIds, thumbnailFile, type UploadKind } from './paths.ts'
 import {
   ffmpegFrame,
   hasFfmpeg,
-  inTurn,
   placeholderCover,
   reencodePicture,
+  reencoding,
   sniff,
   thumbnailOf,
   writeAtomic,
+  type ReencodeLane,
 } from './processing.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -34,6 +35,8 @@ export interface StoreOptions {
   log?: Logger;
   ip?: string;
   now?: Date;
+  /** Whose turn a picture waits for: signed-in staff's, or the public pages' (the default). */
+  lane?: ReencodeLane;
 }
 
 /** An uploaded file: its bytes, or a file received to disk (moved into place when stored). */
@@ -74,7 +77,7 @@ export async function storeUpload(db: Db, kind: UploadKind, source: UploadSource
       let thumb;
       try {
         const bytes = source instanceof Uint8Array ? source : await readFile(source.path);
-        [out, thumb] = await inTurn(async () => {
+        [out, thumb] = await reencoding[opts.lane ?? 'public'].run(async () => {
           const o = await reencodePicture(bytes, found.mime);
           return [o, await thumbnailOf(o.data)] as const;
         });
