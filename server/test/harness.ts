@@ -173,3 +173,28 @@ export function withToken(form: FormData, token: string): FormData {
   for (const [k, v] of form.entries()) out.append(k, v);
   return out;
 }
+
+/**
+ * A request body of `head`, then up to `mb` megabytes of filler, then `tail`; `pulled` counts the
+ * megabytes the server asked for, so a test sees where reading stopped without holding the body.
+ */
+export function streamedBody(head: string, mb: number, tail = '') {
+  const enc = new TextEncoder();
+  const filler = new Uint8Array(1024 * 1024).fill(0x41);
+  const counter = { pulled: 0 };
+  const body = new ReadableStream<Uint8Array>({
+    start(ctrl) {
+      ctrl.enqueue(enc.encode(head));
+    },
+    pull(ctrl) {
+      if (counter.pulled >= mb) {
+        ctrl.enqueue(enc.encode(tail));
+        ctrl.close();
+        return;
+      }
+      counter.pulled++;
+      ctrl.enqueue(filler);
+    },
+  });
+  return { body, counter, init: { method: 'POST', body, duplex: 'half' } as RequestInit };
+}

@@ -2,7 +2,9 @@
 // deadline control, escaped output without script; absent outside demo mode.
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testApp, type TestApp } from './harness.ts';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { streamedBody, testApp, type TestApp } from './harness.ts';
 import { staff } from '../src/seed/accounts.ts';
 import { WO } from '../src/seed/work-orders.ts';
 
@@ -92,6 +94,58 @@ describe('/demo/resident', () => {
     expect(early.status).toBe(400);
     expect(await early.text()).toContain('工单尚未处理完成，暂不能评价');
     expect(await (await rate(WO.W5!)).text()).toContain('工单不存在或无权查看');
+  });
+
+  it('reads a small form, streams files within their limits, and stores no file of a form sent again', async () => {
+    t = await testApp();
+    const { cookie } = await resident();
+    const B = 'residentboundary';
+    const field = (k: string, v: string) => `--${B}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    const fileHead = (name: string) =>
+      `--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const multipart = `multipart/form-data; boundary=${B}`;
+    const cases = [
+      { path: '/me', type: 'application/x-www-form-urlencoded', head: 'person=', most: 5, says: '住户不存在' },
+      { path: '/me', type: multipart, head: field('person', 'x') + fileHead('photos'), most: 5, says: '住户不存在' },
+      {
+        path: '/passes/visitors',
+        type: multipart,
+        head: field('form_token', 'T9') + fileHead('photos'),
+        most: 40,
+        says: '上传的文件过大',
+      },
+    ];
+    for (const c of cases) {
+      const s = streamedBody(c.head, 300, `\r\n--${B}--\r\n`);
+      const res = await t.app.request(`/demo/resident${c.path}`, {
+        ...s.init,
+        headers: { cookie, 'content-type': c.type },
+      });
+      expect(res.status, c.path).toBe(400);
+      expect(await res.text(), c.path).toContain(c.says);
+      expect(s.counter.pulled, c.path).toBeLessThan(c.most);
+    }
+    // A report sent again finds its order before its picture is stored.
+    const html = await (await t.app.request('/demo/resident/repairs', { headers: { cookie } })).text();
+    const house = /name="house"><option value="([^"]+)"/.exec(html)![1]!;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      form_token: 'T2',
+      area: 'PrivateArea',
+      type: 'Engineer',
+      house,
+      text: '漏水',
+    }))
+      form.append(k, v);
+    form.append('images', new File([new Uint8Array(await jpeg())], 'a.jpg', { type: 'image/jpeg' }));
+    const uploads = async () => (await t.db.selectFrom('upload').select('id').execute()).length;
+    const before = await uploads();
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } })).status,
+      ).toBe(303);
+    expect(await uploads()).toBe(before + 1);
+    expect(readdirSync(path.join(t.config.uploadDir, 'tmp'))).toEqual([]);
   });
 
   it('refuses a contact number the dialler should not get, keeping what was typed', async () => {

@@ -19,3 +19,21 @@ export async function hit(db: Db, key: string, windowSeconds: number, max: numbe
   }
   return row.count <= max;
 }
+
+/** True when `key` has already used its `max` hits of the current window (counts nothing). */
+export async function spent(
+  db: Db,
+  key: string,
+  windowSeconds: number,
+  max: number,
+  now = new Date(),
+): Promise<boolean> {
+  const start = new Date(Math.floor(now.getTime() / (windowSeconds * 1000)) * windowSeconds * 1000);
+  const row = await db
+    .selectFrom('rate_limit')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', start)
+    .executeTakeFirst();
+  return (row?.count ?? 0) >= max;
+}

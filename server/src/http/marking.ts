@@ -16,6 +16,7 @@ import { minuteText } from '../domain/calendar.ts';
 import type { Employee } from '../domain/employee.ts';
 import { escapeHtml } from '../domain/text.ts';
 import { htmlPage } from './html.ts';
+import { BodyTooLarge, readCapped } from './body.ts';
 
 const BASE = '/admin/marking';
 const SESSION_COOKIE = 'marking_sid';
@@ -167,12 +168,28 @@ function foreign(c: Context): boolean {
   return origin !== new URL(c.req.url).origin;
 }
 
-async function form(c: Context): Promise<Record<string, string>> {
-  const body = await c.req.parseBody();
+/** The page's forms hold a few short fields; a larger body is not read. */
+const MAX_FORM = 64 * 1024;
+
+/** The posted fields; null for a body over MAX_FORM (the connection closes after the reply). */
+async function form(c: Context): Promise<Record<string, string> | null> {
+  let raw: Uint8Array<ArrayBuffer>;
+  try {
+    raw = await readCapped(c, MAX_FORM);
+  } catch (err) {
+    if (!(err instanceof BodyTooLarge)) throw err;
+    c.header('Connection', 'close');
+    return null;
+  }
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
+  const type = c.req.header('content-type') ?? '';
+  if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)) return out;
+  const body = await new Response(raw, { headers: { 'content-type': type } }).formData().catch(() => new FormData());
+  for (const [k, v] of body) if (typeof v === 'string') out[k] = v;
   return out;
 }
+
+const TOO_LARGE = '提交的内容过大，请重试';
 
 // ---- pages ----
 
@@ -302,6 +319,7 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
 
   app.post(`${BASE}/code`, async (c) => {
     const f = await form(c);
+    if (!f) return signInPage(c, { error: TOO_LARGE }, 413);
     if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? ''))
       return signInPage(c, { error: '页面已过期，请重试' }, 403);
     const mobile = (f.mobile ?? '').trim();
@@ -329,6 +347,7 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
 
   app.post(`${BASE}/login`, async (c) => {
     const f = await form(c);
+    if (!f) return signInPage(c, { error: TOO_LARGE }, 413);
     if (foreign(c) || !sameToken(f.csrf ?? '', getCookie(c, PRE_COOKIE) ?? ''))
       return signInPage(c, { error: '页面已过期，请重试' }, 403);
     const mobile = (f.mobile ?? '').trim();
@@ -382,7 +401,7 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
   app.post(`${BASE}/logout`, async (c) => {
     const s = await sessionOf(db, c);
     const f = await form(c);
-    if (s && !foreign(c) && sameToken(f.csrf ?? '', s.csrf)) {
+    if (s && f && !foreign(c) && sameToken(f.csrf ?? '', s.csrf)) {
       await db.deleteFrom('marking_session').where('token_hash', '=', s.tokenHash).execute();
       deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
     }
@@ -416,6 +435,7 @@ export const mountMarking: Mount = (app, deps: AppDeps) => {
     withSession(c, async (s) => {
       const id = c.req.param('id').slice(0, 64);
       const f = await form(c);
+      if (!f) return paperPage(c, db, s, id, TOO_LARGE, 413);
       if (foreign(c) || !sameToken(f.csrf ?? '', s.csrf))
         return page(
           c,

@@ -5,10 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Context } from 'hono';
-import type { Mount } from './deps.ts';
-import type { AppDeps } from './deps.ts';
+import type { AppDeps, Mount } from './deps.ts';
+import path from 'node:path';
 import { BodyTooLarge, readCapped } from './body.ts';
-import { hit } from '../domain/rate-limit.ts';
+import { dropFiles, receiveForm, type ReceivedForm } from './multipart.ts';
+import { hit, spent } from '../domain/rate-limit.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { checkUploads, MAX_IMAGE_BYTES, storeUpload } from '../domain/uploads/storing.ts';
 import { registerVisitor, visitorStatus } from '../domain/gate/visitor.ts';
@@ -212,6 +213,13 @@ export const mountVisit: Mount = (app, deps) => {
     );
   });
 
+  // Per address: 5 registrations, and 30 posts that registered nothing, per ten minutes. Both
+  // are checked before the body is read.
+  const REGISTRATIONS = 5;
+  const FLOOD = 30;
+  const WINDOW_S = 600;
+  const BUSY = '提交过于频繁，请10分钟后再试';
+
   app.post('/visit/:token', async (c) => {
     const token = c.req.param('token');
     const gate = await gateOf(db, token);
@@ -220,23 +228,81 @@ export const mountVisit: Mount = (app, deps) => {
     const type = c.req.header('content-type') ?? '';
     if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type))
       return html(c, '访客登记', '<div class="card"><p class="err">提交格式不正确</p></div>', 400);
-    let form: FormData;
-    try {
-      const raw = await readCapped(c, MAX_PHOTOS * MAX_IMAGE_BYTES + 1024 * 1024);
-      form = await new Response(raw, { headers: { 'content-type': type } }).formData();
-    } catch (err) {
-      const msg = err instanceof BodyTooLarge ? '照片过大，每张不能超过10MB' : '提交格式不正确';
+    const card = (msg: string, status: 400 | 429) => {
+      c.header('Connection', 'close');
       return html(
         c,
         '访客登记',
         `<div class="card"><p class="err">${msg}</p><a class="back" href="/visit/${token}">返回</a></div>`,
-        400,
+        status,
       );
-    }
-    const text = (k: string) => {
-      const x = form.get(k);
-      return typeof x === 'string' ? x : '';
     };
+    if (
+      (await spent(db, `visit-ip:${ip}`, WINDOW_S, REGISTRATIONS)) ||
+      (await spent(db, `visit-flood:${ip}`, WINDOW_S, FLOOD))
+    )
+      return card(BUSY, 429);
+    let registered = false;
+    try {
+      const res = await registerPost(c, deps, gate, token, ip, type, card, () => (registered = true));
+      return res;
+    } finally {
+      if (!registered) await hit(db, `visit-flood:${ip}`, WINDOW_S, FLOOD);
+    }
+  });
+
+  async function registerPost(
+    c: Context,
+    deps: AppDeps,
+    gate: Gate,
+    token: string,
+    ip: string,
+    type: string,
+    card: (msg: string, status: 400 | 429) => Response,
+    registered: () => void,
+  ): Promise<Response> {
+    const maxBytes = MAX_PHOTOS * MAX_IMAGE_BYTES + 1024 * 1024;
+    const tooLarge = '照片过大，每张不能超过10MB';
+    let form: ReceivedForm;
+    if (/^multipart\//i.test(type)) {
+      const declared = Number(c.req.header('content-length') ?? '');
+      if (Number.isFinite(declared) && declared > maxBytes) return card(tooLarge, 400);
+      form = await receiveForm(c.req.raw.body, {
+        contentType: type,
+        tmpDir: path.join(deps.config.uploadDir, 'tmp'),
+        files: { photos: { max: MAX_PHOTOS, bytes: MAX_IMAGE_BYTES } },
+        maxBytes,
+      });
+    } else {
+      form = { fields: new Map(), files: new Map(), stopped: null };
+      try {
+        for (const [k, v] of new URLSearchParams(new TextDecoder().decode(await readCapped(c, 64 * 1024)))) {
+          const list = form.fields.get(k);
+          if (list) list.push(v);
+          else form.fields.set(k, [v]);
+        }
+      } catch (err) {
+        form.stopped = err instanceof BodyTooLarge ? 'body' : 'format';
+      }
+    }
+    try {
+      if (form.stopped) return card(form.stopped === 'body' ? tooLarge : '提交格式不正确', 400);
+      return await registerForm(c, deps, gate, token, ip, form, registered);
+    } finally {
+      await dropFiles(form);
+    }
+  }
+
+  async function registerForm(
+    c: Context,
+    deps: AppDeps,
+    gate: Gate,
+    token: string,
+    ip: string,
+    form: ReceivedForm,
+    registered: () => void,
+  ): Promise<Response> {
+    const text = (k: string) => form.fields.get(k)?.[0] ?? '';
     const building = await buildingOf(db, gate, text('building'));
     if (!building)
       return html(
@@ -252,7 +318,6 @@ export const mountVisit: Mount = (app, deps) => {
       reason: cleanText(text('reason')),
     };
     const again = (msg: string, status: 400 | 429 = 400) => formPage(c, deps, gate, token, building, msg, v, status);
-    if (!(await hit(db, `visit-ip:${ip}`, 600, 5))) return again('提交过于频繁，请10分钟后再试', 429);
     const room = ID.test(v.room!)
       ? await db
           .selectFrom('house_node')
@@ -266,8 +331,8 @@ export const mountVisit: Mount = (app, deps) => {
     if (!v.name || codePoints(v.name) > 20) return again('请填写姓名（不超过20个字）');
     if (!MOBILE.test(v.mobile!)) return again('请填写正确的手机号');
     if (!v.reason || codePoints(v.reason) > 50) return again('请填写来访事由（不超过50个字）');
-    const files = form.getAll('photos').filter((f): f is File => typeof f !== 'string' && f.size > 0);
-    if (files.length > MAX_PHOTOS) return again(`照片最多上传${MAX_PHOTOS}张`);
+    const photos = form.files.get('photos') ?? { kept: [], sent: 0 };
+    if (photos.sent > MAX_PHOTOS) return again(`照片最多上传${MAX_PHOTOS}张`);
     // The same number for the same room within ten minutes: the registration already made.
     const recent = await db
       .selectFrom('gate_pass')
@@ -283,14 +348,8 @@ export const mountVisit: Mount = (app, deps) => {
     if (!(await hit(db, `visit-mobile:${v.mobile}`, 3600, 3))) return again('该手机号登记次数过多，请稍后再试', 429);
     try {
       const ids: string[] = [];
-      for (const f of files)
-        ids.push(
-          await storeUpload(db, 'Images', new Uint8Array(await f.arrayBuffer()), {
-            uploadDir: deps.config.uploadDir,
-            log: deps.log,
-            ip,
-          }),
-        );
+      for (const f of photos.kept)
+        ids.push(await storeUpload(db, 'Images', f, { uploadDir: deps.config.uploadDir, log: deps.log, ip }));
       const status = randomBytes(16).toString('base64url');
       await db.transaction().execute(async (trx) => {
         await checkUploads(trx, ids, 'Images', MAX_PHOTOS);
@@ -304,15 +363,21 @@ export const mountVisit: Mount = (app, deps) => {
           uploadIds: ids,
           statusToken: status,
         });
+        // Counted with the registration, so a refused post never counts against the address.
+        if (!(await hit(trx, `visit-ip:${ip}`, WINDOW_S, REGISTRATIONS))) throw new Busy();
       });
+      registered();
       deps.log.info({ gate: gate.id, photos: ids.length }, 'visitor registered');
       return c.redirect(`/visit/s/${status}`, 303);
     } catch (err) {
+      if (err instanceof Busy) return again(BUSY, 429);
       if (err instanceof Refusal) return again(err.message);
       throw err;
     }
-  });
+  }
 };
+
+class Busy extends Error {}
 
 /** Demo mode only: the gates' poster addresses, as npm start prints them. */
 export const mountVisitDemo: Mount = (app, deps) => {

@@ -1,7 +1,9 @@
 // The visitor page behind the gate posters: no script, escaped output, limits, photos, status.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testApp, type TestApp } from '../harness.ts';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { streamedBody, testApp, type TestApp } from '../harness.ts';
 import { SEED, STAFF_IDS } from '../../src/seed/core.ts';
 import { GATES } from '../../src/seed/passes-cash.ts';
 import { banner } from '../../src/main.ts';
@@ -228,19 +230,91 @@ describe('the visitor page', () => {
     });
     expect(fourth.status).toBe(429);
     expect(await fourth.text()).toContain('该手机号登记次数过多，请稍后再试');
-    // The fifth post from this address in ten minutes passes the address limit; the sixth does not.
+    // The refused post does not count: the fifth registration from this address in ten minutes
+    // passes the address limit; the sixth does not.
     expect(
       (await register({ building: b.id, room: rooms[5], name: '钱七', mobile: '13911116666', reason: '送货' })).status,
     ).toBe(303);
+    expect(
+      (await register({ building: b.id, room: rooms[6], name: '周九', mobile: '13911118888', reason: '送货' })).status,
+    ).toBe(303);
     const sixth = await register({
       building: b.id,
-      room: rooms[6],
+      room: rooms[7],
       name: '孙八',
       mobile: '13911117777',
       reason: '送货',
     });
     expect(sixth.status).toBe(429);
     expect(await sixth.text()).toContain('提交过于频繁，请10分钟后再试');
+  });
+
+  it('counts refused posts apart from registrations, and checks both limits before reading a post', async () => {
+    const b = await building();
+    const rooms = await roomsOf(b.id);
+    const visitor = (i: number, mobile = `1391112${String(i).padStart(4, '0')}`) => ({
+      building: b.id,
+      room: rooms[i]!,
+      name: '吴十',
+      mobile,
+      reason: '送货',
+    });
+    expect((await register(visitor(0))).status).toBe(303);
+    // Typos do not lock the address out.
+    for (let i = 0; i < 4; i++) expect((await register(visitor(1, '139'))).status).toBe(400);
+    expect((await register(visitor(1))).status).toBe(303);
+    for (let i = 4; i < 30; i++) expect((await register(visitor(2, '139'))).status).toBe(400);
+    // Thirty refused posts: the next is refused before its body is read, valid or not.
+    const boundary = 'visitboundary';
+    const field = (k: string, v: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    const head =
+      Object.entries(visitor(2))
+        .map(([k, v]) => field(k, v))
+        .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const s = streamedBody(head, 200, `\r\n--${boundary}--\r\n`);
+    const res = await t.app.request(`/visit/${poster}`, {
+      ...s.init,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(res.status).toBe(429);
+    expect(await res.text()).toContain('提交过于频繁，请10分钟后再试');
+    expect(s.counter.pulled).toBeLessThan(5);
+  });
+
+  it('streams a post: a photo over its limit is refused and a body over the cap stops being read', async () => {
+    const b = await building();
+    const rooms = await roomsOf(b.id);
+    const boundary = 'visitboundary';
+    const field = (k: string, v: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    const send = async (mb: number) => {
+      const head =
+        Object.entries({ building: b.id, room: rooms[0]!, name: '郑一', mobile: '13911119999', reason: '送货' })
+          .map(([k, v]) => field(k, v))
+          .join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+      const s = streamedBody(head, mb, `\r\n--${boundary}--\r\n`);
+      const res = await t.app.request(`/visit/${poster}`, {
+        ...s.init,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      return { res, text: await res.text(), pulled: s.counter.pulled };
+    };
+    const big = await send(12);
+    expect(big.res.status).toBe(400);
+    expect(big.text).toContain('图片不能超过10MB');
+    expect(big.text).toContain('value="郑一"');
+    const huge = await send(300);
+    expect(huge.res.status).toBe(400);
+    expect(huge.text).toContain('照片过大，每张不能超过10MB');
+    expect(huge.pulled).toBeLessThan(40);
+    expect(
+      await t.db.selectFrom('gate_pass').select('id').where('pass_mobile', '=', '13911119999').execute(),
+    ).toHaveLength(0);
+    // Nothing of either post is left on disk.
+    expect(readdirSync(path.join(t.config.uploadDir, 'tmp'))).toEqual([]);
   });
 
   it('draws the poster of its own address and refuses revoked or unknown posters', async () => {

@@ -1,7 +1,7 @@
 // The marking page: sign-in by text-message code, the session cookie, CSRF tokens, escaping,
 // and the rules of saving marks.
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../harness.ts';
+import { streamedBody, testApp, type TestApp } from '../harness.ts';
 import { staff } from '../../src/seed/accounts.ts';
 import { hashToken } from '../../src/domain/session.ts';
 
@@ -25,6 +25,7 @@ function browser(app: TestApp['app']) {
   const headers = () => ({ cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') });
   return {
     jar,
+    headers,
     csrf: () => /name="csrf" value="([^"]+)"/.exec(last)?.[1] ?? '',
     async get(path = '') {
       const res = await app.request(`${BASE}${path}`, { headers: headers() });
@@ -123,6 +124,42 @@ describe('marking page', () => {
       .where('question_id', '=', essay)
       .executeTakeFirstOrThrow();
     expect(a.score).toBeNull();
+  });
+
+  it('reads no more than a small form of a post, signed in or not', async () => {
+    t = await testApp();
+    const b = browser(t.app);
+    await signIn(b, staff('marker').mobile);
+    const id = /paper\/([0-9A-F]{32})/.exec((await b.get()).text)![1]!;
+    await b.get(`/paper/${id}`);
+    const csrf = b.csrf();
+    const cases = [
+      { path: '/code', session: false, status: 413, page: '获取验证码' },
+      { path: '/login', session: false, status: 413, page: '获取验证码' },
+      { path: '/logout', session: false, status: 303, page: '' },
+      { path: '/logout', session: true, status: 303, page: '' },
+      { path: `/paper/${id}`, session: true, status: 413, page: '保存评分' },
+    ];
+    for (const c of cases) {
+      const s = streamedBody(`csrf=${csrf}&mobile=${staff('marker').mobile}&code=123456&pad=`, 300);
+      const res = await t.app.request(`${BASE}${c.path}`, {
+        ...s.init,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(c.session ? b.headers() : { cookie: `marking_pre=${'A'.repeat(43)}` }),
+        },
+      });
+      expect(res.status, c.path).toBe(c.status);
+      expect(res.headers.get('connection'), c.path).toBe('close');
+      if (c.page) {
+        const text = await res.text();
+        expect(text).toContain('提交的内容过大，请重试');
+        expect(text).toContain(c.page);
+      }
+      expect(s.counter.pulled, c.path).toBeLessThan(5);
+    }
+    // The oversized sign-out did nothing: the session still opens the queue.
+    expect((await b.get()).text).toContain('待评分试卷');
   });
 
   it('refuses an employee without the marking right', async () => {

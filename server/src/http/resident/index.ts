@@ -45,14 +45,15 @@ export const mountResident: Mount = (app, deps) => {
   app.post(`${BASE}/me`, async (c) => {
     if (!(await kit.allowed(c)))
       return kit.page(c, '住户演示', `<main><div class="err">操作过于频繁，请稍后再试</div></main>`, 429);
-    const f = await kit.form(c);
-    const id = f ? text(f, 'person') : '';
-    const p = id
-      ? await deps.db.selectFrom('house_resident').select('person_id').where('person_id', '=', id).executeTakeFirst()
-      : undefined;
-    if (!p) return kit.page(c, '住户演示', `${kit.nav()}<main><div class="err">住户不存在</div></main>`, 400);
-    kit.signIn(c, p.person_id);
-    return c.redirect(`${BASE}/${RESIDENT_FORMS[0]!.key}`, 303);
+    return kit.withForm(c, async (f) => {
+      const id = f ? text(f, 'person') : '';
+      const p = id
+        ? await deps.db.selectFrom('house_resident').select('person_id').where('person_id', '=', id).executeTakeFirst()
+        : undefined;
+      if (!p) return kit.page(c, '住户演示', `${kit.nav()}<main><div class="err">住户不存在</div></main>`, 400);
+      kit.signIn(c, p.person_id);
+      return c.redirect(`${BASE}/${RESIDENT_FORMS[0]!.key}`, 303);
+    });
   });
   for (const f of RESIDENT_FORMS) f.mount(app, kit);
 };

@@ -1,13 +1,14 @@
 // The demo resident page's shared parts: the page shell (server-rendered, no script, all output
-// escaped), the signed identity cookie, capped form reading and the post limit.
+// escaped), the signed identity cookie, capped and streamed form reading and the post limit.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 import type { Context, Hono } from 'hono';
 import type { AppDeps } from '../deps.ts';
 import { BodyTooLarge, readCapped } from '../body.ts';
 import { hit } from '../../domain/rate-limit.ts';
-import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from '../../domain/uploads/storing.ts';
 import { escapeHtml } from '../../domain/text.ts';
 import { htmlPage } from '../html.ts';
+import { dropFiles, receiveForm, type FileRule, type ReceivedForm } from '../multipart.ts';
 
 export const BASE = '/demo/resident';
 const COOKIE = 'demo_resident';
@@ -51,8 +52,11 @@ export interface Kit {
   who(c: Context): Promise<Person | null>;
   signIn(c: Context, personId: string): void;
   page(c: Context, title: string, body: string, status?: 200 | 400 | 404 | 429): Response;
-  /** The posted form, at most 9 pictures and a video in size; null when too large. */
-  form(c: Context): Promise<FormData | null>;
+  /**
+   * Runs `use` on the posted form, null when it is over its cap: a small form, plus the files
+   * `rules` allow, which are written to disk as they arrive and deleted after `use`.
+   */
+  withForm(c: Context, use: (f: Posted | null) => Promise<Response>, rules?: FormRules): Promise<Response>;
   /** False when the address posted too often. */
   allowed(c: Context): Promise<boolean>;
   /** A one-time token for a form. */
@@ -100,13 +104,42 @@ export function makeKit(deps: AppDeps, forms: readonly ResidentForm[]): Kit {
         status,
       );
     },
-    async form(c) {
+    async withForm(c, use, rules = { files: {} }) {
+      const type = c.req.header('content-type') ?? '';
+      let f: ReceivedForm = { fields: new Map(), files: new Map(), stopped: null };
+      if (/^multipart\/form-data/i.test(type)) {
+        const maxBytes = Object.values(rules.files).reduce((n, r) => n + r.max * r.bytes, MAX_FORM);
+        f = await receiveForm(c.req.raw.body, {
+          contentType: type,
+          tmpDir: path.join(deps.config.uploadDir, 'tmp'),
+          files: rules.files,
+          maxBytes,
+          admit: rules.admit,
+        });
+      } else {
+        try {
+          const raw = await readCapped(c, MAX_FORM);
+          if (/^application\/x-www-form-urlencoded/i.test(type))
+            for (const [k, v] of new URLSearchParams(new TextDecoder().decode(raw))) {
+              const list = f.fields.get(k);
+              if (list) list.push(v);
+              else f.fields.set(k, [v]);
+            }
+        } catch (err) {
+          if (!(err instanceof BodyTooLarge)) throw err;
+          f.stopped = 'body';
+        }
+      }
       try {
-        const raw = await readCapped(c, 9 * MAX_IMAGE_BYTES + MAX_VIDEO_BYTES + 64 * 1024);
-        return await new Response(raw, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData();
-      } catch (err) {
-        if (err instanceof BodyTooLarge) return null;
-        return new FormData();
+        if (f.stopped === 'body') {
+          c.header('Connection', 'close');
+          return await use(null);
+        }
+        // A malformed body reads as an empty form.
+        if (f.stopped) f = { fields: new Map(), files: new Map(), stopped: null };
+        return await use(f);
+      } finally {
+        await dropFiles(f);
       }
     },
     async allowed(c) {
@@ -117,10 +150,20 @@ export function makeKit(deps: AppDeps, forms: readonly ResidentForm[]): Kit {
   };
 }
 
-export const text = (f: FormData, k: string) => {
-  const v = f.get(k);
-  return typeof v === 'string' ? v : '';
-};
+/** A posted form: its fields, and per file field the files kept and how many were sent. */
+export type Posted = Pick<ReceivedForm, 'fields' | 'files'>;
 
-export const files = (f: FormData, k: string) =>
-  f.getAll(k).filter((x): x is File => typeof x !== 'string' && x.size > 0);
+export interface FormRules {
+  files: Record<string, FileRule>;
+  /** Sees the fields before the first file; false drops the files unread into storage. */
+  admit?(fields: Map<string, string[]>): Promise<boolean>;
+}
+
+/** Bytes of a form's fields. */
+const MAX_FORM = 64 * 1024;
+
+export const text = (f: Posted, k: string) => f.fields.get(k)?.[0] ?? '';
+
+export const texts = (f: Posted, k: string) => f.fields.get(k) ?? [];
+
+export const files = (f: Posted, k: string) => f.files.get(k) ?? { kept: [], sent: 0 };

@@ -3,7 +3,7 @@
 // applicant cancels a pass the guard has not decided; each with its history.
 import type { Context } from 'hono';
 import { Refusal } from '../../domain/refusal.ts';
-import { storeUpload } from '../../domain/uploads/storing.ts';
+import { MAX_IMAGE_BYTES, storeUpload } from '../../domain/uploads/storing.ts';
 import { hit } from '../../domain/rate-limit.ts';
 import { now, timeText } from '../../domain/calendar.ts';
 import {
@@ -14,7 +14,17 @@ import {
   residentHouses,
   residentPassList,
 } from '../../domain/gate/resident.ts';
-import { BASE, esc, files, text, type Kit, type Person, type ResidentForm } from './kit.ts';
+import {
+  BASE,
+  esc,
+  files,
+  text,
+  type FormRules,
+  type Kit,
+  type Person,
+  type Posted,
+  type ResidentForm,
+} from './kit.ts';
 
 const TITLE = '出门条/预放行';
 const ID = /^[0-9A-Za-z]{1,64}$/;
@@ -104,72 +114,89 @@ export const passesForm: ResidentForm = {
       return g.me ? page(kit, c, g.me) : g.out!;
     });
 
+    // A form sent again files nothing new: its photos are not stored.
+    const rules: FormRules = {
+      files: { photos: { max: MAX_SLIP_PHOTOS, bytes: MAX_IMAGE_BYTES } },
+      admit: async (fields) => {
+        const token = fields.get('form_token')?.[0]?.slice(0, 64);
+        if (!token) return true;
+        return !(await db.selectFrom('gate_pass').select('id').where('form_token', '=', token).executeTakeFirst());
+      },
+    };
     const file = (which: Which) => async (c: Context) => {
       const g = await guard(c);
       if (!g.me) return g.out!;
-      const f = await kit.form(c);
-      if (!f) return page(kit, c, g.me, '上传的文件过大', { which }, 400);
-      const kept: Kept = {
-        which,
-        ...Object.fromEntries(
-          ['house', 'booked', 'reason', 'description', 'name', 'count'].map((k) => [k, text(f, k)]),
-        ),
-      };
-      try {
-        const photos = which === 'out' ? files(f, 'photos') : [];
-        if (photos.length > MAX_SLIP_PHOTOS)
-          return page(kit, c, g.me, `照片最多只能上传${MAX_SLIP_PHOTOS}张`, kept, 400);
-        if (!(await hit(db, `demo-pass:${g.me.id}`, 3600, FILINGS_PER_HOUR)))
-          return page(kit, c, g.me, '提交过于频繁，请稍后再试', kept, 429);
-        const ip = kit.deps.clientIp(c);
-        const uploadIds: string[] = [];
-        for (const p of photos) {
-          uploadIds.push(
-            await storeUpload(db, 'Images', new Uint8Array(await p.arrayBuffer()), {
-              uploadDir: kit.deps.config.uploadDir,
-              ip,
-              log: kit.deps.log,
-            }),
-          );
-        }
-        const count = kept.count!.trim();
-        await fileResidentPass(db, {
-          personId: g.me.id,
-          kind: which === 'out' ? 'BookedOut' : 'BookedIn',
-          houseId: kept.house!,
-          bookedAt: kept.booked!,
-          reason: kept.reason!,
-          description: kept.description!,
-          passName: kept.name!,
-          passCount: /^\d{1,3}$/.test(count) ? Number(count) : NaN,
-          uploadIds,
-          formToken: text(f, 'form_token').slice(0, 64) || kit.token(),
-        });
-      } catch (err) {
-        if (err instanceof Refusal) return page(kit, c, g.me, err.message, kept, 400);
-        throw err;
-      }
-      return done(c);
+      const me = g.me;
+      return kit.withForm(
+        c,
+        async (f) => {
+          if (!f) return page(kit, c, me, '上传的文件过大', { which }, 400);
+          const kept: Kept = {
+            which,
+            ...Object.fromEntries(
+              ['house', 'booked', 'reason', 'description', 'name', 'count'].map((k) => [k, text(f, k)]),
+            ),
+          };
+          try {
+            const photos = which === 'out' ? files(f, 'photos') : { kept: [], sent: 0 };
+            if (photos.sent > MAX_SLIP_PHOTOS)
+              return page(kit, c, me, `照片最多只能上传${MAX_SLIP_PHOTOS}张`, kept, 400);
+            if (!(await hit(db, `demo-pass:${me.id}`, 3600, FILINGS_PER_HOUR)))
+              return page(kit, c, me, '提交过于频繁，请稍后再试', kept, 429);
+            const ip = kit.deps.clientIp(c);
+            const uploadIds: string[] = [];
+            for (const p of photos.kept) {
+              uploadIds.push(
+                await storeUpload(db, 'Images', p, {
+                  uploadDir: kit.deps.config.uploadDir,
+                  ip,
+                  log: kit.deps.log,
+                }),
+              );
+            }
+            const count = kept.count!.trim();
+            await fileResidentPass(db, {
+              personId: me.id,
+              kind: which === 'out' ? 'BookedOut' : 'BookedIn',
+              houseId: kept.house!,
+              bookedAt: kept.booked!,
+              reason: kept.reason!,
+              description: kept.description!,
+              passName: kept.name!,
+              passCount: /^\d{1,3}$/.test(count) ? Number(count) : NaN,
+              uploadIds,
+              formToken: text(f, 'form_token').slice(0, 64) || kit.token(),
+            });
+          } catch (err) {
+            if (err instanceof Refusal) return page(kit, c, me, err.message, kept, 400);
+            throw err;
+          }
+          return done(c);
+        },
+        rules,
+      );
     };
     app.post(`${BASE}/passes/exit`, file('out'));
     app.post(`${BASE}/passes/visitors`, file('in'));
 
-    const decide = (act: (me: Person, passId: string, f: FormData) => Promise<void>) => async (c: Context) => {
+    const decide = (act: (me: Person, passId: string, f: Posted) => Promise<void>) => async (c: Context) => {
       const g = await guard(c);
       if (!g.me) return g.out!;
       const passId = c.req.param('piid') ?? '';
       if (!ID.test(passId)) return page(kit, c, g.me, '该通行证不存在', {}, 400);
-      const f = await kit.form(c);
-      if (!f) return page(kit, c, g.me, '提交的内容过大', {}, 400);
-      try {
-        await act(g.me, passId, f);
-      } catch (err) {
-        if (err instanceof Refusal) return page(kit, c, g.me, err.message, {}, 400);
-        throw err;
-      }
-      return done(c);
+      const me = g.me;
+      return kit.withForm(c, async (f) => {
+        if (!f) return page(kit, c, me, '提交的内容过大', {}, 400);
+        try {
+          await act(me, passId, f);
+        } catch (err) {
+          if (err instanceof Refusal) return page(kit, c, me, err.message, {}, 400);
+          throw err;
+        }
+        return done(c);
+      });
     };
-    const token = (f: FormData) => text(f, 'form_token').slice(0, 64) || kit.token();
+    const token = (f: Posted) => text(f, 'form_token').slice(0, 64) || kit.token();
     app.post(
       `${BASE}/passes/:piid/consent`,
       decide(async (me, passId, f) => {

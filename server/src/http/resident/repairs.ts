@@ -2,11 +2,12 @@
 // ratings, and the demo deadline controls.
 import type { Context } from 'hono';
 import { Refusal } from '../../domain/refusal.ts';
-import { storeUpload } from '../../domain/uploads/storing.ts';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, storeUpload } from '../../domain/uploads/storing.ts';
 import { timeText } from '../../domain/calendar.ts';
 import { AREA_TEXT, STAR_TEXT, TAGS, TYPE_TEXT } from '../../domain/work-orders/records.ts';
 import { housesOf, moveDeadline, rateOrder, reportRepair } from '../../domain/work-orders/resident.ts';
-import { BASE, esc, files, text, type Kit, type Person, type ResidentForm } from './kit.ts';
+import { BASE, esc, files, text, texts, type FormRules, type Kit, type Person, type ResidentForm } from './kit.ts';
+import type { FormFile } from '../multipart.ts';
 
 const STATE_TEXT: Record<string, string> = {
   NotReceived: '待接单',
@@ -109,14 +110,27 @@ export const repairsForm: ResidentForm = {
         return { out: kit.page(c, '报事报修', `<main><div class="err">操作过于频繁，请稍后再试</div></main>`, 429) };
       return { me };
     };
-    const store = (f: File, kind: 'Images' | 'Videos', ip: string) =>
-      f.arrayBuffer().then((b) =>
-        storeUpload(kit.deps.db, kind, new Uint8Array(b), {
-          uploadDir: kit.deps.config.uploadDir,
-          ip,
-          log: kit.deps.log,
-        }),
-      );
+    const store = (f: FormFile, kind: 'Images' | 'Videos', ip: string) =>
+      storeUpload(kit.deps.db, kind, f, {
+        uploadDir: kit.deps.config.uploadDir,
+        ip,
+        log: kit.deps.log,
+      });
+    const image = { max: 9, bytes: MAX_IMAGE_BYTES };
+    // A report sent again files nothing new: its files are not stored.
+    const report: FormRules = {
+      files: { images: image, video: { max: 1, bytes: MAX_VIDEO_BYTES } },
+      admit: async (fields) => {
+        const token = fields.get('form_token')?.[0]?.slice(0, 64);
+        if (!token) return true;
+        return !(await kit.deps.db
+          .selectFrom('work_order')
+          .select('id')
+          .where('form_token', '=', token)
+          .executeTakeFirst());
+      },
+    };
+    const rating: FormRules = { files: { images: { ...image, max: 3 } } };
 
     app.get(`${BASE}/repairs`, async (c) => {
       const g = await guard(c);
@@ -126,64 +140,76 @@ export const repairsForm: ResidentForm = {
     app.post(`${BASE}/repairs`, async (c) => {
       const g = await guard(c);
       if (!g.me) return g.out!;
-      const f = await kit.form(c);
-      if (!f) return page(kit, c, g.me, '上传的文件过大', {}, 400);
-      const kept = Object.fromEntries(
-        ['area', 'type', 'house', 'place', 'text', 'appointment', 'contact'].map((k) => [k, text(f, k)]),
+      const me = g.me;
+      return kit.withForm(
+        c,
+        async (f) => {
+          if (!f) return page(kit, c, me, '上传的文件过大', {}, 400);
+          const kept = Object.fromEntries(
+            ['area', 'type', 'house', 'place', 'text', 'appointment', 'contact'].map((k) => [k, text(f, k)]),
+          );
+          try {
+            const pictures = files(f, 'images');
+            const videos = files(f, 'video');
+            if (pictures.sent > 9) return page(kit, c, me, '图片最多只能上传9张', kept, 400);
+            if (videos.sent > 1) return page(kit, c, me, '视频最多只能上传1个', kept, 400);
+            const ip = kit.deps.clientIp(c);
+            const images = [];
+            for (const p of pictures.kept) images.push(await store(p, 'Images', ip));
+            const video = videos.kept[0] ? await store(videos.kept[0], 'Videos', ip) : '';
+            await reportRepair(kit.deps.db, {
+              personId: me.id,
+              area: kept.area!,
+              type: kept.type!,
+              houseId: kept.house!,
+              place: kept.place!,
+              communityId: '',
+              text: kept.text!,
+              appointment: kept.appointment!,
+              contact: kept.contact!,
+              images,
+              video,
+              formToken: text(f, 'form_token').slice(0, 64) || kit.token(),
+            });
+          } catch (err) {
+            if (err instanceof Refusal) return page(kit, c, me, err.message, kept, 400);
+            throw err;
+          }
+          return c.redirect(`${BASE}/repairs`, 303);
+        },
+        report,
       );
-      try {
-        const pictures = files(f, 'images');
-        const videos = files(f, 'video');
-        if (pictures.length > 9) return page(kit, c, g.me, '图片最多只能上传9张', kept, 400);
-        if (videos.length > 1) return page(kit, c, g.me, '视频最多只能上传1个', kept, 400);
-        const ip = kit.deps.clientIp(c);
-        const images = [];
-        for (const p of pictures) images.push(await store(p, 'Images', ip));
-        const video = videos[0] ? await store(videos[0], 'Videos', ip) : '';
-        await reportRepair(kit.deps.db, {
-          personId: g.me.id,
-          area: kept.area!,
-          type: kept.type!,
-          houseId: kept.house!,
-          place: kept.place!,
-          communityId: '',
-          text: kept.text!,
-          appointment: kept.appointment!,
-          contact: kept.contact!,
-          images,
-          video,
-          formToken: text(f, 'form_token').slice(0, 64) || kit.token(),
-        });
-      } catch (err) {
-        if (err instanceof Refusal) return page(kit, c, g.me, err.message, kept, 400);
-        throw err;
-      }
-      return c.redirect(`${BASE}/repairs`, 303);
     });
 
     app.post(`${BASE}/repairs/:woid/rating`, async (c) => {
       const g = await guard(c);
       if (!g.me) return g.out!;
-      const f = await kit.form(c);
-      if (!f) return page(kit, c, g.me, '上传的文件过大', {}, 400);
-      try {
-        const pictures = files(f, 'images');
-        if (pictures.length > 3) return page(kit, c, g.me, '图片最多只能上传3张', {}, 400);
-        const images = [];
-        for (const p of pictures) images.push(await store(p, 'Images', kit.deps.clientIp(c)));
-        await rateOrder(kit.deps.db, {
-          personId: g.me.id,
-          woid: c.req.param('woid'),
-          stars: Number(text(f, 'stars')),
-          tags: f.getAll('tags').filter((x): x is string => typeof x === 'string'),
-          contents: text(f, 'contents'),
-          images,
-        });
-      } catch (err) {
-        if (err instanceof Refusal) return page(kit, c, g.me, err.message, {}, 400);
-        throw err;
-      }
-      return c.redirect(`${BASE}/repairs`, 303);
+      const me = g.me;
+      return kit.withForm(
+        c,
+        async (f) => {
+          if (!f) return page(kit, c, me, '上传的文件过大', {}, 400);
+          try {
+            const pictures = files(f, 'images');
+            if (pictures.sent > 3) return page(kit, c, me, '图片最多只能上传3张', {}, 400);
+            const images = [];
+            for (const p of pictures.kept) images.push(await store(p, 'Images', kit.deps.clientIp(c)));
+            await rateOrder(kit.deps.db, {
+              personId: me.id,
+              woid: c.req.param('woid'),
+              stars: Number(text(f, 'stars')),
+              tags: texts(f, 'tags'),
+              contents: text(f, 'contents'),
+              images,
+            });
+          } catch (err) {
+            if (err instanceof Refusal) return page(kit, c, me, err.message, {}, 400);
+            throw err;
+          }
+          return c.redirect(`${BASE}/repairs`, 303);
+        },
+        rating,
+      );
     });
 
     app.post(`${BASE}/repairs/:woid/due`, async (c) => {
