@@ -10,7 +10,7 @@ import type { Hono } from 'hono';
 import type { LogEvent } from 'kysely';
 import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
-import { createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
+import { answerClientErrors, createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
 import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
@@ -126,6 +126,7 @@ export async function testApp(
         server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) =>
           resolve(`http://127.0.0.1:${info.port}`),
         );
+        answerClientErrors(server, keys);
       }),
     close: async () => {
       if (server) await new Promise<void>((r) => server!.close(() => r()));
