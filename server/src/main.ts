@@ -11,7 +11,7 @@ import { openDb, migrate, lockDataDir, type Db } from './db/index.ts';
 import { migrations } from './db/migrations/index.ts';
 import { ensureSeedFiles, seed } from './seed/index.ts';
 import { DEMO_ACCOUNTS, accountsByRole, type DemoAccount } from './seed/accounts.ts';
-import { createApp, socketIp, SERVER_OPTIONS } from './http/app.ts';
+import { answerClientErrors, createApp, socketIp, SERVER_OPTIONS } from './http/app.ts';
 import { gateAddresses } from './http/visit.ts';
 import { log, type Logger } from './log.ts';
 import { createSmsGateway } from './domain/sms.ts';
@@ -90,6 +90,7 @@ export async function start(config = loadConfig()) {
     );
     s.once('error', reject);
   });
+  answerClientErrors(server, { PublicKey: config.publicKey, IV: config.iv });
   let closing = false;
   const shutdown = async () => {
     // A terminal's Ctrl-C reaches both npm start and this process: close once.

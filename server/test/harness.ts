@@ -7,9 +7,10 @@ import { PGlite } from '@electric-sql/pglite';
 import { AESDecry, GetAes, catalogue, isApiName, type ApiName } from '@staff/protocol';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
+import type { LogEvent } from 'kysely';
 import { openPglite, migrate, type Db, type DbHandle, openDb } from '../src/db/index.ts';
 import { loadConfig, repoRoot, type Config } from '../src/config.ts';
-import { createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
+import { answerClientErrors, createApp, socketIp, SERVER_OPTIONS } from '../src/http/app.ts';
 import { log } from '../src/log.ts';
 import { createServices } from '../src/main.ts';
 import type { Services } from '../src/services.ts';
@@ -21,9 +22,10 @@ import { templateFile } from './template.ts';
 /** Today's seeded template, built at import when the day is new (see template.ts). */
 const TEMPLATE = await templateFile();
 
-export async function testDb(): Promise<DbHandle> {
+/** `log` sees every statement once it has run. */
+export async function testDb(opts: { log?: (event: LogEvent) => void } = {}): Promise<DbHandle> {
   const blob = new Blob([readFileSync(TEMPLATE)]);
-  return openPglite(new PGlite({ loadDataDir: blob }));
+  return openPglite(new PGlite({ loadDataDir: blob }), { log: opts.log });
 }
 
 export function testConfig(over: Record<string, string> = {}): Config {
@@ -124,6 +126,7 @@ export async function testApp(
         server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0, serverOptions: SERVER_OPTIONS }, (info) =>
           resolve(`http://127.0.0.1:${info.port}`),
         );
+        answerClientErrors(server, keys);
       }),
     close: async () => {
       if (server) await new Promise<void>((r) => server!.close(() => r()));

@@ -168,6 +168,22 @@ describe('/demo/resident', () => {
     expect(html).toContain('地面湿滑');
   });
 
+  it.each([
+    ['an area', { area: 'constructor', type: 'Cleaning' }, '请选择报修区域'],
+    ['a type', { area: 'PublicArea', type: '__proto__' }, '请选择报修类型'],
+    ['a type', { area: 'PublicArea', type: 'toString' }, '请选择报修类型'],
+  ])('refuses %s named after a property of every object', async (_what, chosen, msg) => {
+    t = await testApp();
+    const { cookie } = await resident();
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ form_token: 'T3', ...chosen, place: '1栋大堂', text: '地面湿滑' }))
+      form.append(k, v);
+    const r = await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } });
+    expect(r.status).toBe(400);
+    expect(await r.text()).toContain(msg);
+    expect(await t.db.selectFrom('work_order').select('id').where('form_token', '=', 'T3').execute()).toEqual([]);
+  });
+
   it('ignores a forged cookie and is absent outside demo mode', async () => {
     t = await testApp();
     const forged = await t.app.request('/demo/resident/repairs', {

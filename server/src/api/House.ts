@@ -73,7 +73,7 @@ export default defineHandlers('House', {
     return { ...d, UserPhotoPath: absolute(ctx.origin, d.UserPhotoPath) };
   },
 
-  'House/GetOwnerLabelList': async (_input, ctx) => ownerLabels(ctx.db),
+  'House/GetOwnerLabelList': async (_input, ctx) => ownerLabels(ctx.db, ctx.me),
 
   'House/NUpdateOwnerLabel': async (input, ctx) => {
     await updateOwnerLabel(ctx.db, ctx.me, input.HPID, input.OwnerLabel);

@@ -2,6 +2,13 @@
 // points, refusals in the caller's words) and one escaper for text written into markup.
 import { refuse } from './refusal.ts';
 
+/**
+ * The entry of a table named by a text, or undefined: never a property every object has
+ * (`constructor`, `__proto__`, `toString`).
+ */
+export const entryOf = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
 /** Control characters (C0, DEL, C1) and the Unicode line and paragraph separators. */
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;

@@ -2,7 +2,10 @@
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { normalizeIp, type Config } from '../config.ts';
-import { apiRoute } from './envelope.ts';
+import type { Duplex } from 'node:stream';
+import type { ServerType } from '@hono/node-server';
+import { apiRoute, TOO_LARGE } from './envelope.ts';
+import { nodeEnvelopeCipher } from './cipher.ts';
 import { handlers } from '../api/index.ts';
 import { registerAreas } from '../domain/areas.ts';
 import { routes } from './routes.ts';
@@ -15,6 +18,43 @@ export type { AppDeps };
  * envelope's limit) plus the usual headers, so an oversized query still gets a readable reply.
  */
 export const SERVER_OPTIONS = { maxHeaderSize: 96 * 1024 } as const;
+
+/** Node's own answers to a request it could not parse, as it gives them without a listener. */
+const NODE_ANSWERS: Record<string, string> = {
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: '413 Payload Too Large',
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+};
+
+/**
+ * A request head over `maxHeaderSize` never reaches the app: Node answers it. It gets the
+ * envelope's refusal as JSON (with HTTP 431), so the app can show it like any other; other
+ * unparsable requests get Node's own answer.
+ */
+export function answerClientErrors(server: ServerType, keys: { PublicKey: string; IV: string }): void {
+  const cipher = nodeEnvelopeCipher(keys);
+  server.on('clientError', (err: Error & { code?: string }, socket: Duplex) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    let head: string;
+    let body = '';
+    if (err.code === 'HPE_HEADER_OVERFLOW') {
+      body = JSON.stringify({ status: 0, msg: TOO_LARGE, data: cipher.encrypt('null') });
+      head = [
+        'HTTP/1.1 431 Request Header Fields Too Large',
+        'Content-Type: application/json',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'Access-Control-Allow-Origin: *',
+        ...EVERY_REPLY.map(([k, v]) => `${k}: ${v}`),
+      ].join('\r\n');
+    } else {
+      head = `HTTP/1.1 ${(err.code && NODE_ANSWERS[err.code]) || '400 Bad Request'}`;
+    }
+    // Ended, not destroyed: the rest of what the client sends is read, so no reset drops the answer.
+    socket.end(`${head}\r\nConnection: close\r\n\r\n${body}`);
+    socket.resume();
+    setTimeout(() => socket.destroy(), 5_000).unref();
+  });
+}
 
 export function socketIp(c: Context): string {
   try {

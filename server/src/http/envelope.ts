@@ -16,6 +16,8 @@ import type { Logger } from '../log.ts';
 import { nodeEnvelopeCipher } from './cipher.ts';
 
 const MAX_QUERY = 64 * 1024;
+/** The refusal of a request over the envelope's limits (and over the server's head limit). */
+export const TOO_LARGE = '请求数据过大';
 const MAX_BODY = 1024 * 1024;
 
 interface Outcome {
@@ -37,14 +39,14 @@ async function readData(c: Context): Promise<string | null> {
   if (c.req.method === 'GET') {
     const url = c.req.url;
     const q = url.indexOf('?');
-    if (q >= 0 && url.length - q > MAX_QUERY) throw new Refusal('请求数据过大');
+    if (q >= 0 && url.length - q > MAX_QUERY) throw new Refusal(TOO_LARGE);
     return c.req.query('data') ?? null;
   }
   let raw: Uint8Array;
   try {
     raw = await readCapped(c, MAX_BODY);
   } catch (err) {
-    if (err instanceof BodyTooLarge) throw new Refusal('请求数据过大');
+    if (err instanceof BodyTooLarge) throw new Refusal(TOO_LARGE);
     throw err;
   }
   const text = new TextDecoder().decode(raw);

@@ -88,7 +88,16 @@ export async function seedOwners(db: Db, config: Config): Promise<void> {
     .execute();
   await db
     .insertInto('base_data')
-    .values(LABELS.map(([id, name], i) => ({ id, parent_id: OWNER_LABEL_PARENT, name, sort: i + 1, active: true })))
+    .values(
+      LABELS.map(([id, name], i) => ({
+        id,
+        parent_id: OWNER_LABEL_PARENT,
+        name,
+        sort: i + 1,
+        active: true,
+        company_id: config.companyId,
+      })),
+    )
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
 

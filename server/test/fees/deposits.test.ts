@@ -48,14 +48,21 @@ describe('the lists', () => {
     expect((await list('refund', await t.signIn(staff('collector').mobile))).data).toEqual([]);
   });
 
-  it.each(['complete', 'refundNoPass', 'prepaid', 'refundNoPass,complete', 'complete,refundNoPass,refund', ''])(
-    'refuses OrderState "%s"',
-    async (state) => {
-      const r = await list(state);
-      expect(r.status).toBe(0);
-      expect(r.msg).toMatch(/押金状态不正确|OrderState/);
-    },
-  );
+  it.each([
+    'complete',
+    'refundNoPass',
+    'prepaid',
+    'refundNoPass,complete',
+    'complete,refundNoPass,refund',
+    '',
+    '__proto__',
+    'constructor',
+    'toString',
+  ])('refuses OrderState "%s"', async (state) => {
+    const r = await list(state);
+    expect(r.status).toBe(0);
+    expect(r.msg).toMatch(/押金状态不正确|OrderState/);
+  });
 
   it('counts the waiting refunds on the workbench badge of 押金管理', async () => {
     const mark = async () => {

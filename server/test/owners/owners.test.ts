@@ -146,6 +146,32 @@ describe('owner labels', () => {
     ]);
   });
 
+  it("needs the owner node and lists only the caller's company's labels", async () => {
+    expect(await get('House/GetOwnerLabelList', {}, REPAIR)).toMatchObject({
+      status: 0,
+      msg: '未找到相关信息或无权查看',
+      data: null,
+    });
+    await t.db.insertInto('company').values({ id: 'C-other', name: '别家物业', app_name: '别家' }).execute();
+    await t.db
+      .insertInto('base_data')
+      .values({
+        id: 'BD-other',
+        parent_id: 'BD0000000000000000000000000000A1',
+        name: '别家标签',
+        company_id: 'C-other',
+      })
+      .execute();
+    const r = await get('House/GetOwnerLabelList');
+    expect(r.status).toBe(1);
+    expect(r.data.map((x: any) => x.BaseID)).toEqual([L.normal, L.vip, L.watch, L.renting, L.vacant]);
+    const hpid = (await get('House/NGetHouseDetailInfo', { HIID: H.h1 })).data.HPID;
+    expect(await get('House/NUpdateOwnerLabel', { HPID: hpid, OwnerLabel: 'BD-other' })).toMatchObject({
+      status: 0,
+      msg: '该业主标签不存在或已停用',
+    });
+  });
+
   it('refuses an empty HPID, answers the label already held without writing, and logs a change', async () => {
     const hpid = (await get('House/NGetHouseDetailInfo', { HIID: H.h1 })).data.HPID;
     expect(await get('House/NUpdateOwnerLabel', { HPID: '', OwnerLabel: L.watch })).toMatchObject({

@@ -1,7 +1,8 @@
 // Exam records from start to release: the server's clock, saving, submission exactly once,
 // scoring, the paper by state, and the lists.
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../harness.ts';
+import type { LogEvent } from 'kysely';
+import { testApp, testDb, type TestApp } from '../harness.ts';
 import { setClock } from '../../src/domain/calendar.ts';
 import { createExam, publishExam, type NewQuestion } from '../../src/domain/school/authoring.ts';
 import { settleExams } from '../../src/domain/school/exam-clock.ts';
@@ -27,9 +28,14 @@ const QUESTIONS: NewQuestion[] = [
 
 /** A fresh exam for the repairman: period [T, T + 2 h), 30 minutes, released at the period's end unless told. */
 async function setup(
-  opts: { release?: 'immediate' | 'period_end'; duration?: number | null; questions?: NewQuestion[] } = {},
+  opts: {
+    release?: 'immediate' | 'period_end';
+    duration?: number | null;
+    questions?: NewQuestion[];
+    log?: (event: LogEvent) => void;
+  } = {},
 ) {
-  t = await testApp();
+  t = await testApp(opts.log ? { handle: await testDb({ log: opts.log }) } : {});
   const T = new Date(Date.UTC(2030, 5, 1, 1, 0));
   const exam = await createExam(t.db, {
     companyId: t.config.companyId,
@@ -150,6 +156,32 @@ describe('exam record moves', () => {
     expect(first).toMatchObject({ state: 4, on_time: true, by_clock: false });
     expect(await s.save(0, 2)).toMatchObject({ status: 0, msg: '试卷已提交' });
     expect((await s.paper()).IfOverTime).toBe(1);
+  });
+
+  it("reads the time of a submission once the record is locked: past the allowance by then, it is the clock's", async () => {
+    let onLock: (() => void) | null = null;
+    const s = await setup({
+      log: (e) => {
+        if (onLock && /^select \* from "exam_record" where "id" = \$1 for update$/.test(e.query.sql)) onLock();
+      },
+    });
+    s.at(0);
+    await s.call('ExamInfo/StartExam');
+    await s.save(0, 1);
+    // Due by 1 ms only once the lock is held, as when the submission waited for it.
+    s.at(30, 29);
+    onLock = () => {
+      onLock = null;
+      s.at(30, 30.001);
+    };
+    expect(await s.call('ExamInfo/NSubmitExam')).toMatchObject({ status: 1 });
+    expect(onLock).toBeNull();
+    expect(await s.record()).toMatchObject({
+      state: 4,
+      by_clock: true,
+      on_time: false,
+      submitted_at: new Date(s.T.getTime() + 30 * MIN),
+    });
   });
 
   it('the sweep and the person submitting at the same moment end in one submission that keeps every answer', async () => {

@@ -16,6 +16,7 @@ import * as m080 from './080_parking_deposits.ts';
 import * as m090 from './090_owners_arrears.ts';
 import * as m100 from './100_passes_cash.ts';
 import * as m110 from './110_pass_form_tokens.ts';
+import * as m120 from './120_owner_label_company.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '090_owners_arrears': m090,
   '100_passes_cash': m100,
   '110_pass_form_tokens': m110,
+  '120_owner_label_company': m120,
 };

@@ -9,6 +9,8 @@ export interface BaseDataTable {
   name: string;
   sort: Generated<number>;
   active: Generated<boolean>;
+  /** The company an owner label belongs to; null on rows shared by every company. */
+  company_id: Generated<string | null>;
 }
 
 export interface OwnerLabelLogTable {

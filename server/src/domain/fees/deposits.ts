@@ -10,7 +10,7 @@ import { communitiesFor, mayServe } from '../access.ts';
 import { now, timeText } from '../calendar.ts';
 import { fenText, fenYuan, type NodeCode } from '@staff/protocol';
 import { pictureRecord } from '../uploads/paths.ts';
-import { freeText } from '../text.ts';
+import { entryOf, freeText } from '../text.ts';
 
 export const DEPOSIT_NODE: NodeCode = 'PropertyFee_DepositRefund';
 export const REMARK_MAX = 150;
@@ -30,7 +30,7 @@ const FILTERS: Record<string, DepositState[]> = {
 };
 
 export function depositStates(orderState: string): DepositState[] {
-  const states = FILTERS[orderState];
+  const states = entryOf(FILTERS, orderState);
   if (!states) refuse('押金状态不正确');
   return states;
 }

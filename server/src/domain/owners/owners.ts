@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.ts';
 import type { Employee } from '../employee.ts';
 import { photoPath } from '../employee.ts';
 import { refuse } from '../refusal.ts';
-import { mayServe } from '../access.ts';
+import { communitiesFor, mayServe } from '../access.ts';
 import { naturalCompare, requireHouse, visibleNode } from '../houses.ts';
 import { today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, totalsOf } from '../arrears/arrears.ts';
@@ -145,12 +145,14 @@ export async function houseDetail(db: Db, me: Employee, houseId: string) {
   };
 }
 
-/** The active owner labels, by sort. */
-export async function ownerLabels(db: Db) {
+/** The active owner labels of the employee's company, by sort; for those who may set them. */
+export async function ownerLabels(db: Db, me: Employee) {
+  if (!(await communitiesFor(db, me, OWNER_NODE)).length) refuse('未找到相关信息或无权查看');
   const rows = await db
     .selectFrom('base_data')
     .select(['id', 'name', 'sort'])
     .where('parent_id', '=', OWNER_LABEL_PARENT)
+    .where('company_id', '=', me.companyId)
     .where('active', '=', true)
     .execute();
   return rows.sort(bySort).map((r) => ({ BaseID: r.id, Name: r.name }));
@@ -182,6 +184,7 @@ export async function updateOwnerLabel(db: Db, me: Employee, hpid: string, label
       .select('id')
       .where('id', '=', labelId)
       .where('parent_id', '=', OWNER_LABEL_PARENT)
+      .where('company_id', '=', me.companyId)
       .where('active', '=', true)
       .executeTakeFirst();
     if (!label) refuse('该业主标签不存在或已停用');

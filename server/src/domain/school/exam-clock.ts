@@ -24,10 +24,14 @@ type RecordRow = {
  * Submits a started paper exactly once: locks it, checks it is still started, scores the choice
  * questions, gives 0 to every empty written answer, and moves it to 4, or to 5 when nothing is
  * left to mark and the release rule is met. Returns false when it was no longer started.
+ * Without `at`, the time is read once the record is locked, and an examinee's submission that
+ * comes past the deadline's allowance is the clock's.
  */
-export async function submitPaper(trx: Db, recordId: string, byClock: boolean, at = now()): Promise<boolean> {
+export async function submitPaper(trx: Db, recordId: string, byClock: boolean, atGiven?: Date): Promise<boolean> {
   const rec = await trx.selectFrom('exam_record').selectAll().where('id', '=', recordId).forUpdate().executeTakeFirst();
   if (!rec || rec.state !== 3) return false;
+  const at = atGiven ?? now();
+  if (!atGiven && rec.deadline_at && at.getTime() > new Date(rec.deadline_at).getTime() + ALLOWANCE_MS) byClock = true;
   const questions = await trx
     .selectFrom('exam_question')
     .select(['id', 'topic_type', 'points', 'correct_option_id'])

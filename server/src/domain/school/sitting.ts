@@ -178,7 +178,7 @@ export async function submitExam(db: Db, me: Employee, erid: string): Promise<vo
   if (r.state === 1) refuse('请先开始考试');
   if (r.state !== 3) return;
   await db.transaction().execute(async (trx) => {
-    await submitPaper(trx, r.id, false, now());
+    await submitPaper(trx, r.id, false);
   });
 }
 

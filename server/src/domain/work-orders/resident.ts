@@ -8,7 +8,7 @@ import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads/storing.ts';
-import { freeText } from '../text.ts';
+import { entryOf, freeText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
 import { leadersOf, settingsOf, takersAndLeaders } from './org.ts';
 import { projectOf } from '../projects.ts';
@@ -63,8 +63,8 @@ export function parseAppointment(s: string): Date | null {
 export async function reportRepair(db: Db, r: Report): Promise<string> {
   const again = await db.selectFrom('work_order').select('id').where('form_token', '=', r.formToken).executeTakeFirst();
   if (again) return again.id;
-  if (!AREA_TEXT[r.area]) refuse('请选择报修区域');
-  if (!TYPE_TEXT[r.type]) refuse('请选择报修类型');
+  if (!entryOf(AREA_TEXT, r.area)) refuse('请选择报修区域');
+  if (!entryOf(TYPE_TEXT, r.type)) refuse('请选择报修类型');
   const text = reasonText(r.text, '请填写报修内容', 300);
   const houses = await housesOf(db, r.personId);
   let house = houses.find((h) => h.id === r.houseId);
