@@ -180,6 +180,86 @@ describe('business school', () => {
     expect(await ui.top.getAttribute('data-screen')).toBe('BusinessSchool');
   });
 
+  describe('after a submission, either back closes the exam screens and leaves history at the school', () => {
+    // Each case submits one paper, answered beforehand through the API.
+    const cases: Array<[string, string, 'refer' | 'review', 'system' | 'title bar']> = [
+      [REPAIR, '物业服务礼仪问答', 'refer', 'system'],
+      [REPAIR, '客服沟通技巧', 'review', 'system'],
+      [staff('inspector').mobile, '物业服务礼仪问答', 'refer', 'title bar'],
+      [staff('inspector').mobile, '客服沟通技巧', 'review', 'title bar'],
+    ];
+    let other: Awaited<ReturnType<Phone['second']>> | null = null;
+    afterAll(async () => {
+      await other?.close();
+    });
+
+    async function answerAll(mobile: string, title: string): Promise<void> {
+      const api = p.api(mobile);
+      const exam = (await api.rows('ExamInfo/NGetExamInfoList', { State: 1 })).find((r) => r.ETitle === title)!;
+      await api.call('ExamInfo/StartExam', { ERID: exam.ERID });
+      const paper = await api.data('ExamInfo/NGetPaperInspectionList', { EIID: exam.EIID, ERID: exam.ERID });
+      for (const q of paper.TopicType.ChoiceQuestion.TopicList)
+        await api.data('ExamInfo/NEditSingleExamResult', {
+          ERID: exam.ERID,
+          ETID: q.ETID,
+          EOID: q.ExamOptions[0]!.EOID,
+          AnswerResult: '',
+        });
+      for (const q of paper.TopicType.EssayQuestion.TopicList)
+        await api.data('ExamInfo/NEditSingleExamResult', {
+          ERID: exam.ERID,
+          ETID: q.ETID,
+          EOID: '',
+          AnswerResult: '已作答',
+        });
+    }
+
+    for (const [mobile, title, from, how] of cases) {
+      it(`from ${from === 'refer' ? '提交成功' : 'the review'} by the ${how} back`, async () => {
+        if (mobile !== REPAIR && !other) {
+          other = await p.second();
+          await signIn(p, mobile, other.page);
+        }
+        const on = mobile === REPAIR ? { page, ui } : other!;
+        await answerAll(mobile, title);
+        await on.ui.tab('我的');
+        await on.ui.tab('商学院');
+        const s = await on.ui.screen('BusinessSchool');
+        await s.getByRole('tab', { name: '考试', exact: true }).tap();
+        await s.locator('[data-list=exam] [role=button]').filter({ hasText: title }).first().tap();
+        const start = await on.ui.screen('Propertyfee/Exam');
+        await expect.poll(() => start.locator('[data-action=start]').innerText()).toBe('继续考试');
+        await start.locator('[data-action=start]').tap();
+        const ex = await on.ui.screen('Propertyfee/Examine');
+        await ex.locator('[data-role=progress]').waitFor();
+        while (!(await ex.locator('[data-action=submit]').isVisible())) await ex.locator('[data-action=next]').tap();
+        await ex.locator('[data-action=submit]').tap();
+        await on.ui.dialog.confirm('确认提交考试？');
+        const refer = await on.ui.screen('Propertyfee/Refer');
+        if (from === 'review') {
+          await refer.locator('[data-action=review]').tap();
+          await on.ui.screen('Propertyfee/ItemDetails');
+        }
+        if (how === 'system') await on.page.goBack();
+        else await on.ui.top.locator('.title-bar__back').tap();
+
+        await on.ui.screen('BusinessSchool');
+        expect(on.page.url().startsWith(p.base)).toBe(true);
+        // No entry of ours is left at a tab: one more back would leave the app.
+        await expect
+          .poll(() => on.page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0))
+          .toBe(0);
+        // The next screen opened is closed by the system back as usual.
+        await s.getByRole('tab', { name: '学习', exact: true }).tap();
+        await s.locator('[data-list=study] [role=button]').first().tap();
+        await on.ui.screen('Propertyfee/Particulars');
+        await on.page.goBack();
+        await on.ui.screen('BusinessSchool');
+        expect(await on.page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0)).toBe(0);
+      });
+    }
+  });
+
   it('is marked on the server page and reviewed with letters and points after the period', async () => {
     const marker = await p.second();
     const mp = marker.page;
