@@ -96,6 +96,53 @@ describe('/demo/resident', () => {
     expect(await (await rate(WO.W5!)).text()).toContain('工单不存在或无权查看');
   });
 
+  it("shows the resident the repair fee charged and the result, never the staff's help requests or hold reasons", async () => {
+    t = await testApp();
+    const { cookie } = await resident();
+    const html = await (await t.app.request('/demo/resident/repairs', { headers: { cookie } })).text();
+    const house = /name="house"><option value="([^"]+)"/.exec(html)![1]!;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      form_token: 'T9',
+      area: 'PrivateArea',
+      type: 'Engineer',
+      house,
+      text: '水管漏水',
+    }))
+      form.append(k, v);
+    await t.app.request('/demo/resident/repairs', { method: 'POST', body: form, headers: { cookie } });
+    const o = await t.db.selectFrom('work_order').select('id').where('form_token', '=', 'T9').executeTakeFirstOrThrow();
+    const at = new Date();
+    const entry = (seq: number, state: string, header: string, text: string, fee: number | null = null) => ({
+      id: `L${seq}`.padEnd(32, '0'),
+      wo_id: o.id,
+      seq,
+      state,
+      header_text: header,
+      show_text: `王师傅${header}`,
+      text,
+      repair_fees_fen: fee,
+      created_at: new Date(at.getTime() + seq * 1000),
+    });
+    await t.db
+      .insertInto('wo_log')
+      .values([
+        entry(2, 'Received', '已接单', ''),
+        entry(3, 'Assist', '请求协助', '内部：电工班人手不够'),
+        entry(4, 'PendingOrder', '挂单', '业主难沟通，先拖两天'),
+        entry(5, 'Processed', '已处理', '已更换进水软管', 3500),
+      ])
+      .execute();
+    const page = await (await t.app.request('/demo/resident/repairs', { headers: { cookie } })).text();
+    const card = page.slice(page.indexOf(`data-woid="${o.id}"`));
+    expect(card).toContain('已更换进水软管');
+    expect(card).toContain('维修费用：￥35.00');
+    expect(card).toContain('王师傅请求协助');
+    expect(card).toContain('王师傅挂单');
+    expect(card).not.toContain('电工班人手不够');
+    expect(card).not.toContain('先拖两天');
+  });
+
   it('reads a small form, streams files within their limits, and stores no file of a form sent again', async () => {
     t = await testApp();
     const { cookie } = await resident();

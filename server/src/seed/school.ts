@@ -435,7 +435,9 @@ export async function seedSchool(db: Db, config: Config): Promise<void> {
       questions,
       coverUploadIds: cover ? [M.fireCover] : [],
     });
-    const records = await publishExam(db, e.id, staff);
+    // The marker sits no exam with written answers: she marks them.
+    const written = questions.some((q) => q.type === 'EssayQuestion');
+    const records = await publishExam(db, e.id, written ? staff.filter((id) => id !== SCHOOL_SEED.marker) : staff);
     return { ...e, records };
   };
   await make(

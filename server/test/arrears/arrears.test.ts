@@ -289,6 +289,25 @@ describe('adding a reminder', () => {
     expect(await count()).toBe(before);
   });
 
+  it('takes eight pictures and refuses a ninth, storing nothing and leaving the pictures unused', async () => {
+    const pics: string[] = [];
+    for (let i = 0; i < 9; i++) pics.push(await uploadPicture(`#${String(i).repeat(6)}`));
+    const used = async () =>
+      (await t.db.selectFrom('upload').select('used_at').where('id', 'in', pics).execute()).filter((u) => u.used_at)
+        .length;
+    const before = await count();
+    expect(
+      await get('UrgeRecords/NAddUrgeRecords', { HIID: H.h2, UrgeTitle: '九张', UrgeImg: pics.join(',') }),
+    ).toMatchObject({ status: 0, msg: '只能上传8张图片' });
+    expect(await count()).toBe(before);
+    expect(await used()).toBe(0);
+    const eight = { HIID: H.h2, UrgeTitle: '八张', UrgeImg: pics.slice(0, 8).join(',') };
+    expect((await get('UrgeRecords/NAddUrgeRecords', eight)).status).toBe(1);
+    expect(await count()).toBe(before + 1);
+    const rec = (await get('UrgeRecords/NGetUrgeRecordsListByHIID', { HIID: H.h2 })).data;
+    expect(rec.UrgeRecordsList.find((u: any) => u.UrgeTitle === '八张').UrgeImgPath).toHaveLength(8);
+  });
+
   it('takes 150 characters counted in code points', async () => {
     expect(
       (await get('UrgeRecords/NAddUrgeRecords', { HIID: H.h3, UrgeTitle: '𠮷'.repeat(150), UrgeImg: '' })).status,

@@ -48,7 +48,12 @@ const sumFen = (rows: { AmountReceived: number }[]) => rows.reduce((s, r) => s +
 
 let extra = 0;
 /** A cash payment taken now by a collector in a community, as the fee flow records it. */
-async function takeCash(collector: string, community: string, fen: number) {
+async function takeCash(
+  collector: string,
+  community: string,
+  fen: number,
+  order: { kind: string; proName: string } = { kind: 'PropertyFee', proName: '物业费' },
+) {
   const room = await t.db
     .selectFrom('house_node')
     .select(['id', 'full_name'])
@@ -60,16 +65,17 @@ async function takeCash(collector: string, community: string, fen: number) {
     .executeTakeFirstOrThrow();
   const rows = new Rows(t.config.companyId, rng(++extra), `T${extra}`);
   paidOrder(rows, {
-    kind: 'PropertyFee',
+    kind: order.kind,
     community,
     house: { id: room.id, owner: '', mobile: '', fullName: room.full_name },
     lines: [{ title: '物业费', begin: null, end: null, principal: fen, state: 'Payable', types: 'PropertyFee' }],
     channel: 'cash',
     submittedBy: collector,
     paidAt: new Date(),
-    proName: '物业费',
+    proName: order.proName,
   });
   await insertRows(t.db, rows);
+  return room.full_name;
 }
 
 describe('receipt lists', () => {
@@ -103,6 +109,31 @@ describe('receipt lists', () => {
     // 赵丽华 reconciles 翠湖花园 only: 徐涛's 锦绣江南 cash is not hers to see.
     const zhao = await allReceipts({ UserID: XU }, await t.tokenFor(STAFF_IDS.manager));
     expect(zhao.rows).toHaveLength(2);
+  });
+});
+
+describe('the text of a receipt', () => {
+  it.each([
+    ['a property basket', 'PropertyFee', '物业费 2025-01-01至2025-06-30（含滞纳金￥12.00）', '物业费'],
+    ['pay by day', 'PropertyFeeDay', '物业费 2025-01-01至2025-01-20', '物业费'],
+    ['utilities', 'Utilities', '水电费（2项）', '生活缴费'],
+    ['car-space months', 'CarSpaceManageMonth', '车位服务费 2025-01-01至2025-03-31', '车位服务费'],
+    ['car-space property months', 'CarportPropertyMonth', '车位物业费 2025-01-01至2025-03-31', '车位物业费'],
+    ['a car-space lease', 'carSpaceRent', '车位租赁费 2025-01-01至2025-12-31', '车位租金'],
+    ['a site lease', 'carPlaceOccupy', '场地费 2025-01-01至2025-12-31', '场地费'],
+  ])('is the kind and the house for %s', async (_what, kind, proName, kindText) => {
+    const house = await takeCash(LI, SEED.communities.cuihu, 4321, { kind, proName });
+    const mine = await receipts({ PageIndex: 1, PageSize: 1 }, await t.tokenFor(LI));
+    expect(mine.data.CashReconciliation[0]).toMatchObject({
+      ShowText: `${kindText} · ${house}`,
+      AmountReceived: 43.21,
+    });
+    const stored = await t.db
+      .selectFrom('cash_receipt')
+      .select('show_text')
+      .orderBy('received_at', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(stored.show_text).toBe(`${kindText} · ${house}`);
   });
 });
 

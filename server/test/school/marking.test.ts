@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { streamedBody, testApp, type TestApp } from '../harness.ts';
 import { staff } from '../../src/seed/accounts.ts';
 import { hashToken } from '../../src/domain/session.ts';
+import { publishExam } from '../../src/domain/school/authoring.ts';
+import { SCHOOL_SEED } from '../../src/seed/school.ts';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -213,5 +215,62 @@ describe('marking page', () => {
     await b.get(`/paper/${id}`);
     const r = await b.post(`/paper/${id}`, { csrf: b.csrf(), [`score_${essayQ.id}`]: '0' });
     expect(r.text).toContain('试卷已发布，不能修改');
+  });
+
+  it("keeps an exam's papers from a marker among its examinees until her own paper is submitted", async () => {
+    t = await testApp();
+    const exam = await t.db
+      .selectFrom('exam')
+      .select('id')
+      .where('title', '=', '保洁作业规范考核')
+      .executeTakeFirstOrThrow();
+    const own = (await publishExam(t.db, exam.id, [SCHOOL_SEED.marker])).get(SCHOOL_SEED.marker)!;
+    const colleague = await t.db
+      .selectFrom('exam_record as r')
+      .innerJoin('exam_question as q', 'q.exam_id', 'r.exam_id')
+      .select(['r.id', 'q.id as essay'])
+      .where('r.exam_id', '=', exam.id)
+      .where('r.state', '=', 4)
+      .where('q.topic_type', '=', 'EssayQuestion')
+      .executeTakeFirstOrThrow();
+    const b = browser(t.app);
+    await signIn(b, staff('marker').mobile);
+
+    const queue = await b.get();
+    expect(queue.text).toContain('待评分试卷');
+    expect(queue.text).not.toContain('保洁作业规范考核');
+    expect(queue.text).not.toContain(colleague.id);
+    const paper = await b.get(`/paper/${colleague.id}`);
+    expect(paper.res.status).toBe(400);
+    expect(paper.text).toContain('记录不存在或无权查看');
+    expect(paper.text).not.toContain('先擦拭轿厢壁');
+    const saved = await b.post(`/paper/${colleague.id}`, { csrf: b.csrf(), [`score_${colleague.essay}`]: '30' });
+    expect(saved.res.status).toBe(400);
+    const answer = () =>
+      t.db
+        .selectFrom('exam_answer')
+        .select('score')
+        .where('record_id', '=', colleague.id)
+        .where('question_id', '=', colleague.essay)
+        .executeTakeFirstOrThrow();
+    expect((await answer()).score).toBeNull();
+
+    // Her own paper started is not yet submitted; once it is, the exam's papers open to her.
+    const token = await t.tokenFor(SCHOOL_SEED.marker);
+    const exam_ = (name: string) => t.call(name, { ERID: own, EIID: exam.id }, { token });
+    expect(await exam_('ExamInfo/StartExam')).toMatchObject({ status: 1 });
+    expect((await b.get()).text).not.toContain('保洁作业规范考核');
+    expect((await b.get(`/paper/${colleague.id}`)).res.status).toBe(400);
+    expect(await exam_('ExamInfo/NSubmitExam')).toMatchObject({ status: 1 });
+    expect((await b.get()).text).toContain(`/paper/${colleague.id}`);
+    const open = await b.get(`/paper/${colleague.id}`);
+    expect(open.res.status).toBe(200);
+    expect(open.text).toContain('先擦拭轿厢壁');
+    expect(
+      (await b.post(`/paper/${colleague.id}`, { csrf: b.csrf(), [`score_${colleague.essay}`]: '30' })).res.status,
+    ).toBe(303);
+    expect((await answer()).score).toBe(30);
+    // Her own paper is never among those she marks.
+    expect((await b.get()).text).not.toContain(`/paper/${own}`);
   });
 });

@@ -22,7 +22,7 @@ export type UrgeWay = keyof typeof WAY_TEXT;
 
 export const MAX_URGE_TEXT = 150;
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
-export const MAX_URGE_IMAGES = 30;
+export const MAX_URGE_IMAGES = 8;
 
 /** Escapes LIKE's wildcards and its escape character. */
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -218,6 +218,7 @@ export async function addUrgeRecord(
     lines: true,
   });
   const ids = [...new Set(splitIds(imageIds))];
+  if (ids.length > MAX_URGE_IMAGES) refuse(`只能上传${MAX_URGE_IMAGES}张图片`);
   const key = paramsHash(me.id, house.id, way, text, [...ids].sort());
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);

@@ -28,7 +28,14 @@ const KIND_TEXT: Record<string, string> = {
   CarSpaceManage: '车位服务费',
   CarportProperty: '车位物业费',
   CarportTrash: '车位垃圾费',
+  carPlaceOccupy: '场地费',
 };
+
+/** A cash receipt's text for every kind of order: the fee and the house; a by-month order reads as its fee. */
+export function receiptShowText(kind: string, house: string): string {
+  const fee = KIND_TEXT[kind.replace(/Month$/, '')] ?? '费用';
+  return [fee, house].filter(Boolean).join(' · ');
+}
 
 /** A collector's receipts (own: every community; a supervisor: the projects they reconcile). */
 export async function receiptList(db: Db, me: Employee, p: { UserID: string; PageIndex: number; PageSize: number }) {
@@ -62,7 +69,6 @@ export async function receiptList(db: Db, me: Employee, p: { UserID: string; Pag
       'cash_receipt.handed_over_at',
       'cash_receipt.handover_id',
       'fee_order.kind',
-      'fee_order.pro_name',
       'house_node.full_name',
     ])
     .orderBy('cash_receipt.received_at', 'desc')
@@ -76,9 +82,7 @@ export async function receiptList(db: Db, me: Employee, p: { UserID: string; Pag
       NotHandedOver: fenYuan(Number(head.open)),
       TotalAmountReceived: fenYuan(Number(head.total)),
       CashReconciliation: rows.map((r) => ({
-        ShowText:
-          [KIND_TEXT[r.kind] ?? r.pro_name, r.full_name].filter(Boolean).join(' · ') +
-          (r.handover_id || r.handed_over_at ? ' · 已移交' : ''),
+        ShowText: receiptShowText(r.kind, r.full_name) + (r.handover_id || r.handed_over_at ? ' · 已移交' : ''),
         AmountReceived: fenYuan(Number(r.amount_fen)),
         CreateTimeText: timeText(r.received_at),
       })),

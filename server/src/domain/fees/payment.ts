@@ -7,6 +7,7 @@ import type { Config } from '../../config.ts';
 import type { FeeOrder } from '../../db/tables/payments.ts';
 import { newId } from '../ids.ts';
 import { addDays, now } from '../calendar.ts';
+import { receiptShowText } from './cash.ts';
 
 export type Channel = 'cash' | 'wxpay' | 'alipay';
 
@@ -233,7 +234,7 @@ async function apply(trx: Db, order: OrderRow, p: PayInput, at: Date): Promise<v
         collector_id: p.collectorId,
         community_id: order.community_id,
         amount_fen: order.total_fen,
-        show_text: `${house?.full_name ?? ''} ${order.pro_name}`.trim(),
+        show_text: receiptShowText(order.kind, house?.full_name ?? ''),
         received_at: at,
         handed_over_at: null,
       })

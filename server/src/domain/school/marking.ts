@@ -1,5 +1,7 @@
 // Marking of written answers by the personnel department (the node Exam_Mark).
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { DB } from '../../db/schema.ts';
 import type { Employee } from '../employee.ts';
 import { can } from '../access.ts';
 import { refuse } from '../refusal.ts';
@@ -14,6 +16,24 @@ export async function mayMark(db: Db, me: Employee): Promise<boolean> {
 
 async function requireMarker(db: Db, me: Employee) {
   if (!(await mayMark(db, me))) refuse('无评分权限');
+}
+
+/**
+ * The marker's own paper of the record's exam, when she is among its examinees, is submitted:
+ * until then she sees none of its papers.
+ */
+function ownPaperDone(me: Employee) {
+  return (eb: ExpressionBuilder<DB & { r: DB['exam_record'] }, 'r'>) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('exam_record as mine')
+          .select('mine.id')
+          .whereRef('mine.exam_id', '=', 'r.exam_id')
+          .where('mine.employee_id', '=', me.id)
+          .where('mine.state', 'not in', [4, 5]),
+      ),
+    );
 }
 
 export interface QueueRow {
@@ -47,6 +67,7 @@ export async function markingQueue(db: Db, me: Employee): Promise<QueueRow[]> {
     .where('e.company_id', '=', me.companyId)
     .where('r.employee_id', '<>', me.id)
     .where('r.state', 'in', [4, 5])
+    .where(ownPaperDone(me))
     .where((eb) =>
       eb.exists(
         eb
@@ -92,6 +113,7 @@ export async function markingPaper(db: Db, me: Employee, recordId: string) {
     ])
     .where('r.id', '=', recordId)
     .where('e.company_id', '=', me.companyId)
+    .where(ownPaperDone(me))
     .executeTakeFirst();
   if (!r || r.employee_id === me.id || (r.state !== 4 && r.state !== 5)) refuse('记录不存在或无权查看');
   const questions = await db

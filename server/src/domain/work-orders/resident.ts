@@ -16,6 +16,28 @@ import { reasonText } from './actions.ts';
 
 export const CONTACT = /^\+?[0-9-]{5,20}$/;
 
+/** Log entries whose note is for the resident; others (help requests, hold reasons, transfers) are staff notes. */
+const RESIDENT_NOTES = new Set(['NotReceived', 'Processed', 'Evaluated']);
+
+/** The timelines of a resident's orders, newest entry first: the note only where it is for the resident, and the repair fee charged. */
+export async function residentTimelines(db: Db, woIds: string[]) {
+  if (!woIds.length) return [];
+  const rows = await db
+    .selectFrom('wo_log')
+    .select(['wo_id', 'state', 'header_text', 'show_text', 'text', 'repair_fees_fen', 'created_at'])
+    .where('wo_id', 'in', woIds)
+    .orderBy('seq', 'desc')
+    .execute();
+  return rows.map((l) => ({
+    woId: l.wo_id,
+    header: l.header_text,
+    show: l.show_text,
+    note: RESIDENT_NOTES.has(l.state) ? l.text : '',
+    feeFen: l.state === 'Processed' ? (l.repair_fees_fen ?? 0) : 0,
+    at: l.created_at,
+  }));
+}
+
 export interface Report {
   personId: string;
   area: string;

@@ -5,7 +5,14 @@ import { Refusal } from '../../domain/refusal.ts';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, storeUpload } from '../../domain/uploads/storing.ts';
 import { timeText } from '../../domain/calendar.ts';
 import { AREA_TEXT, STAR_TEXT, TAGS, TYPE_TEXT } from '../../domain/work-orders/records.ts';
-import { housesOf, moveDeadline, rateOrder, reportRepair } from '../../domain/work-orders/resident.ts';
+import { fenText } from '@staff/protocol';
+import {
+  housesOf,
+  moveDeadline,
+  rateOrder,
+  reportRepair,
+  residentTimelines,
+} from '../../domain/work-orders/resident.ts';
 import { BASE, esc, files, text, texts, type FormRules, type Kit, type Person, type ResidentForm } from './kit.ts';
 import type { FormFile } from '../multipart.ts';
 
@@ -36,14 +43,7 @@ async function page(
     .limit(30)
     .execute();
   const ids = orders.map((o) => o.id);
-  const logs = ids.length
-    ? await db
-        .selectFrom('wo_log')
-        .select(['wo_id', 'header_text', 'show_text', 'text', 'created_at'])
-        .where('wo_id', 'in', ids)
-        .orderBy('seq', 'desc')
-        .execute()
-    : [];
+  const logs = await residentTimelines(db, ids);
   const opt = (v: string, t: string, sel: string) =>
     `<option value="${esc(v)}"${v === sel ? ' selected' : ''}>${esc(t)}</option>`;
   const form = `<section><form method="post" action="${BASE}/repairs" enctype="multipart/form-data">
@@ -65,10 +65,10 @@ async function page(
   const cards = orders
     .map((o) => {
       const timeline = logs
-        .filter((l) => l.wo_id === o.id)
+        .filter((l) => l.woId === o.id)
         .map(
           (l) =>
-            `<li>${esc(l.header_text)} <span class="muted">${esc(timeText(l.created_at))}</span><br>${esc(l.show_text)}${l.text ? `：${esc(l.text)}` : ''}</li>`,
+            `<li>${esc(l.header)} <span class="muted">${esc(timeText(l.at))}</span><br>${esc(l.show)}${l.note ? `：${esc(l.note)}` : ''}${l.feeFen > 0 ? `<br>维修费用：￥${esc(fenText(l.feeFen))}` : ''}</li>`,
         )
         .join('');
       const rating =

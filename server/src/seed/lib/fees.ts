@@ -7,6 +7,7 @@ import { monthTitle } from '../../domain/calendar.ts';
 import { planBills, readingCostFen } from '../../domain/fees/pricing.ts';
 import { newId } from '../../domain/ids.ts';
 import { newSerial } from '../../domain/fees/orders.ts';
+import { receiptShowText } from '../../domain/fees/cash.ts';
 
 export type Std = Insertable<FeeStandardTable> & { id: string };
 
@@ -178,7 +179,7 @@ export function paidOrder(
       collector_id: collector,
       community_id: o.community,
       amount_fen: principal + fine - waived,
-      show_text: `${o.house.fullName} ${o.proName}`,
+      show_text: receiptShowText(o.kind, o.house.fullName),
       received_at: o.paidAt,
       handed_over_at: o.handedOver ? new Date(o.paidAt.getTime() + 86_400_000) : null,
     });
