@@ -52,7 +52,6 @@ function setup() {
     });
   const load = (c: ReturnType<typeof page>) => () => Promise.resolve({ default: c });
   let keep = true;
-  let closeFromC: () => void = () => {};
   const catalogue: Catalogue = {
     Login: { title: '登录', load: load(page('Login')) },
     News: { title: '消息通知', tab: true, load: load(page('News')) },
@@ -71,17 +70,6 @@ function setup() {
         }),
       ),
     },
-    C: {
-      title: 'C屏',
-      load: load(
-        page('C', () =>
-          onBackPress(() => {
-            closeFromC();
-            return true;
-          }),
-        ),
-      ),
-    },
   };
   const host = createHost({ catalogue, tabs: testTabs, history, events, log });
   m = createMain({
@@ -94,17 +82,7 @@ function setup() {
     platform: () => 'android',
   });
   const wrapper = mount(App, { props: { host }, attachTo: document.body });
-  return {
-    m,
-    host,
-    history,
-    trail,
-    heard,
-    wrapper,
-    events,
-    setKeep: (v: boolean) => (keep = v),
-    setCloseFromC: (fn: () => void) => (closeFromC = fn),
-  };
+  return { m, host, history, trail, heard, wrapper, events, setKeep: (v: boolean) => (keep = v) };
 }
 
 describe('screen host', () => {
@@ -160,43 +138,6 @@ describe('screen host', () => {
     expect(t.host.top()!.path).toBe('News');
     expect(t.history.depth()).toBe(0);
     t.wrapper.unmount();
-  });
-
-  describe('a screen that closes several at once from its back press leaves history at the screen shown', () => {
-    const closes: Array<[string, (m: ReturnType<typeof createMain>) => void, string, number]> = [
-      ['back by 3', (m) => m.NavigateBack(3), 'News', 0],
-      ['back by 2', (m) => m.NavigateBack(2), 'A', 1],
-      ['relaunch', (m) => m.ReLaunch('Login'), 'Login', 0],
-      ['relaunch of a tab', (m) => m.ReLaunch('Workbench'), 'Workbench', 0],
-    ];
-    const backs: Array<[string, (t: ReturnType<typeof setup>) => Promise<void>]> = [
-      ['the system back', async (t) => t.history.press()],
-      [
-        'the title-bar back',
-        async (t) => {
-          await t.wrapper.find('[data-screen="C"] .title-bar__back').trigger('click');
-        },
-      ],
-    ];
-    for (const [close, fn, shown, depth] of closes) {
-      for (const [how, press] of backs) {
-        it(`${close}, by ${how}`, async () => {
-          const t = setup();
-          t.host.relaunch('News');
-          t.m.OpenPage('A');
-          t.m.OpenPage('A');
-          t.m.OpenPage('C');
-          await flush();
-          t.setCloseFromC(() => fn(t.m));
-          await press(t);
-          await flush();
-          expect(t.host.top()!.path).toBe(shown);
-          expect(t.host.depth()).toBe(depth);
-          expect(t.history.depth()).toBe(depth);
-          t.wrapper.unmount();
-        });
-      }
-    }
   });
 
   it('the tab bar switches tabs; tab screens are created once and stay alive', async () => {

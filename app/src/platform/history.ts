@@ -10,7 +10,6 @@ export interface HistoryPort {
   onSystemBack(handler: (n: number) => void): void;
   /** Unwinds entries left by an earlier load of the page; resolves when done. */
   start(): Promise<void>;
-  /** Our entries once the queued moves are done. */
   depth(): number;
 }
 
@@ -36,8 +35,6 @@ export function browserHistory(win: Window = window): HistoryPort {
   const h = win.history;
   const token = Math.random().toString(36).slice(2);
   let depth = 0;
-  /** The depth once the queue has run. */
-  let planned = 0;
   let handler: (n: number) => void = () => {};
   type Op = { kind: 'push' } | { kind: 'go'; n: number };
   const queue: Op[] = [];
@@ -80,7 +77,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     const at = stateDepth(e.state);
     if (at < depth) {
       const n = depth - at;
-      depth = planned = at;
+      depth = at;
       handler(n);
     } else if (at > depth) {
       queue.push({ kind: 'go', n: at - depth });
@@ -91,18 +88,16 @@ export function browserHistory(win: Window = window): HistoryPort {
 
   return {
     push() {
-      planned++;
       queue.push({ kind: 'push' });
       pump();
     },
     back(n) {
       if (n <= 0) return;
-      planned = Math.max(0, planned - n);
       queue.push({ kind: 'go', n });
       pump();
     },
     onSystemBack: (fn) => void (handler = fn),
-    depth: () => planned,
+    depth: () => depth,
     start() {
       const left = (h.state as { depth?: number } | null)?.depth;
       if (typeof left !== 'number' || left <= 0) return Promise.resolve();

@@ -217,23 +217,11 @@ export function createHost(opts: HostOptions): Host {
     }
   }
 
-  /**
-   * Moves history to one entry per pushed screen. Every change of the stack ends here, so a
-   * screen that closes several at once from the system back (history already one entry
-   * lower) leaves history at the screen shown.
-   */
-  function syncHistory(): void {
-    const have = history.depth();
-    const want = depth();
-    for (let i = have; i < want; i++) history.push();
-    if (have > want) history.back(have - want);
-  }
-
   function push(path: string, args?: Record<string, string>, address?: string): Screen | null {
     if (!has(path) || isTab(path)) return null;
     const s = create(path, args, address);
     state.stack = [...state.stack, s];
-    syncHistory();
+    history.push();
     syncVisibility();
     return s;
   }
@@ -245,19 +233,20 @@ export function createHost(opts: HostOptions): Host {
     const old = state.stack.length ? state.stack[state.stack.length - 1]! : null;
     if (old) destroy([old]);
     state.stack = [...state.stack.slice(0, old ? -1 : undefined), s];
-    syncHistory();
+    if (!old) history.push();
     syncVisibility();
     return s;
   }
 
   function relaunch(path: string, args?: Record<string, string>, address?: string): Screen | null {
     if (!has(path)) return null;
+    const d = depth();
     destroy([...state.stack, ...state.tabs]);
-    state.stack = [];
-    syncHistory();
+    if (d > 0) history.back(d);
     opts.onReset?.();
     if (isTab(path)) {
       const s = create(path);
+      state.stack = [];
       state.tabs = [s];
       state.tab = path;
       syncVisibility();
@@ -273,10 +262,11 @@ export function createHost(opts: HostOptions): Host {
 
   function switchTab(path: string): Screen | null {
     if (!isTab(path)) return null;
+    const d = depth();
     destroy(state.stack);
-    state.stack = [];
-    syncHistory();
+    if (d > 0) history.back(d);
     opts.onReset?.();
+    state.stack = [];
     let s = state.tabs.find((t) => t.path === path);
     if (!s) {
       s = create(path);
@@ -293,7 +283,7 @@ export function createHost(opts: HostOptions): Host {
     const removed = state.stack.slice(-count);
     destroy(removed);
     state.stack = state.stack.slice(0, -count);
-    syncHistory();
+    history.back(count);
     syncVisibility();
   }
 
@@ -313,22 +303,24 @@ export function createHost(opts: HostOptions): Host {
     back(1);
   }
 
-  // The system back: history has already moved back by one entry per press. A kept screen
-  // gets its entry back; one that closes screens itself has history follow the stack.
+  // The system back: history has already moved back by one entry per press.
   history.onSystemBack((n) => {
     for (let i = 0; i < n; i++) {
       if (interceptors.length) {
         interceptors.pop()!();
+        history.push();
         continue;
       }
-      if (askTop('backbutton')) continue;
+      if (askTop('backbutton')) {
+        history.push();
+        continue;
+      }
       if (depth() === 0) continue;
       const last = state.stack[state.stack.length - 1]!;
       destroy([last]);
       state.stack = state.stack.slice(0, -1);
       syncVisibility();
     }
-    syncHistory();
   });
 
   return {
