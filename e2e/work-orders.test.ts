@@ -323,7 +323,21 @@ describe('work orders end to end', () => {
     await expect.poll(() => status.innerText()).toMatch(/^未接单，\d+秒后将反馈品质部$/);
     await r.scrollIntoViewIfNeeded();
     await p.shot('wo-late-counting');
+    // Every text the status line shows, with the time it appeared.
+    await status.evaluate((el) => {
+      const seen: [number, string][] = [[Date.now(), el.textContent ?? '']];
+      (window as unknown as { statusSeen: typeof seen }).statusSeen = seen;
+      new MutationObserver(() => seen.push([Date.now(), el.textContent ?? ''])).observe(el, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe('超时未接单，已反馈品质部');
+    // Once the countdown has run out it is gone at once, not left at "00秒" until the refresh.
+    const seen = await p.page.evaluate(() => (window as unknown as { statusSeen: [number, string][] }).statusSeen);
+    const zero = seen.findIndex(([, t]) => /^未接单，00秒/.test(t));
+    if (zero >= 0) expect(seen[zero + 1]![0] - seen[zero]![0]).toBeLessThan(1000);
     await r.scrollIntoViewIfNeeded();
     await p.shot('wo-late-escalated');
     await expect

@@ -53,6 +53,17 @@ export function useWorkOrderActions(opts: ActionOptions) {
     mMain.OpenWin('Propertyfee/Choice', [...CHOOSER[type], 'WOID=' + woid], true);
   }
 
+  /**
+   * "重新选择" in a confirmation dialog: the dialog closes (the order and its choice stay) and the
+   * chooser opens again for the same order; its answer replaces the choice and reopens the dialog.
+   */
+  function chooseAgain(type: ChooserType): void {
+    if (type === 'WorkOrder_Transfer') IfShowTransferOfOrder.value = false;
+    else if (type === 'WorkOrder_Handle') IfShowAllotDialog.value = false;
+    else Ifselect.value = false;
+    openChooser(type);
+  }
+
   /** The "chooseUser" handler: acts only on the answer this screen asked for. */
   function onChosen(payload: { type: NodeCode; data: ReadonlyArray<Node> }): void {
     if (!asked.value || payload.type !== asked.value || !payload.data?.length) return;
@@ -212,6 +223,7 @@ export function useWorkOrderActions(opts: ActionOptions) {
     complete,
     onChosen,
     openChooser,
+    chooseAgain,
     confirmTransfer,
     confirmAllot,
     confirmHelp,
