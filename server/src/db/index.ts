@@ -6,6 +6,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, w
 import path from 'node:path';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { CallGate } from './call-gate.ts';
 
 export type Db = Kysely<DB>;
 
@@ -20,30 +21,12 @@ export interface DbHandle {
 }
 
 /**
- * Admits calls in arrival order, at most `limit` at a time. The embedded store has one
+ * Calls on the embedded store pass a gate (CallGate) that admits them in arrival order. The store has one
  * connection whose queue serves queries, not calls: under load every query of a call would wait
  * behind the first queries of all calls that came later, and the slowest calls would wait for
  * seconds. Admitting calls in order keeps the wait to the calls ahead; a few at a time keeps one
  * call that waits on something outside (a text-message provider) from holding up the rest.
  */
-export class CallGate {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(readonly limit: number) {}
-
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.active++;
-    try {
-      return await fn();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
-
 const gates = new WeakMap<Db, CallGate>();
 
 /** The gate calls pass on this database: the embedded store's; none for PostgreSQL. */

@@ -7,6 +7,7 @@ import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { UploadKind } from './paths.ts';
+import { CallGate } from '../../db/call-gate.ts';
 
 /** Largest picture decoded (pixels); guards against decompression bombs. */
 const MAX_PIXELS = 50_000_000;
@@ -187,34 +188,6 @@ export async function placeholderCover(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
-/** Admits jobs in arrival order, `limit` at a time; `running` and `waiting` show how full it is. */
-export class Turns {
-  private active = 0;
-  private readonly queue: (() => void)[] = [];
-  constructor(readonly limit: number) {}
-
-  get running(): number {
-    return this.active;
-  }
-
-  get waiting(): number {
-    return this.queue.length;
-  }
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((r) => this.queue.push(r));
-    else this.active++;
-    try {
-      return await job();
-    } finally {
-      // The place passes straight to the next job, so one arriving meanwhile cannot take it too.
-      const next = this.queue.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
-
 // Decoded pictures are not kept for reuse.
 sharp.cache(false);
 
@@ -223,5 +196,5 @@ sharp.cache(false);
  * staff have their own lane, and a heavy picture sent to a page anyone can open (the visitor
  * page, the resident pages) never holds theirs.
  */
-export const reencoding = { staff: new Turns(1), public: new Turns(1) } as const;
+export const reencoding = { staff: new CallGate(1), public: new CallGate(1) } as const;
 export type ReencodeLane = keyof typeof reencoding;
