@@ -2,9 +2,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
+/** The first instant of the fixed window that holds `now`. */
+const windowStart = (now: Date, windowSeconds: number) =>
+  new Date(Math.floor(now.getTime() / (windowSeconds * 1000)) * windowSeconds * 1000);
+
 /** Counts one hit for `key`; true while the window's count stays within `max`. */
 export async function hit(db: Db, key: string, windowSeconds: number, max: number, now = new Date()): Promise<boolean> {
-  const start = new Date(Math.floor(now.getTime() / (windowSeconds * 1000)) * windowSeconds * 1000);
+  const start = windowStart(now, windowSeconds);
   const row = await db
     .insertInto('rate_limit')
     .values({ key, window_start: start, count: 1 })
@@ -28,7 +32,7 @@ export async function spent(
   max: number,
   now = new Date(),
 ): Promise<boolean> {
-  const start = new Date(Math.floor(now.getTime() / (windowSeconds * 1000)) * windowSeconds * 1000);
+  const start = windowStart(now, windowSeconds);
   const row = await db
     .selectFrom('rate_limit')
     .select('count')
