@@ -12,6 +12,7 @@ import { setDefaultHost } from './platform/lifecycle';
 import { hideLoading } from './platform/loading';
 import { events } from './platform/events';
 import { registerOfflineShell } from './platform/offline-shell';
+import { guardDialogTaps } from './platform/tap-guard';
 
 const host = createHost({
   catalogue: screens,
@@ -32,6 +33,7 @@ mMain.onApp('login', () => mMain.StartUpdateCheck());
 mMain.KeepLive();
 mMain.ReadingQueue.start();
 registerOfflineShell();
+guardDialogTaps();
 
 document.addEventListener('visibilitychange', () => host.setPageVisible(document.visibilityState === 'visible'));
 
