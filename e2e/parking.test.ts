@@ -128,7 +128,7 @@ describe('car-space fees', () => {
     await pick(month, 'end-month', 'end-month', titles[1]);
     expect(await month.locator('[data-end]').innerText()).toBe(titles[1]);
     const total = await month.locator('[data-total]').innerText();
-    expect(total).not.toBe('￥0');
+    expect(total).not.toBe('￥0.00');
     await p.shot('parking-by-month');
 
     await month.locator('[data-action=settle]').tap();
@@ -239,9 +239,9 @@ describe("deposit refunds on the manager's phone", () => {
     const screen = await m.ui.screen('Subpage/CashPledge');
     await titleIs(m.ui, '押金管理');
     await expect.poll(() => screen.locator('[data-serial]').count()).toBe(4);
-    expect(await cardOf('已支付押金：￥50').first().locator('[data-photo]').count()).toBe(0);
+    expect(await cardOf('已支付押金：￥50.00').first().locator('[data-photo]').count()).toBe(0);
     await m.shot('deposits-pending');
-    const target = cardOf('已支付押金：￥500');
+    const target = cardOf('已支付押金：￥500.00');
     expect(await target.locator('[data-action=approve]').count()).toBe(2);
     await target.locator('[data-action=approve]').last().tap();
     await m.ui.dialog.confirm('确认退款通过');
@@ -256,14 +256,14 @@ describe("deposit refunds on the manager's phone", () => {
 
   it('refuses one with a reason and one without; the reason survives 取消', async () => {
     const screen = m.ui.shown('Subpage/CashPledge');
-    await cardOf('已支付押金：￥2000').locator('[data-action=refuse]').first().tap();
+    await cardOf('已支付押金：￥2000.00').locator('[data-action=refuse]').first().tap();
     const dialog = await m.ui.dialog.wait('填写拒绝退款理由');
     await dialog.locator('[data-field=reason]').fill('资料不全，请补充');
     expect(await dialog.locator('[data-count]').innerText()).toBe('8/150');
     await m.shot('deposits-refuse-dialog');
     await dialog.locator('[data-action=cancel-refuse]').tap();
     await dialog.waitFor({ state: 'hidden' });
-    await cardOf('已支付押金：￥2000').locator('[data-action=refuse]').last().tap();
+    await cardOf('已支付押金：￥2000.00').locator('[data-action=refuse]').last().tap();
     const again = await m.ui.dialog.wait('填写拒绝退款理由');
     expect(await again.locator('[data-field=reason]').inputValue()).toBe('资料不全，请补充');
     await again.locator('[data-action=confirm-refuse]').tap();
@@ -271,7 +271,7 @@ describe("deposit refunds on the manager's phone", () => {
     await m.ui.dialog.confirm('申请已驳回');
     await expect.poll(() => screen.locator('[data-serial]').count()).toBe(2);
 
-    await cardOf('已支付押金：￥50').locator('[data-action=refuse]').first().tap();
+    await cardOf('已支付押金：￥50.00').locator('[data-action=refuse]').first().tap();
     const empty = await m.ui.dialog.wait('填写拒绝退款理由');
     expect(await empty.locator('[data-field=reason]').inputValue()).toBe('');
     await empty.locator('[data-action=confirm-refuse]').tap();

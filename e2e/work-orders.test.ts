@@ -192,7 +192,7 @@ describe('work orders end to end', () => {
     const done = row(list);
     await done.waitFor();
     await done.locator('[data-toggle=collapse]').tap();
-    await expect.poll(() => done.locator('.wo-log__fee').innerText()).toBe('已支付维修费用：￥120');
+    await expect.poll(() => done.locator('.wo-log__fee').innerText()).toBe('已支付维修费用：￥120.00');
     await p.shot('wo-processed');
   });
 

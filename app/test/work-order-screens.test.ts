@@ -259,6 +259,20 @@ describe('the completion form', () => {
     await until(() => posted('NWorkOrderProcessed').length > 0);
     expect(posted('NWorkOrderProcessed')[0]!.RepairFees).toBe(sent);
   });
+
+  it.each(['1e2', '12.345', '1.2.3', '0x10', '１２'])(
+    'refuses the fee "%s" with the field\'s text and sends nothing',
+    async (fee) => {
+      const f = await form('true');
+      fill('[data-field=fee] input', fee);
+      await pick();
+      fill('textarea', '已修好');
+      await flush();
+      await tap(m!, '[data-action=submit]');
+      expect(f.toast).toHaveBeenLastCalledWith('请输入正确的维修金额');
+      expect(posted('NWorkOrderProcessed')).toEqual([]);
+    },
+  );
 });
 
 describe('the reason dialog', () => {
