@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
-import type { WorkOrder } from '@/composables/work-orders/work-order';
+import { holdDays, type WorkOrder } from '@/composables/work-orders/work-order';
 import WorkOrderCard from '@/components/work-order-card/work-order-card.vue';
 import { flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultServer } from './helpers';
@@ -332,5 +332,17 @@ describe('the refresh of a list row whose countdown ended', () => {
     await flush();
     expect(asked()).toBe(asks);
     expect(status().trim()).toBe(text);
+  });
+});
+
+describe('the hold date range', () => {
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  it.each([
+    [new Date(2027, 0, 3, 23, 59), '2027-1-3', '2028-1-3'],
+    [new Date(2028, 1, 29, 8), '2028-2-29', '2029-2-28'],
+    [new Date(2027, 11, 31, 0, 1), '2027-12-31', '2028-12-31'],
+  ])('on %s runs from %s to %s, as the server takes it', (now, min, max) => {
+    const r = holdDays(now);
+    expect([day(r.min), day(r.max)]).toEqual([min, max]);
   });
 });

@@ -61,3 +61,11 @@ export function roleText(role: string): { text: string; tenant: boolean } {
   if (role === '成员') return { text: '/成员', tenant: false };
   return { text: '/' + role, tenant: true };
 }
+
+/** The days a hold may be set to: today to the same day a year ahead (28 February for 29 February). */
+export function holdDays(now: Date): { min: Date; max: Date } {
+  const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+  if (max.getDate() !== now.getDate()) max.setDate(0);
+  return { min, max };
+}
