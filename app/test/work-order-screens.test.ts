@@ -4,9 +4,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
+import { pendingModals } from '@/platform/modal';
 import { holdDays, type WorkOrder } from '@/composables/work-orders/work-order';
 import WorkOrderCard from '@/components/work-order-card/work-order-card.vue';
-import { flush, openScreen, tap, type Mounted } from './home-screens';
+import { confirmDialog, dialogText, flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultServer } from './helpers';
 
 const FLAGS = [
@@ -344,5 +345,33 @@ describe('the hold date range', () => {
   ])('on %s runs from %s to %s, as the server takes it', (now, min, max) => {
     const r = holdDays(now);
     expect([day(r.min), day(r.max)]).toEqual([min, max]);
+  });
+});
+
+describe('a take that loses', () => {
+  it('shows who took the order and reloads the list, so the row that is gone loses its buttons', async () => {
+    // Dialogs the screens before left open.
+    while (pendingModals()) await confirmDialog();
+    const a = order('A', ['Take'], { WorkOrderState: 'Submitted' });
+    let taken = false;
+    m = await openScreen('Subpage/Repairs', {
+      ready: '.wo-card',
+      answers: (s) => {
+        workOrders([])(s);
+        s.on('WorkOrder/NGetWorkOrderCanTakeOverList', () => paged(taken ? [] : [a]));
+        s.on('WorkOrder/NWorkOrderTakeOver', () => {
+          taken = true;
+          return { status: 0, msg: '手慢了，该工单已被吴芳接单', data: null };
+        });
+      },
+    });
+    const lists = () => m!.server.seen.filter((r) => r.api === 'WorkOrder/NGetWorkOrderCanTakeOverList').length;
+    const before = lists();
+    await tap(m, `${card('A')} [data-action=take]`);
+    expect(dialogText()).toBe('确认接单？');
+    await confirmDialog();
+    await until(() => dialogText() === '手慢了，该工单已被吴芳接单');
+    await until(() => lists() > before);
+    await until(() => !m!.top().querySelector(card('A')));
   });
 });

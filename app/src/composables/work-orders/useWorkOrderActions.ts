@@ -80,10 +80,21 @@ export function useWorkOrderActions(opts: ActionOptions) {
     }
   }
 
-  function post<N extends PostName>(api: N, fields: RequestOf<N>, ok: string, after: () => void): void {
+  /** `lost`: what a refusal by the server also does (a take someone else won reloads). */
+  function post<N extends PostName>(
+    api: N,
+    fields: RequestOf<N>,
+    ok: string,
+    after: () => void,
+    lost?: () => void,
+  ): void {
     submit(api, fields, {
       loading: '请求中',
       success: () => mMain.ShowModal(ok, false, after),
+      refused: (msg, status, told) => {
+        if (!told) mMain.ShowModal(msg);
+        if (status === 0) lost?.();
+      },
     });
   }
 
@@ -92,7 +103,13 @@ export function useWorkOrderActions(opts: ActionOptions) {
     switch (key) {
       case 'take':
         mMain.ShowModal('确认接单？', true, () =>
-          post('WorkOrder/NWorkOrderTakeOver', { WOID }, '接单成功', () => opts.done('take')),
+          post(
+            'WorkOrder/NWorkOrderTakeOver',
+            { WOID },
+            '接单成功',
+            () => opts.done('take'),
+            () => opts.done('take'),
+          ),
         );
         break;
       case 'agree':
