@@ -1,7 +1,15 @@
 // The chooser's tick rules, the leaf count, and the selection kept by id across new trees.
 import { describe, expect, it } from 'vitest';
 import type { TreeNode } from '@staff/protocol/catalogue/Department';
-import { leafCount, prepare, selectionOf, tick, walk, type ChoiceNode } from '@/composables/staff-chooser/tree';
+import {
+  confirmCount,
+  leafCount,
+  prepare,
+  selectionOf,
+  tick,
+  walk,
+  type ChoiceNode,
+} from '@/composables/staff-chooser/tree';
 
 const person = (s: string, d: string, u: string): TreeNode => ({
   id: `${s}|${d}|${u}`,
@@ -150,5 +158,19 @@ describe('the chooser tree', () => {
     const kept = selectionOf(single, [{ id: 'Z', itemid: 'Z', title: 'Z', path: 'Z', isOpen: false, checked: true }]);
     expect(ids(kept)).toEqual(['X', 'Z']);
     expect(tick(single, find(single, 'S|D1|a'), true, 'user', kept)).toBe('只能选择一个员工');
+  });
+});
+
+describe('the confirm count', () => {
+  const kept = (id: string): ChoiceNode => ({ id, itemid: id, title: id, path: id, isOpen: false, checked: true });
+  it.each([
+    ['nothing chosen', [] as string[], [0, 4]],
+    ['two leaves of the tree', ['S|D1|a', 'X'], [2, 4]],
+    ['a leaf and one a search left out', ['S|D1|a', 'Z'], [2, 5]],
+    ['two left out', ['Y', 'Z'], [2, 6]],
+  ])('%s reads %j', (_what, chosen, figures) => {
+    const tree = prepare(raw(), false, new Set(chosen));
+    const sel = chosen.map((id) => walk(tree).find((n) => n.id === id) ?? kept(id));
+    expect(confirmCount(tree, sel)).toEqual(figures);
   });
 });

@@ -29,6 +29,15 @@ export function walk(tree: readonly ChoiceNode[]): ChoiceNode[] {
 /** `EmployeeCount`: nodes without a children list, on every level. */
 export const leafCount = (tree: readonly ChoiceNode[]) => walk(tree).filter((n) => !hasList(n)).length;
 
+/**
+ * The figures of "确定(n/m)": the selection over the tree's leaves plus the chosen entries a
+ * search left out of the tree, so the first never exceeds the second.
+ */
+export function confirmCount(tree: readonly ChoiceNode[], selected: readonly ChoiceNode[]): [number, number] {
+  const inTree = new Set(walk(tree).map((n) => n.id));
+  return [selected.length, leafCount(tree) + selected.filter((n) => !inTree.has(n.id)).length];
+}
+
 /** Ticked nodes without a children list, in tree order, each id once. */
 export function treeSelection(tree: readonly ChoiceNode[]): ChoiceNode[] {
   const seen = new Set<string>();
