@@ -26,7 +26,7 @@ export default defineConfig({
       transformIndexHtml: (html: string) =>
         html.replaceAll('%APP_NAME%', appName).replaceAll('%APP_MARK%', appName.charAt(0)),
     },
-    offlineShell({ name: appName, mark: appName.charAt(0) }),
+    offlineShell({ name: appName }),
     Components({
       dirs: ['src/components'],
       deep: true,
