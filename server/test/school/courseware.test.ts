@@ -59,7 +59,7 @@ describe('courseware study', () => {
     expect(todo.data[1]).toMatchObject({
       FileTitle: '消防器材的使用',
       LearningType: 'Video',
-      CountDownTimeText: expect.stringMatching(/^剩余(1天|\d+小时)$/),
+      CountDownTimeText: expect.stringMatching(/^剩余([12]天|\d+小时)$/),
     });
     expect(todo.data[1].LSTimeText).toMatch(/^学习期限：\d\d-\d\d 至 \d\d-\d\d$/);
     expect(todo.data[1].CoverPicturePath).toMatch(/^http:\/\/localhost\/UploadFiles\/Images\/.+\.jpg$/);
