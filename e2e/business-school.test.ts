@@ -191,6 +191,13 @@ describe('business school', () => {
     await mp.getByRole('button', { name: '登录' }).click();
     await mp.getByText('待评分试卷').waitFor();
     await marker.shot('marking-queue');
+    // On a phone each paper is a block of labelled lines, not a table of one-character columns.
+    const cells = await mp
+      .locator('table.queue tbody tr')
+      .first()
+      .locator('td')
+      .evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().width));
+    expect(Math.min(...cells)).toBeGreaterThan(250);
     await mp
       .locator('tr')
       .filter({ hasText: '消防安全知识考核' })

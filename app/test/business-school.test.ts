@@ -71,6 +71,9 @@ describe('BusinessSchool', () => {
     expect(texts(top(), '[data-list=study] .cw__kind')).toEqual(['图文', '链接']);
     expect(texts(top(), '[data-list=study] .cw__late')).toEqual(['超时未学习']);
     expect(texts(top(), '[data-list=exam] .ex__mark')).toEqual(['超时未考试', '考试中']);
+    // The time still to run stands apart from the period, in its own mark.
+    expect(texts(top(), '[data-list=study] [data-role=count-down]')).toEqual(['已截止', '剩余8天']);
+    expect(texts(top(), '[data-list=exam] [data-role=count-down]')).toEqual(['距截止还有3天', '距截止还有3天']);
     const tags = m.server.seen
       .filter((r) => r.api.startsWith('ExamInfo/'))
       .map((r) => [r.api, r.fields.IfStudy ?? r.fields.State]);

@@ -52,7 +52,12 @@ table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 10px
 .card{background:#fff;padding:16px;margin-bottom:16px;border-radius:6px}.answer{white-space:pre-wrap;background:#fafafa;border:1px solid #eee;padding:10px;margin:8px 0}
 .msg{padding:10px 14px;border-radius:4px;margin-bottom:16px}.err{background:#fdecea;color:#b71c1c}.ok{background:#e8f5e9;color:#1b5e20}
 button{background:#FE5E10;color:#fff;border:0;padding:8px 18px;border-radius:4px;font-size:15px;cursor:pointer}
-header button{background:#fff;color:#FE5E10}input{padding:6px 8px;font-size:15px}a{color:#FE5E10}label{display:block;margin:10px 0}`;
+header button{background:#fff;color:#FE5E10}input{padding:6px 8px;font-size:16px}a{color:#C2410C}label{display:block;margin:10px 0}
+@media (max-width:600px){header{padding:10px 14px}main{margin:12px auto;padding:0 10px}
+table.queue thead{display:none}table.queue,table.queue tbody,table.queue tr,table.queue td{display:block}
+table.queue tr{padding:10px 12px;border-bottom:1px solid #eee}table.queue td{border:0;padding:2px 0}
+table.queue td[data-label]::before{content:attr(data-label) "：";color:#767676}
+table.queue td:last-child a{display:inline-block;min-width:44px;min-height:44px;line-height:44px}}`;
 
 function page(c: Context, title: string, body: Safe, me: { name: string; csrf: string } | null, status = 200) {
   c.header('Cache-Control', 'no-store');
@@ -237,7 +242,7 @@ async function queuePage(c: Context, db: Db, s: Session, note = '') {
         <h2>待评分试卷</h2>
         ${rows.length === 0
           ? html`<p>暂无试卷</p>`
-          : html`<table>
+          : html`<table class="queue">
               <thead>
                 <tr>
                   <th>考试</th>
@@ -252,11 +257,11 @@ async function queuePage(c: Context, db: Db, s: Session, note = '') {
                 ${rows.map(
                   (r) =>
                     html`<tr>
-                      <td>${r.title}</td>
-                      <td>${r.examinee}</td>
-                      <td>${r.department}</td>
-                      <td>${minuteText(r.submittedAt)}</td>
-                      <td>${state(r)}</td>
+                      <td data-label="考试">${r.title}</td>
+                      <td data-label="考生">${r.examinee}</td>
+                      <td data-label="部门">${r.department}</td>
+                      <td data-label="提交时间">${minuteText(r.submittedAt)}</td>
+                      <td data-label="状态">${state(r)}</td>
                       <td><a href="${BASE}/paper/${r.id}">${r.state === 5 ? '查看' : '评分'}</a></td>
                     </tr>`,
                 )}
