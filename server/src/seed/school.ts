@@ -1,5 +1,6 @@
 // Demo business school: courseware of three kinds with study periods, exams in every state,
 // the marker of the personnel department, and the two video clips the project ships.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { DemoAccount } from './lib/accounts.ts';
@@ -638,4 +639,18 @@ export async function seedSchool(db: Db, config: Config): Promise<void> {
   };
   await marked('安全巡逻知识考核', false, -3);
   await marked('秩序维护月度考核', true, -8);
+
+  // The school's messages as staff would have them: each sent when its course or exam opened,
+  // and read once acted on (a course opened, a paper started) or once over a week old or past.
+  await sql`update user_message m
+      set created_at = least(a.study_begin, ${T}),
+          read_at = coalesce(a.first_opened_at, case when a.study_begin < ${at(-7)} then a.study_begin end)
+    from courseware_assignment a
+    where m.group_key = 'Exam' and m.kind_text = '新课件'
+      and a.courseware_id = m.ref_id and a.employee_id = m.employee_id`.execute(db);
+  await sql`update user_message m
+      set created_at = least(e.period_begin, ${T}),
+          read_at = coalesce(r.started_at, case when e.period_end < ${T} then e.period_end end)
+    from exam_record r join exam e on e.id = r.exam_id
+    where m.group_key = 'Exam' and m.kind_text = '新考试' and r.id = m.ref_id`.execute(db);
 }
