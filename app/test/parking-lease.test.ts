@@ -3,6 +3,7 @@
 // a mode switch or a reload clears the count and the total.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COUNTS, modesOf, useLease } from '@/composables/parking/useLease';
+import { holderRow } from '@/composables/parking/useCarSpaceHead';
 import { faultServer, testMain, until, type FaultServer } from './helpers';
 
 let server: FaultServer;
@@ -142,5 +143,16 @@ describe('lease pricing', () => {
   ])('PayWay %s offers %j', (way, titles) => {
     expect(modesOf(way).map((x) => x.title)).toEqual(titles);
     expect(COUNTS).toHaveLength(12);
+  });
+});
+
+describe('the car-space holder row', () => {
+  it.each([
+    ['rent', '', ['租客', '李娜']],
+    ['sell', '：', ['业主：', '李娜']],
+    ['idle', '', ['车位闲置', '李娜']],
+    ['', '：', ['车位闲置：', '李娜']],
+  ])('a space of state "%s" reads its label and the holder', (States, colon, row) => {
+    expect(holderRow(States, '李娜', colon)).toEqual(row);
   });
 });

@@ -48,10 +48,9 @@ export function holderLabel(States: string): string {
   return States === 'rent' ? '租客' : States === 'sell' ? '业主' : '车位闲置';
 }
 
-/** The holder card's first row: the label with the holder's name, or "车位闲置" alone. */
+/** The holder card's first row: the label ("车位闲置" for an idle space too) with the holder's name. */
 export function holderRow(States: string, HPName: string, colon = ''): readonly [string, string] {
-  const label = holderLabel(States);
-  return label === '车位闲置' ? [label, ''] : [label + colon, HPName];
+  return [holderLabel(States) + colon, HPName];
 }
 
 /** The car-space list's label of a holder: "租赁人" for a rented space, else "产权人". */
