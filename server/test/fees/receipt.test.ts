@@ -6,7 +6,14 @@ import sharp from 'sharp';
 import { Resvg } from '@resvg/resvg-js';
 import { testApp, type TestApp } from '../harness.ts';
 import { FEES_SEED } from '../../src/seed/fees.ts';
-import { FONT_FILES, RECEIPT_COLUMNS, receiptData, receiptSvg } from '../../src/domain/fees/receipt.ts';
+import {
+  FONT_FILES,
+  RECEIPT_COLUMNS,
+  RECEIPT_STAMP,
+  receiptData,
+  receiptSvg,
+  wrapText,
+} from '../../src/domain/fees/receipt.ts';
 import { staff } from '../../src/seed/accounts.ts';
 
 const H = FEES_SEED.houses;
@@ -131,6 +138,42 @@ describe('receipt', () => {
     // The amount of the wrapped line stays clear of the title column.
     expect(svg).toContain('>123456.78<');
     expect(width('123456.78', 24)).toBeLessThan(750 - 40 - (RECEIPT_COLUMNS.title.x + RECEIPT_COLUMNS.title.width));
+  });
+
+  it('keeps the paid stamp clear of every text', async () => {
+    const paid = (await paidSerials())[0]!;
+    const d = (await receiptData(t.db, paid.serial_num))!;
+    const svg = receiptSvg({ ...d, house: '翠湖花园1栋1单元101 地下停车场B区-MW0001号机械车位（子母车位）' });
+    const texts = [
+      ...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="(\d+)"[^>]*text-anchor="start">([^<]*)<\/text>/g),
+    ];
+    const width = (s: string, size: number) =>
+      new Resvg(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="100"><text x="0" y="60" font-family="Noto Sans SC" font-size="${size}">${s}</text></svg>`,
+        { font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans SC' } },
+      ).getBBox()?.width ?? 0;
+    const { x, y, r } = RECEIPT_STAMP;
+    expect(texts.length).toBeGreaterThan(10);
+    for (const [, tx, ty, size, s] of texts) {
+      if (!s!.trim()) continue;
+      const left = Number(tx);
+      const right = left + width(s!, Number(size));
+      const top = Number(ty) - Number(size);
+      const bottom = Number(ty) + 6;
+      const clear = right < x - r || left > x + r || bottom < y - r || top > y + r;
+      expect({ s, clear }).toEqual({ s, clear: true });
+    }
+  });
+
+  it.each([
+    ['a car-space name stays whole', '车位服务费 B2-015', 200, ['车位服务费 ', 'B2-015']],
+    ['words break between them, blanks kept', 'AB CD EF', 80, ['AB ', 'CD ', 'EF']],
+    ['CJK breaks between characters', '翠湖花园一区', 72, ['翠湖花', '园一区']],
+    ['a word wider than a line breaks inside', 'ABCDEFGHIJ', 72, ['ABCD', 'EFGH', 'IJ']],
+  ])('%s', (_what, text, width, lines) => {
+    const got = wrapText(text, width, 24);
+    expect(got).toEqual(lines);
+    expect(got.join('')).toBe(text);
   });
 
   it.each([

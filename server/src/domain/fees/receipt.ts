@@ -128,8 +128,11 @@ const W = 750;
 /** Where titles and field values are drawn and how wide they may be, in px. */
 export const RECEIPT_COLUMNS = {
   title: { x: 40, width: W - 80 - 200 },
-  field: { x: 190, width: W - 40 - 190 },
+  field: { x: 190, width: W - 190 - 2 * 110 },
 } as const;
+
+/** The paid stamp, at the right of the header fields, clear of the field column. */
+export const RECEIPT_STAMP = { x: W - 110, y: 262, r: 70 } as const;
 
 /** A character's advance at `size` px, never less than the font's (CJK and full-width forms: 1 em). */
 function advance(ch: string, size: number): number {
@@ -140,20 +143,44 @@ function advance(ch: string, size: number): number {
   return size * 0.62;
 }
 
-/** Splits a text into lines no wider than `width` px at `size` px; nothing is dropped. */
+/** A CJK character, a run of blanks, or a word of anything else ("B2-015", "(04-01"). */
+const TOKEN = /[\u2e80-\u{10ffff}]|\s+|[^\s\u2e80-\u{10ffff}]+/gu;
+
+/**
+ * Splits a text into lines no wider than `width` px at `size` px, between CJK characters and
+ * between words, never inside a word unless the word alone is wider than a line; blanks at a
+ * break stay at the end of their line. Nothing is dropped.
+ */
 export function wrapText(s: string, width: number, size: number): string[] {
   const lines: string[] = [];
   let line = '';
   let w = 0;
-  for (const ch of s) {
-    const a = advance(ch, size);
-    if (line && w + a > width) {
-      lines.push(line);
-      line = '';
-      w = 0;
-    }
-    line += ch;
+  const put = (t: string, a: number) => {
+    line += t;
     w += a;
+  };
+  const brk = () => {
+    lines.push(line);
+    line = '';
+    w = 0;
+  };
+  for (const tok of s.match(TOKEN) ?? []) {
+    const chars = [...tok];
+    const tw = chars.reduce((n, ch) => n + advance(ch, size), 0);
+    if (/^\s/.test(tok)) {
+      put(tok, tw);
+      continue;
+    }
+    if (line.trim() && w + tw > width) brk();
+    if (tw <= width) {
+      put(tok, tw);
+      continue;
+    }
+    for (const ch of chars) {
+      const a = advance(ch, size);
+      if (line.trim() && w + a > width) brk();
+      put(ch, a);
+    }
   }
   if (line || !lines.length) lines.push(line);
   return lines;
@@ -240,7 +267,7 @@ export function receiptSvg(d: ReceiptData): string {
   const h = y + 50;
   // The paid stamp.
   rows.push(
-    `<g transform="translate(${W - 150} 260) rotate(-18)" opacity="0.8"><circle r="70" fill="none" stroke="#E53935" stroke-width="5"/><circle r="58" fill="none" stroke="#E53935" stroke-width="2"/><text y="12" font-family="${FAMILY}" font-size="34" font-weight="700" fill="#E53935" text-anchor="middle">已收款</text></g>`,
+    `<g transform="translate(${RECEIPT_STAMP.x} ${RECEIPT_STAMP.y}) rotate(-18)" opacity="0.8"><circle r="${RECEIPT_STAMP.r}" fill="none" stroke="#E53935" stroke-width="5"/><circle r="58" fill="none" stroke="#E53935" stroke-width="2"/><text y="12" font-family="${FAMILY}" font-size="34" font-weight="700" fill="#E53935" text-anchor="middle">已收款</text></g>`,
   );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${h}" viewBox="0 0 ${W} ${h}"><rect width="100%" height="100%" fill="#fff"/>${rows.join('')}</svg>`;
 }
