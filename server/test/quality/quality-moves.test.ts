@@ -323,3 +323,42 @@ describe('repeats', () => {
     expect(detail.data).toMatchObject({ ReportText: '重新补拍', ReportImgs: p2 });
   });
 });
+
+describe('fix reports', () => {
+  it('give the fix-report pictures in the order sent, in the list and the detail alike', async () => {
+    const id = await itemIn(t.db, 'ManagerReceiv');
+    const pics = [await picture(t.db), await picture(t.db), await picture(t.db)];
+    const order = [pics[2]!, pics[0]!, pics[1]!];
+    const r = await t.call(
+      'QualityInfo/NUpdateRectify',
+      { QIIDs: id, FlowStates: 'SubmitRectify', ReportText: '已清理', ReportImgs: `${order.join(',')},` },
+      { token: tokens.repair },
+    );
+    expect(r.status).toBe(1);
+    const item = (
+      await t.call('QualityInfo/NGetQualityRectifyList', { QualityRange: 3, PageSize: 100 }, { token: tokens.manager })
+    ).data.find((x: { QIID: string }) => x.QIID === id);
+    const flow = item.QualityFlowInfo[0];
+    const detail = await t.call(
+      'QualityInfo/NGetSubmitRectifyDetail',
+      { QFIID: flow.QFIID },
+      { token: tokens.manager },
+    );
+    expect(detail.data.ReportImgs).toBe(order.join(','));
+    expect(detail.data.ReportImgsPath.map((p: { PrimaryImage: string }) => p.PrimaryImage)).toEqual(
+      order.map((x) => `/UploadFiles/Images/${x}`),
+    );
+    expect(flow.ReportImgsPath).toEqual(detail.data.ReportImgsPath);
+    // Another project's staff, and a record that is not a fix report, get nothing.
+    expect(
+      await t.call('QualityInfo/NGetSubmitRectifyDetail', { QFIID: flow.QFIID }, { token: tokens.zhengkai }),
+    ).toMatchObject({ status: 0, msg: '记录不存在或无权查看' });
+    expect(
+      await t.call(
+        'QualityInfo/NGetSubmitRectifyDetail',
+        { QFIID: item.QualityFlowInfo[1].QFIID },
+        { token: tokens.manager },
+      ),
+    ).toMatchObject({ status: 0, msg: '记录不存在或无权查看' });
+  });
+});
