@@ -12,16 +12,8 @@ import { COMMUNITY_ID as communityId, benchCompany, measure } from './company.ts
 
 const ITEMS = 20_000;
 const GROUPS = 2_000;
-const STATES: Exclude<QualityState, 'SubmitNot'>[] = [
-  'Submitted',
-  'ManagerReceiv',
-  'SubmitRectify',
-  'ManagerNoPass',
-  'ManagerPass',
-  'QualityNoPass',
-  'QualityPass',
-  'QualityPass',
-];
+/** Every submitted state, the final one twice as often. */
+const STATES = [...Object.keys(QUALITY_PATH), 'QualityPass'] as Exclude<QualityState, 'SubmitNot'>[];
 
 const { handle, config, insert, call } = await benchCompany();
 const db = handle.db;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../harness.ts';
 import { staff, type AccountKey } from '../../src/seed/accounts.ts';
-import { QUALITY_VIDEO } from '../../src/seed/quality.ts';
+import { QUALITY_PATH, QUALITY_VIDEO } from '../../src/seed/quality.ts';
 import { STORES } from './fixtures.ts';
 
 let t: TestApp;
@@ -34,6 +34,8 @@ const seeded = async (store: string, states: string[]) =>
   )
     .map((r) => r.id)
     .sort();
+/** Every state but the draft's. */
+const SUBMITTED = Object.keys(QUALITY_PATH);
 const ids = (r: { data: { QIID: string }[] }) => r.data.map((x) => x.QIID).sort();
 
 describe('the tabs', () => {
@@ -79,24 +81,8 @@ describe('the project lists', () => {
   });
 
   it('never show 锦绣江南项目部 items to 翠湖花园项目部 staff, nor the other way round', async () => {
-    const jinxiu = await seeded(STORES.jinxiu, [
-      'Submitted',
-      'ManagerReceiv',
-      'SubmitRectify',
-      'ManagerNoPass',
-      'ManagerPass',
-      'QualityNoPass',
-      'QualityPass',
-    ]);
-    const cuihu = await seeded(STORES.cuihu, [
-      'Submitted',
-      'ManagerReceiv',
-      'SubmitRectify',
-      'ManagerNoPass',
-      'ManagerPass',
-      'QualityNoPass',
-      'QualityPass',
-    ]);
+    const jinxiu = await seeded(STORES.jinxiu, SUBMITTED);
+    const cuihu = await seeded(STORES.cuihu, SUBMITTED);
     for (const [who, foreign] of [
       ['repair', jinxiu],
       ['wufang', jinxiu],

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../harness.ts';
 import { staff } from '../../src/seed/accounts.ts';
 import type { QualityState } from '../../src/db/tables/quality.ts';
+import { QUALITY_PATH } from '../../src/seed/quality.ts';
 import { flowCount, itemIn, picture, stateOf, STORES } from './fixtures.ts';
 
 let t: TestApp;
@@ -15,16 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const STATES: QualityState[] = [
-  'SubmitNot',
-  'Submitted',
-  'ManagerReceiv',
-  'SubmitRectify',
-  'ManagerNoPass',
-  'ManagerPass',
-  'QualityNoPass',
-  'QualityPass',
-];
+const STATES = ['SubmitNot', ...Object.keys(QUALITY_PATH)] as QualityState[];
 
 type Who = 'repair' | 'manager' | 'inspector' | 'collector' | 'zhengkai';
 /** [move, from-states, who may, the refusal of anyone else who sees the item]. */
