@@ -155,6 +155,22 @@ describe('a draft', () => {
     expect(await stateOf(t.db, id)).toBe('SubmitNot');
   });
 
+  it('deleted, lets its pictures go to the sweep', async () => {
+    const pic = await picture(t.db);
+    const r = await add({ RectifyText: '待删除的草稿', RectifyImgs: pic });
+    const used = () => t.db.selectFrom('upload').select('used_at').where('id', '=', pic).executeTakeFirstOrThrow();
+    expect((await used()).used_at).not.toBeNull();
+    expect(
+      await t.call('QualityInfo/NDeleteSubmitNots', { QIIDs: r.data.QIID }, { token: tokens.inspector }),
+    ).toMatchObject({
+      status: 1,
+      msg: '已删除',
+    });
+    expect((await used()).used_at).toBeNull();
+    // Free again, it may go on another draft.
+    expect((await add({ RectifyText: '新的草稿', RectifyImgs: pic })).status).toBe(1);
+  });
+
   it("is the author's: another inspector's draft is not found, nor submitted", async () => {
     const id = await itemIn(t.db, 'SubmitNot');
     const admin = await t.signIn(staff('admin').mobile);
@@ -244,6 +260,30 @@ describe('messages and counters along one walk', () => {
         [
           'fix it again, by another member',
           () => move('wufang', 'SubmitRectify', one, { ReportText: '已补拍' }),
+          [E.admin, E.manager],
+          '整改待审核',
+          '',
+          [2, 2, 0, 0],
+        ],
+        [
+          'edit that fix, as its reporter',
+          async () => {
+            const r = await t.call(
+              'QualityInfo/NGetQualityRectifyList',
+              { QualityRange: 3, PageSize: 100 },
+              {
+                token: tk.manager,
+              },
+            );
+            const flow = r.data.find((x: { QIID: string }) => x.QIID === one).QualityFlowInfo[0];
+            return t.call(
+              'QualityInfo/NUpdateSubmitRectify',
+              { QFIID: flow.QFIID, ReportText: '已补拍两张' },
+              {
+                token: tk.wufang,
+              },
+            );
+          },
           [E.admin, E.manager],
           '整改待审核',
           '',
