@@ -313,6 +313,16 @@ describe('repeats', () => {
     ]);
     const detail = await t.call('QualityInfo/NGetSubmitRectifyDetail', { QFIID: qfiid }, { token: tokens.repair });
     expect(detail.data).toMatchObject({ ReportText: '重新补拍', ReportImgs: p2 });
+    // The picture the edit replaced stays with its version: no other record takes it.
+    const other = await itemIn(t.db, 'ManagerReceiv');
+    expect(
+      await t.call(
+        'QualityInfo/NUpdateRectify',
+        { QIIDs: other, FlowStates: 'SubmitRectify', ReportText: '已清理', ReportImgs: p1 },
+        { token: tokens.repair },
+      ),
+    ).toMatchObject({ status: 0, msg: '图片已被使用，请重新上传' });
+    expect(await edit('换回第一张', `${p1},${p2}`)).toMatchObject({ status: 1 });
   });
 });
 

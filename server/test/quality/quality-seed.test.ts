@@ -101,6 +101,12 @@ describe('the quality seed step', () => {
     ).toEqual([
       { name: '品质管理消息', sort: 9, node_code: 'Quality_ProblemSubmit', page: 'Propertyfee/QualityControl' },
     ]);
+    const icon = await t.db
+      .selectFrom('message_group')
+      .select('img_path')
+      .where('sort_key', '=', 'QualityControl')
+      .executeTakeFirstOrThrow();
+    expect((await t.app.request(icon.img_path)).status).toBe(200);
 
     // The people it adds can sign in and work.
     const zheng = await t.signIn(staff('zhengkai').mobile);

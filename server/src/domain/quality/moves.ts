@@ -58,7 +58,10 @@ async function lockItems(trx: Db, list: string[]): Promise<ItemRow[]> {
     .execute();
 }
 
-/** Refuses pictures already attached to another quality record. */
+/**
+ * Refuses pictures already attached to another quality record, the earlier versions of edited
+ * fix reports included (an edit of `exceptFlow` may bring back its own).
+ */
 async function unused(trx: Db, uploads: string[], exceptFlow?: string): Promise<void> {
   if (!uploads.length) return;
   const onItem = await trx
@@ -67,8 +70,16 @@ async function unused(trx: Db, uploads: string[], exceptFlow?: string): Promise<
     .where('upload_id', 'in', uploads)
     .executeTakeFirst();
   let onFlow = trx.selectFrom('quality_flow_media').select('upload_id').where('upload_id', 'in', uploads);
-  if (exceptFlow) onFlow = onFlow.where('flow_id', '<>', exceptFlow);
-  if (onItem || (await onFlow.executeTakeFirst())) refuse('图片已被使用，请重新上传');
+  let onRevision = trx
+    .selectFrom('quality_flow_revision')
+    .select('flow_id')
+    .where(sql<boolean>`upload_ids && ARRAY[${sql.join(uploads)}]::text[]`);
+  if (exceptFlow) {
+    onFlow = onFlow.where('flow_id', '<>', exceptFlow);
+    onRevision = onRevision.where('flow_id', '<>', exceptFlow);
+  }
+  if (onItem || (await onFlow.executeTakeFirst()) || (await onRevision.executeTakeFirst()))
+    refuse('图片已被使用，请重新上传');
 }
 
 const split = (s: string) => (s ? s.split(',') : []);
