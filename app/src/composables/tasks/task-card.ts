@@ -83,3 +83,21 @@ function progressLines(row: TaskCardFields): ProgressLine[] {
 export function taskCardLines(row: TaskCardFields): TaskCardLines {
   return { notes: deadlineNotes(row), records: progressLines(row) };
 }
+
+/** A task as the card and the progress screen show it. */
+export interface TaskView {
+  IssuerPhotoPath?: string | null;
+  IssuerName?: string | null;
+  TaskPersonnelMsg?: string | null;
+  Contents?: string | null;
+  PicturePath?: ReadonlyArray<TaskPicture> | null;
+  DeadlineText?: string | null;
+}
+
+/** A row of the task list as the card reads it. */
+export interface TaskRowView extends TaskView, TaskCardFields {
+  TKID: string;
+  TPID?: string | null;
+  TaskTypesText?: string | null;
+  EndCompletePersonnelText?: string | null;
+}

@@ -12,6 +12,7 @@ import type { NodeCode, PostName, RequestOf } from '@staff/protocol';
 import mMain from '@/common/main';
 import { useSubmit } from '@/composables/useSubmit';
 import { onShow } from '@/platform/lifecycle';
+import { treeEmployees } from '@/composables/staff-chooser/tree';
 import { ifCharge, type ActionKey, type WorkOrder } from './work-order';
 
 export type TextType = 'help' | 'refuse' | 'invalid' | 'reset';
@@ -183,10 +184,7 @@ export function useWorkOrderActions(opts: ActionOptions) {
     switch (TextType.value) {
       case 'help': {
         if (!Text) return mMain.Toast('请填写协助原因');
-        const TreeEmployeeList = HelpUsers.value.map((n) => {
-          const [TreeStoreID = '', TreeDepartmentID = '', TreeUserID = ''] = String(n.id ?? '').split('|');
-          return { TreeStoreID, TreeDepartmentID, TreeUserID };
-        });
+        const TreeEmployeeList = treeEmployees(HelpUsers.value);
         return post('WorkOrder/NWorkOrderAssist', { WOID, TreeEmployeeList, Text }, '协助申请已发送', close('help'));
       }
       case 'refuse':
