@@ -14,6 +14,7 @@ declare module 'vue' {
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
+    DeadlineField: typeof import('./components/pickers/deadline-field.vue')['default']
     DetailBar: typeof import('./components/detail-bar.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
     EntryRow: typeof import('./components/meter-reading/entry-row.vue')['default']
