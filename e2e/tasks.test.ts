@@ -3,9 +3,8 @@
 // task, which 赵丽华 finds under "已结束" with every event on its progress. Then she stops a
 // second task, and 王志强 sees it "已终止" with no "完成" left to tap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
-import { phone, signIn, type Device, type Phone } from './screens.ts';
+import { phone, png, signIn, type Device, type Phone } from './screens.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
 const MANAGER = staff('manager');
@@ -17,14 +16,6 @@ const STOPPED = '整理工程部备件库房';
 let p: Phone;
 let repair: Device;
 let guard: Device;
-
-const png = async (name: string, colour: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
-    .png()
-    .toBuffer(),
-});
 
 beforeAll(async () => {
   p = await phone();

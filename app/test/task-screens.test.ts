@@ -2,10 +2,9 @@
 // cards, stopping and closing, publishing (checks, the chooser's answer, the fields sent) and
 // the completion report.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mMain, type PickedFile } from '@/common/main';
-import type { HttpResult } from '@/platform/http';
+import { mMain } from '@/common/main';
 import { confirmDialog, dialogText, flush, openScreen, tap, type Mounted } from './home-screens';
-import { until, type FaultServer } from './helpers';
+import { pickedFile as file, until, uploaded as ok, type FaultServer } from './helpers';
 
 const pic = { ThumbnailImage: '/UploadFiles/Images/t1.jpg', PrimaryImage: '/UploadFiles/Images/p1.jpg' };
 
@@ -205,14 +204,6 @@ describe('任务管理', () => {
 });
 
 describe('任务发布', () => {
-  const file = (n: number): PickedFile => ({
-    path: `blob:local/${n}`,
-    file: new Blob(['x']),
-    name: `${n}.jpg`,
-    size: 1,
-    type: 'image/jpeg',
-  });
-  const ok = (id: string): HttpResult => ({ ok: true, status: 200, text: JSON.stringify({ result: 'success', id }) });
   const fill = (value: string) => {
     const el = m!.top().querySelector('textarea') as HTMLTextAreaElement;
     el.value = value;
