@@ -37,6 +37,7 @@ describe('registerAreas', () => {
       'Pass:QRCodeRegister',
       'StaffComplaint',
       'StaffSuggestion',
+      'Task',
       'WorkOrder',
     ]);
     expect(registerAreas().workOrderFigures).toBeTypeOf('function');

@@ -288,3 +288,16 @@ export async function taskProgress(db: Db, me: Employee, taskId: string) {
     })),
   };
 }
+
+/** The badge 'Task': the caller's pending shares on running tasks. */
+export async function pendingShares(db: Db, me: Employee): Promise<number> {
+  const r = await db
+    .selectFrom('task_personnel')
+    .innerJoin('task', 'task.id', 'task_personnel.task_id')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('task_personnel.user_id', '=', me.id)
+    .where('task_personnel.state', '=', 'PendComplete')
+    .where('task.state', '=', 'Running')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

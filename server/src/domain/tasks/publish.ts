@@ -15,7 +15,7 @@ import { splitIds } from '../uploads/paths.ts';
 import { reasonText } from '../work-orders/actions.ts';
 import { taskReceivers } from '../work-orders/tree.ts';
 import { addEvents, freshPictures, tell } from './common.ts';
-import { quote, shortTime } from './texts.ts';
+import { newTaskText } from './texts.ts';
 
 export const MAX_TASK_PICTURES = 30;
 const REPEAT_MS = 2 * 60_000;
@@ -27,8 +27,6 @@ export interface NewTask {
   Deadline: string;
   TreeEmployeeList: { TreeStoreID: string; TreeDepartmentID: string; TreeUserID: string }[];
 }
-
-const ASKED: Record<string, string> = { Assign: '指派给你', Ask: '向你请示', Assist: '请你协助' };
 
 /** Publishes a task; returns its TKID (the first one's, for a repeat). */
 export async function addTask(db: Db, me: Employee, input: NewTask): Promise<string> {
@@ -109,7 +107,7 @@ export async function addTask(db: Db, me: Employee, input: NewTask): Promise<str
       id,
       receivers.map((r) => r.user),
       '新任务',
-      `${me.realName} ${ASKED[types]}一项任务：${quote(contents)}，完成时间 ${shortTime(deadline)}`,
+      newTaskText(me.realName, types, contents, deadline),
     );
     return id;
   });

@@ -72,3 +72,9 @@ export function quote(s: string): string {
   const cp = [...s];
   return cp.length > 30 ? `${cp.slice(0, 30).join('')}…` : s;
 }
+
+const ASKED: Record<string, string> = { Assign: '指派给你', Ask: '向你请示', Assist: '请你协助' };
+
+/** The receiver's message of a new task: "赵丽华 指派给你一项任务：…，完成时间 12-25 18:00". */
+export const newTaskText = (issuer: string, types: string, contents: string, deadline: Date) =>
+  `${issuer} ${ASKED[types] ?? ASKED.Assign}一项任务：${quote(contents)}，完成时间 ${shortTime(deadline)}`;
