@@ -46,6 +46,7 @@ async function card(list: Locator, text: string): Promise<Locator> {
     await c.waitFor({ timeout: 1500 }).catch(() => {});
   }
   await c.waitFor();
+  await c.scrollIntoViewIfNeeded();
   return c;
 }
 
