@@ -23,6 +23,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Quality
+import QualityInfo from './QualityInfo.ts';
 // Tasks
 import Task from './Task.ts';
 
@@ -49,6 +51,8 @@ export const controllers = [
   // Work orders
   WorkOrder,
   Department,
+  // Quality
+  QualityInfo,
   // Tasks
   Task,
 ] as const;

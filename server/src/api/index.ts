@@ -22,6 +22,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Quality
+import QualityInfo from './QualityInfo.ts';
 // Tasks
 import Task from './Task.ts';
 
@@ -47,6 +49,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   // Work orders
   WorkOrder,
   Department,
+  // Quality
+  QualityInfo,
   // Tasks
   Task,
 ];

@@ -173,7 +173,7 @@ describe('publishing', () => {
       LimitsEnumNode: 'Task_Handle',
     });
     const leaves: Row[] = tree.data.EmployeeData.flatMap((s: Row) => s.children.flatMap((d: Row) => d.children));
-    expect(leaves.map((l) => l.title)).toEqual(expect.arrayContaining(['王志强', '刘洋', '陈静', '孙磊']));
+    expect(leaves.map((l) => l.title)).toEqual(expect.arrayContaining(['王志强', '刘洋', '陈静', '孙磊', '吴芳']));
     const everyone = leaves.map((l) => {
       const [TreeStoreID, TreeDepartmentID, TreeUserID] = l.id.split('|');
       return { TreeStoreID, TreeDepartmentID, TreeUserID };
