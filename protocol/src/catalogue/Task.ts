@@ -3,7 +3,6 @@
 import * as v from 'valibot';
 import { controller } from './define.ts';
 import { ImageRecord } from './UserAdvise.ts';
-import { TreeEmployee } from './WorkOrder.ts';
 import { Empty, Int, JsonList, OptText, Paging, Text } from '../fields.ts';
 
 /** The kinds of task, in the order the app offers them. */
@@ -71,6 +70,17 @@ export const TaskProgress = v.object({
 
 const ByTask = v.object({ TKID: Text(64) });
 
+const PEOPLE = '指定人员格式不正确';
+/** One chosen person, as the three parts of the chooser's node id; a missing part reads as "". */
+export const TaskReceiver = v.object(
+  {
+    TreeStoreID: v.optional(Text(64), ''),
+    TreeDepartmentID: v.optional(Text(64), ''),
+    TreeUserID: v.optional(Text(64), ''),
+  },
+  PEOPLE,
+);
+
 export default controller('Task', {
   /** The totals of the four lists of NGetTaskList. */
   'Task/NGetEmployeeJoinTaskCount': { method: 'GET', request: Empty, reply: TaskCounts },
@@ -107,7 +117,7 @@ export default controller('Task', {
       Contents: OptText(2000),
       Picture: OptText(4000),
       Deadline: OptText(40),
-      TreeEmployeeList: JsonList(TreeEmployee, 200, '指定人员格式不正确', '指定人员最多选择200人'),
+      TreeEmployeeList: JsonList(TaskReceiver, 200, PEOPLE, '指定人员最多选择200人'),
     }),
     reply: v.object({ TKID: v.string() }),
   },

@@ -15,6 +15,7 @@ import type { PassCashTables } from './tables/passes.ts';
 import type { ExamTables } from './tables/exams.ts';
 import type { OwnerTables } from './tables/owners.ts';
 import type { WorkOrderTables } from './tables/work-orders.ts';
+import type { QualityTables } from './tables/quality.ts';
 import type { TaskTables } from './tables/tasks.ts';
 
 export interface DB
@@ -34,4 +35,5 @@ export interface DB
     ExamTables,
     OwnerTables,
     WorkOrderTables,
+    QualityTables,
     TaskTables {}

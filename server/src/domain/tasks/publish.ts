@@ -37,15 +37,16 @@ export async function addTask(db: Db, me: Employee, input: NewTask): Promise<str
   const at = clockNow();
   const deadline = parseDeadline(input.Deadline, '完成时间不能早于当前时间', at);
   if (!input.TreeEmployeeList.length) refuse('请指定任务人员');
+  for (const p of input.TreeEmployeeList)
+    if (!p.TreeStoreID || !p.TreeDepartmentID || !p.TreeUserID) refuse('指定人员格式不正确');
+  const offered = new Set((await taskReceivers(db, me)).map((l) => `${l.store}|${l.dept}|${l.user}`));
+  // Every record is checked; a person listed twice (in any of their departments) gets one share.
   const people = new Map<string, { store: string; dept: string; user: string }>();
   for (const p of input.TreeEmployeeList) {
-    if (!p.TreeStoreID || !p.TreeDepartmentID || !p.TreeUserID) refuse('指定人员格式不正确');
+    if (!offered.has(`${p.TreeStoreID}|${p.TreeDepartmentID}|${p.TreeUserID}`)) refuse('所选人员不在可指派范围内');
     if (!people.has(p.TreeUserID))
       people.set(p.TreeUserID, { store: p.TreeStoreID, dept: p.TreeDepartmentID, user: p.TreeUserID });
   }
-  const offered = new Set((await taskReceivers(db, me)).map((l) => `${l.store}|${l.dept}|${l.user}`));
-  for (const p of people.values())
-    if (!offered.has(`${p.store}|${p.dept}|${p.user}`)) refuse('所选人员不在可指派范围内');
   const pictures = [...new Set(splitIds(input.Picture))];
   const receivers = [...people.values()];
   const hash = createHash('sha256')
