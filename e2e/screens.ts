@@ -23,6 +23,8 @@
 // Two people: const other = await p.second() is another phone (own storage, own session) on
 // the same server; signIn(p, staff('repair').mobile, other.page).
 //
+// Pictures for the image picker: (await page.waitForEvent('filechooser')).setFiles([await png('a.png', '#fe5e10')]).
+//
 // Facts about the data come only through the API or the demo pages (/demo/sms, /demo/push,
 // /pay/demo), never from the database:
 //   const api = p.api(staff('collector').mobile);   // signed envelope calls as that employee
@@ -31,6 +33,7 @@
 //   const regs = p.replies('StorePush/UpdateStorePushRegid');   // replies the page receives
 // Staff numbers come from staff(key) of the seed's demo accounts, never literals.
 import path from 'node:path';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
@@ -450,4 +453,15 @@ export async function signOut(page: Page): Promise<void> {
   await (await ui.screen('user/Setting')).locator('[data-action=sign-out]').tap();
   await ui.dialog.confirm('是否确认退出登录？');
   await ui.screen('Login');
+}
+
+/** A plain 320 x 240 PNG of one colour, as a file the picker can be given. */
+export async function png(name: string, colour: string) {
+  return {
+    name,
+    mimeType: 'image/png',
+    buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+      .png()
+      .toBuffer(),
+  };
 }

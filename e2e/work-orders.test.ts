@@ -4,9 +4,8 @@
 // resident rates it badly, the department's leader sends it back, the handler completes it
 // again and it is rated well. Then a dispatch, a transfer, and a report left waiting too long.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
-import { phone, signIn, type Device, type Phone } from './screens.ts';
+import { phone, png, signIn, type Device, type Phone } from './screens.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
 const REPAIR = staff('repair');
@@ -20,14 +19,6 @@ let helper: Device;
 let leader: Device;
 const REPORT = '厨房水槽下方管道漏水，地面有积水';
 const LATE = '卫生间地漏返水，有异味';
-
-const png = async (name: string, colour: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
-    .png()
-    .toBuffer(),
-});
 
 beforeAll(async () => {
   p = await phone();

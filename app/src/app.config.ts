@@ -144,6 +144,12 @@ export const screens = {
   'Subpage/Arrearage': screen('欠费列表', () => import('./pages/Subpage/Arrearage.vue')),
   'Subpage/Reminderrecord': screen('催缴记录', () => import('./pages/Subpage/Reminderrecord.vue')),
   'Subpage/PutMessage': screen('填写催缴信息', () => import('./pages/Subpage/PutMessage.vue')),
+
+  // Internal tasks
+  'Propertyfee/TaskManager': screen('任务管理', () => import('./pages/Propertyfee/TaskManager.vue')),
+  'Propertyfee/NewTask': screen('任务发布', () => import('./pages/Propertyfee/NewTask.vue')),
+  'Propertyfee/Schedule': screen('查看进度', () => import('./pages/Propertyfee/Schedule.vue')),
+  'Subpage/Feedback': screen('完成反馈', () => import('./pages/Subpage/Feedback.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

@@ -6,6 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { mMain, type PickedFile } from '@/common/main';
 import type { HttpResult } from '@/platform/http';
 import AttachmentGrid from '@/components/attachment-grid/attachment-grid.vue';
+import { pickedFile as file, uploaded as ok } from './helpers';
 import {
   joinIds,
   pickCount,
@@ -27,16 +28,8 @@ const settle = async () => {
   }
 };
 
-const file = (n: number): PickedFile => ({
-  path: `blob:local/${n}`,
-  file: new Blob(['x']),
-  name: `${n}.jpg`,
-  size: 1,
-  type: 'image/jpeg',
-});
 const attached = (n: number): Attachment[] =>
   Array.from({ length: n }, (_, i) => ({ Path: `${API}/UploadFiles/Images/old${i}.jpg`, ID: `old${i}.jpg` }));
-const ok = (id: string): HttpResult => ({ ok: true, status: 200, text: JSON.stringify({ result: 'success', id }) });
 
 let w: VueWrapper | null = null;
 let spies: Record<string, ReturnType<typeof vi.spyOn>>;

@@ -3,7 +3,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AESEncry, AESDecry } from '@staff/protocol/envelope';
-import { createMain, type Fields, type MMain, type ReplyCallback, type RowsCallback } from '@/common/main';
+import {
+  createMain,
+  type Fields,
+  type MMain,
+  type PickedFile,
+  type ReplyCallback,
+  type RowsCallback,
+} from '@/common/main';
+import type { HttpResult } from '@/platform/http';
 import type { CallResult } from '@/common/main/client';
 import type { MainDeps, Ui } from '@/common/main/deps';
 import type { FirstOutcome, NextOutcome } from '@/common/main/page';
@@ -298,3 +306,19 @@ export async function faultServer(): Promise<FaultServer> {
     },
   };
 }
+
+/** A picture as the image picker hands it over (the n-th of a pick). */
+export const pickedFile = (n: number): PickedFile => ({
+  path: `blob:local/${n}`,
+  file: new Blob(['x']),
+  name: `${n}.jpg`,
+  size: 1,
+  type: 'image/jpeg',
+});
+
+/** The upload endpoint's answer for a stored file. */
+export const uploaded = (id: string): HttpResult => ({
+  ok: true,
+  status: 200,
+  text: JSON.stringify({ result: 'success', id }),
+});

@@ -2,13 +2,12 @@
 // between the list and the detail, the completion form's limits and fee, a double tap on
 // the reason dialog, and the list's refresh of a row whose countdown ended.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mMain, type PickedFile } from '@/common/main';
-import type { HttpResult } from '@/platform/http';
+import { mMain } from '@/common/main';
 import { pendingModals } from '@/platform/modal';
 import { holdDays, type WorkOrder } from '@/composables/work-orders/work-order';
 import WorkOrderCard from '@/components/work-order-card/work-order-card.vue';
 import { confirmDialog, dialogText, flush, openScreen, tap, type Mounted } from './home-screens';
-import { until, type FaultServer } from './helpers';
+import { pickedFile as file, until, uploaded as ok, type FaultServer } from './helpers';
 
 const FLAGS = [
   'Transfer',
@@ -185,15 +184,6 @@ describe('the chooser hand-off', () => {
 });
 
 describe('the completion form', () => {
-  const file = (n: number): PickedFile => ({
-    path: `blob:local/${n}`,
-    file: new Blob(['x']),
-    name: `${n}.jpg`,
-    size: 1,
-    type: 'image/jpeg',
-  });
-  const ok = (id: string): HttpResult => ({ ok: true, status: 200, text: JSON.stringify({ result: 'success', id }) });
-
   async function form(ifCharge: string) {
     m = await openScreen('Subpage/WorkOrderFeedback', {
       args: { WOID: 'W1', ifCharge },

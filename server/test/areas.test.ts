@@ -39,6 +39,7 @@ describe('registerAreas', () => {
       'QualityCheck',
       'StaffComplaint',
       'StaffSuggestion',
+      'Task',
       'WorkOrder',
     ]);
     expect(registerAreas().workOrderFigures).toBeTypeOf('function');

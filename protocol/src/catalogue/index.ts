@@ -25,6 +25,8 @@ import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
 // Quality
 import QualityInfo from './QualityInfo.ts';
+// Tasks
+import Task from './Task.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -51,6 +53,8 @@ export const controllers = [
   Department,
   // Quality
   QualityInfo,
+  // Tasks
+  Task,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

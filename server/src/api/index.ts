@@ -24,6 +24,8 @@ import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
 // Quality
 import QualityInfo from './QualityInfo.ts';
+// Tasks
+import Task from './Task.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -49,6 +51,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   Department,
   // Quality
   QualityInfo,
+  // Tasks
+  Task,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

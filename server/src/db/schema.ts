@@ -16,6 +16,7 @@ import type { ExamTables } from './tables/exams.ts';
 import type { OwnerTables } from './tables/owners.ts';
 import type { WorkOrderTables } from './tables/work-orders.ts';
 import type { QualityTables } from './tables/quality.ts';
+import type { TaskTables } from './tables/tasks.ts';
 
 export interface DB
   extends OrgTables,
@@ -34,4 +35,5 @@ export interface DB
     ExamTables,
     OwnerTables,
     WorkOrderTables,
-    QualityTables {}
+    QualityTables,
+    TaskTables {}

@@ -16,6 +16,7 @@ import { settleExams } from './school/exam-clock.ts';
 import { applyDue } from './work-orders/due.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
 import { checkBadge, rectifyBadge } from './quality/lists.ts';
+import { pendingShares } from './tasks/lists.ts';
 
 export interface Area {
   name: string;
@@ -93,6 +94,11 @@ export const AREAS: readonly Area[] = [
   {
     name: 'quality',
     badges: { Quality: rectifyBadge, QualityCheck: checkBadge },
+  },
+  // Tasks
+  {
+    name: 'tasks',
+    badges: { Task: pendingShares },
   },
 ];
 

@@ -221,7 +221,7 @@ export const STAFF: StaffSeed[] = [
     sex: '男',
     roles: ['meter'],
     communities: ['cuihu', 'jinxiu'],
-    does: '抄表员：户表、公区、车位抄表',
+    does: '抄表员（翠湖花园工程部）：户表、公区、车位抄表、任务',
   },
 ];
 

@@ -19,6 +19,7 @@ import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { seedRecordPages } from './record-pages.ts';
 import { QUALITY_FILES, seedQuality } from './quality.ts';
+import { TASK_FILES, seedTasks } from './tasks.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -42,6 +43,7 @@ export const steps: SeedStep[] = [
   { name: 'owners-notice-reminder', run: seedNoticeReminder },
   { name: 'record-pages', run: seedRecordPages },
   { name: 'quality', run: seedQuality },
+  { name: 'tasks', run: seedTasks },
 ];
 
 /** Files the seeded rows of every area point at. */
@@ -52,6 +54,7 @@ export const SEED_FILES: SeedFile[] = [
   ...SCHOOL_FILES,
   ...WORK_ORDER_FILES,
   ...QUALITY_FILES,
+  ...TASK_FILES,
 ];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {

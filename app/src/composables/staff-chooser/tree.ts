@@ -109,3 +109,13 @@ export function tick(
   settleParents(tree, node);
   return null;
 }
+
+/** The people of a "chooseUser" answer as the back-end takes them: each `id` split on "|". */
+export function treeEmployees(
+  nodes: ReadonlyArray<{ id?: unknown }>,
+): Array<{ TreeStoreID: string; TreeDepartmentID: string; TreeUserID: string }> {
+  return nodes.map((n) => {
+    const [TreeStoreID = '', TreeDepartmentID = '', TreeUserID = ''] = String(n.id ?? '').split('|');
+    return { TreeStoreID, TreeDepartmentID, TreeUserID };
+  });
+}

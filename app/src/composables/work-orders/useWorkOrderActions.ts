@@ -11,7 +11,8 @@ import { ref } from 'vue';
 import type { NodeCode, PostName, RequestOf } from '@staff/protocol';
 import mMain from '@/common/main';
 import { useSubmit } from '@/composables/useSubmit';
-import { onShow } from '@/platform/lifecycle';
+import { treeEmployees } from '@/composables/staff-chooser/tree';
+import { useChooserRequest } from '@/composables/staff-chooser/useChooserRequest';
 import { ifCharge, type ActionKey, type WorkOrder } from './work-order';
 
 export type TextType = 'help' | 'refuse' | 'invalid' | 'reset';
@@ -41,16 +42,10 @@ export function useWorkOrderActions(opts: ActionOptions) {
   const IfShowAllotDialog = ref(false);
   const Ifselect = ref(false);
   const IfShowReturnDialog = ref(false);
-  /** The chooser request this screen is waiting for. */
-  const asked = ref<ChooserType | null>(null);
-
-  onShow(() => {
-    asked.value = null;
-  });
+  const chooser = useChooserRequest<ChooserType>();
 
   function openChooser(type: ChooserType, woid = CheckedWOID.value): void {
-    asked.value = type;
-    mMain.OpenWin('Propertyfee/Choice', [...CHOOSER[type], 'WOID=' + woid], true);
+    chooser.open(type, [...CHOOSER[type], 'WOID=' + woid]);
   }
 
   /**
@@ -66,12 +61,12 @@ export function useWorkOrderActions(opts: ActionOptions) {
 
   /** The "chooseUser" handler: acts only on the answer this screen asked for. */
   function onChosen(payload: { type: NodeCode; data: ReadonlyArray<Node> }): void {
-    if (!asked.value || payload.type !== asked.value || !payload.data?.length) return;
-    asked.value = null;
-    if (payload.type === 'WorkOrder_Transfer') {
+    const type = chooser.settle(payload);
+    if (!type) return;
+    if (type === 'WorkOrder_Transfer') {
       TransferOfOrderInfo.value = payload.data[0]!;
       IfShowTransferOfOrder.value = true;
-    } else if (payload.type === 'WorkOrder_Handle') {
+    } else if (type === 'WorkOrder_Handle') {
       AllotUserInfo.value = payload.data[0]!;
       IfShowAllotDialog.value = true;
     } else {
@@ -200,10 +195,7 @@ export function useWorkOrderActions(opts: ActionOptions) {
     switch (TextType.value) {
       case 'help': {
         if (!Text) return mMain.Toast('请填写协助原因');
-        const TreeEmployeeList = HelpUsers.value.map((n) => {
-          const [TreeStoreID = '', TreeDepartmentID = '', TreeUserID = ''] = String(n.id ?? '').split('|');
-          return { TreeStoreID, TreeDepartmentID, TreeUserID };
-        });
+        const TreeEmployeeList = treeEmployees(HelpUsers.value);
         return post('WorkOrder/NWorkOrderAssist', { WOID, TreeEmployeeList, Text }, '协助申请已发送', close('help'));
       }
       case 'refuse':
@@ -235,7 +227,7 @@ export function useWorkOrderActions(opts: ActionOptions) {
     IfShowAllotDialog,
     Ifselect,
     IfShowReturnDialog,
-    asked,
+    asked: chooser.asked,
     tap,
     complete,
     onChosen,

@@ -18,6 +18,7 @@ import * as m100 from './100_passes_cash.ts';
 import * as m110 from './110_pass_form_tokens.ts';
 import * as m120 from './120_owner_label_company.ts';
 import * as m140 from './140_quality.ts';
+import * as m150 from './150_tasks.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '110_pass_form_tokens': m110,
   '120_owner_label_company': m120,
   '140_quality': m140,
+  '150_tasks': m150,
 };
