@@ -16,7 +16,7 @@ import type { UserMessageTable } from '../db/tables/messages.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { WORK_DEPARTMENTS, WO_IDS, workDept } from './work-orders.ts';
 import { now as clockNow } from '../domain/calendar.ts';
-import { WoRows, allPictureFiles } from './lib/work-orders.ts';
+import { WoRows, allPictureFiles, insertPictureUploads } from './lib/work-orders.ts';
 import { newTaskText, quote } from '../domain/tasks/texts.ts';
 
 const P = SEED.departments;
@@ -393,22 +393,7 @@ async function seedRows(db: Db, company: string): Promise<void> {
 
   if (pics.uploads.length > PICTURES)
     throw new Error(`task seed hands out ${pics.uploads.length} pictures, files for ${PICTURES}`);
-  if (pics.uploads.length)
-    await db
-      .insertInto('upload')
-      .values(
-        pics.uploads.map((u) => ({
-          id: u.split('|')[0]!,
-          kind: 'Images',
-          mime: 'image/jpeg',
-          bytes: 5000,
-          ip: '',
-          created_at: T,
-          used_at: T,
-        })),
-      )
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+  await insertPictureUploads(db, pics, T);
   await db.insertInto('task').values(tasks).execute();
   if (media.length) await db.insertInto('task_media').values(media).execute();
   await db.insertInto('task_personnel').values(shares).execute();
