@@ -313,7 +313,8 @@ async function seedRows(db: Db, company: string): Promise<void> {
     const issuer = s.issuer === 'manager' ? STAFF_IDS.manager : STAFF_IDS.admin;
     const issuerName = name.get(issuer) ?? '';
     const created = hr(s.created);
-    const deadline = hr(s.deadline);
+    // Deadlines on the hour, as people set them.
+    const deadline = new Date(Math.floor(hr(s.deadline).getTime() / 3600_000) * 3600_000);
     const done = s.shares.filter((x) => x.done !== undefined).map((x) => x.done!);
     const allDone = !s.end && done.length === s.shares.length;
     const endedAt = s.end ? hr(s.end.at) : allDone ? hr(Math.max(...done)) : null;
@@ -358,7 +359,9 @@ async function seedRows(db: Db, company: string): Promise<void> {
       return tp;
     });
     // Publication: numbered so that newest first lists the receivers in their order.
-    [...tps].reverse().forEach((tp) => timeline.unshift({ at: created, kind: 'assigned', tp, actor: issuer }));
+    timeline.unshift(
+      ...[...tps].reverse().map((tp) => ({ at: created, kind: 'assigned' as const, tp, actor: issuer })),
+    );
     timeline.sort((a, b) => a.at.getTime() - b.at.getTime());
     if (allDone) {
       timeline.push({ at: endedAt!, kind: 'all_done' });

@@ -590,6 +590,18 @@ describe('the demo seed', () => {
       expect(pending.filter((r) => r.IfStop === 1).map((r) => r.DeadlineText2)).toEqual(['已终止']);
       const done = await list({ TaskRange: 2, PTaskState: 'Complete' });
       expect(done.filter((r) => r.IfOverdueStateText === '超时完成')).toHaveLength(1);
+      const manager = await tokenOf('manager');
+      const ended = (
+        await fresh.call('Task/NGetTaskList', { TaskRange: 1, IfDeadlineEnd: 1, PageSize: 20 }, { token: manager })
+      ).data as Row[];
+      expect(ended.map((r) => r.DeadlineText2).sort()).toEqual(['已完成', '已完成', '已完成', '已终止']);
+      const stopped = ended.find((r) => r.DeadlineText2 === '已终止')!;
+      const p = await fresh.call('Task/NGetTaskProgressDetails', { TKID: stopped.TKID }, { token: manager });
+      expect(p.data.TaskPersonnelProgressList.map((e: Row) => e.TaskText)).toEqual([
+        '赵丽华 终止了任务',
+        '王志强 待完成',
+        '刘洋 待完成',
+      ]);
       // Every seeded picture is an upload of its own, marked used, under '0E…'.
       const media = [
         ...(await fresh.db.selectFrom('task_media').select('upload_id').execute()),
