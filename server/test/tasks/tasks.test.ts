@@ -226,6 +226,8 @@ describe('publishing', () => {
     }
     const many = await call('manager', 'Task/NAddTask', fields({ Picture: await pictures(31) }));
     expect(many).toMatchObject({ status: 0, msg: '图片最多只能上传30张' });
+    const crowd = await call('manager', 'Task/NAddTask', fields({ TreeEmployeeList: Array(201).fill(REPAIR) }));
+    expect(crowd).toMatchObject({ status: 0, msg: expect.stringContaining('指定人员最多选择200人') });
     expect(await t.db.selectFrom('task').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -350,7 +352,8 @@ describe('reports', () => {
   });
 
   it('refuses a report that is not the caller’s, is empty, has too many pictures or comes after the end', async () => {
-    const tkid = await publish();
+    const taskPicture = await pictures(1);
+    const tkid = await publish({ Picture: taskPicture });
     const other = await publish();
     const tpid = await tpidOf('repair', tkid);
     const guards = await tpidOf('guard', tkid);
@@ -362,6 +365,7 @@ describe('reports', () => {
       ['an empty text', 'repair', { PContents: '  ' }, '请填写反馈内容'],
       ['151 characters', 'repair', { PContents: '好'.repeat(151) }, '内容不能超过150个字'],
       ['six pictures', 'repair', { PPicture: await pictures(6) }, '图片最多只能上传5张'],
+      ["the task's own picture", 'repair', { PPicture: taskPicture }, '图片已被使用，请重新上传'],
     ];
     for (const [what, who, over, msg] of cases) {
       const r = await call(who, 'Task/NUpdateTaskPersonnel', {
