@@ -198,6 +198,16 @@ describe('publishing', () => {
     }
   });
 
+  it("follows each publisher's own tree: the administrator reaches 锦绣江南, 赵丽华 does not", async () => {
+    const jinxiu = person('engineering', `ES2${'1'.padStart(29, '0')}`, SEED.departments.jinxiuProject, 2);
+    const tkid = await publish({ TreeEmployeeList: [jinxiu, REPAIR] }, 'admin');
+    expect((await rowOf('admin', 1, tkid))?.TaskPersonnelMsg).toMatch(/^张建国 指派给 \S+、王志强$/);
+    expect(await call('manager', 'Task/NAddTask', fields({ TreeEmployeeList: [jinxiu] }))).toMatchObject({
+      status: 0,
+      msg: '所选人员不在可指派范围内',
+    });
+  });
+
   it('refuses each bad field with its message and writes nothing', async () => {
     const used = await pictures(1);
     await publish({ Picture: used });
