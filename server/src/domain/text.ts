@@ -43,6 +43,10 @@ export function freeText(raw: string, rule: TextRule): string {
   return s;
 }
 
+/** A typed reason of several lines, 1 to `max` code points. */
+export const reasonText = (raw: string, empty: string, max = 150) =>
+  freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
+
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /**

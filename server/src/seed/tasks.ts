@@ -16,7 +16,7 @@ import type { UserMessageTable } from '../db/tables/messages.ts';
 import { SEED, STAFF_IDS } from './core.ts';
 import { WORK_DEPARTMENTS, WO_IDS, workDept } from './work-orders.ts';
 import { now as clockNow } from '../domain/calendar.ts';
-import { WoRows, allPictureFiles } from './lib/work-orders.ts';
+import { WoRows, allPictureFiles, insertPictureUploads } from './lib/work-orders.ts';
 import { newTaskText, quote } from '../domain/tasks/texts.ts';
 
 const P = SEED.departments;
@@ -313,7 +313,8 @@ async function seedRows(db: Db, company: string): Promise<void> {
     const issuer = s.issuer === 'manager' ? STAFF_IDS.manager : STAFF_IDS.admin;
     const issuerName = name.get(issuer) ?? '';
     const created = hr(s.created);
-    const deadline = hr(s.deadline);
+    // Deadlines on the hour, as people set them.
+    const deadline = new Date(Math.floor(hr(s.deadline).getTime() / 3600_000) * 3600_000);
     const done = s.shares.filter((x) => x.done !== undefined).map((x) => x.done!);
     const allDone = !s.end && done.length === s.shares.length;
     const endedAt = s.end ? hr(s.end.at) : allDone ? hr(Math.max(...done)) : null;
@@ -358,7 +359,9 @@ async function seedRows(db: Db, company: string): Promise<void> {
       return tp;
     });
     // Publication: numbered so that newest first lists the receivers in their order.
-    [...tps].reverse().forEach((tp) => timeline.unshift({ at: created, kind: 'assigned', tp, actor: issuer }));
+    timeline.unshift(
+      ...[...tps].reverse().map((tp) => ({ at: created, kind: 'assigned' as const, tp, actor: issuer })),
+    );
     timeline.sort((a, b) => a.at.getTime() - b.at.getTime());
     if (allDone) {
       timeline.push({ at: endedAt!, kind: 'all_done' });
@@ -393,22 +396,7 @@ async function seedRows(db: Db, company: string): Promise<void> {
 
   if (pics.uploads.length > PICTURES)
     throw new Error(`task seed hands out ${pics.uploads.length} pictures, files for ${PICTURES}`);
-  if (pics.uploads.length)
-    await db
-      .insertInto('upload')
-      .values(
-        pics.uploads.map((u) => ({
-          id: u.split('|')[0]!,
-          kind: 'Images',
-          mime: 'image/jpeg',
-          bytes: 5000,
-          ip: '',
-          created_at: T,
-          used_at: T,
-        })),
-      )
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+  await insertPictureUploads(db, pics, T);
   await db.insertInto('task').values(tasks).execute();
   if (media.length) await db.insertInto('task_media').values(media).execute();
   await db.insertInto('task_personnel').values(shares).execute();

@@ -10,7 +10,7 @@ import { ROLES, SEED, STAFF_IDS, roleId, type RoleSeed } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { now as clockNow, dateOf, addDays, endOfDay } from '../domain/calendar.ts';
 import { rng } from './lib/index.ts';
-import { WoRows, allPictureFiles } from './lib/work-orders.ts';
+import { WoRows, allPictureFiles, insertPictureUploads } from './lib/work-orders.ts';
 
 const C = SEED.communities;
 const P = SEED.departments;
@@ -979,21 +979,7 @@ async function seedOrders(db: Db): Promise<void> {
 
   if (rows.uploads.length > PICTURES)
     throw new Error(`work-order seed hands out ${rows.uploads.length} pictures, files for ${PICTURES}`);
-  await db
-    .insertInto('upload')
-    .values(
-      rows.uploads.map((u) => ({
-        id: u.split('|')[0]!,
-        kind: 'Images',
-        mime: 'image/jpeg',
-        bytes: 5000,
-        ip: '',
-        created_at: T,
-        used_at: T,
-      })),
-    )
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertPictureUploads(db, rows, T);
   await db.insertInto('work_order').values(rows.orders).execute();
   await db.insertInto('wo_evaluation').values(rows.evaluations).execute();
   await db.insertInto('wo_log').values(rows.logs).execute();

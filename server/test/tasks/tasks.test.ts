@@ -198,6 +198,16 @@ describe('publishing', () => {
     }
   });
 
+  it("follows each publisher's own tree: the administrator reaches 锦绣江南, 赵丽华 does not", async () => {
+    const jinxiu = person('engineering', `ES2${'1'.padStart(29, '0')}`, SEED.departments.jinxiuProject, 2);
+    const tkid = await publish({ TreeEmployeeList: [jinxiu, REPAIR] }, 'admin');
+    expect((await rowOf('admin', 1, tkid))?.TaskPersonnelMsg).toMatch(/^张建国 指派给 \S+、王志强$/);
+    expect(await call('manager', 'Task/NAddTask', fields({ TreeEmployeeList: [jinxiu] }))).toMatchObject({
+      status: 0,
+      msg: '所选人员不在可指派范围内',
+    });
+  });
+
   it('refuses each bad field with its message and writes nothing', async () => {
     const used = await pictures(1);
     await publish({ Picture: used });
@@ -226,6 +236,8 @@ describe('publishing', () => {
     }
     const many = await call('manager', 'Task/NAddTask', fields({ Picture: await pictures(31) }));
     expect(many).toMatchObject({ status: 0, msg: '图片最多只能上传30张' });
+    const crowd = await call('manager', 'Task/NAddTask', fields({ TreeEmployeeList: Array(201).fill(REPAIR) }));
+    expect(crowd).toMatchObject({ status: 0, msg: expect.stringContaining('指定人员最多选择200人') });
     expect(await t.db.selectFrom('task').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -350,7 +362,8 @@ describe('reports', () => {
   });
 
   it('refuses a report that is not the caller’s, is empty, has too many pictures or comes after the end', async () => {
-    const tkid = await publish();
+    const taskPicture = await pictures(1);
+    const tkid = await publish({ Picture: taskPicture });
     const other = await publish();
     const tpid = await tpidOf('repair', tkid);
     const guards = await tpidOf('guard', tkid);
@@ -362,6 +375,7 @@ describe('reports', () => {
       ['an empty text', 'repair', { PContents: '  ' }, '请填写反馈内容'],
       ['151 characters', 'repair', { PContents: '好'.repeat(151) }, '内容不能超过150个字'],
       ['six pictures', 'repair', { PPicture: await pictures(6) }, '图片最多只能上传5张'],
+      ["the task's own picture", 'repair', { PPicture: taskPicture }, '图片已被使用，请重新上传'],
     ];
     for (const [what, who, over, msg] of cases) {
       const r = await call(who, 'Task/NUpdateTaskPersonnel', {
@@ -590,6 +604,18 @@ describe('the demo seed', () => {
       expect(pending.filter((r) => r.IfStop === 1).map((r) => r.DeadlineText2)).toEqual(['已终止']);
       const done = await list({ TaskRange: 2, PTaskState: 'Complete' });
       expect(done.filter((r) => r.IfOverdueStateText === '超时完成')).toHaveLength(1);
+      const manager = await tokenOf('manager');
+      const ended = (
+        await fresh.call('Task/NGetTaskList', { TaskRange: 1, IfDeadlineEnd: 1, PageSize: 20 }, { token: manager })
+      ).data as Row[];
+      expect(ended.map((r) => r.DeadlineText2).sort()).toEqual(['已完成', '已完成', '已完成', '已终止']);
+      const stopped = ended.find((r) => r.DeadlineText2 === '已终止')!;
+      const p = await fresh.call('Task/NGetTaskProgressDetails', { TKID: stopped.TKID }, { token: manager });
+      expect(p.data.TaskPersonnelProgressList.map((e: Row) => e.TaskText)).toEqual([
+        '赵丽华 终止了任务',
+        '王志强 待完成',
+        '刘洋 待完成',
+      ]);
       // Every seeded picture is an upload of its own, marked used, under '0E…'.
       const media = [
         ...(await fresh.db.selectFrom('task_media').select('upload_id').execute()),

@@ -33,6 +33,7 @@ export function listOf(range: number, ifDeadlineEnd: number, shareState: string)
 
 /** The rows of a list: a task, and on TaskRange 2 the caller's share of it. */
 function query(db: Db, me: Employee, list: TaskList) {
+  // Issued rows carry no share (the join never matches), so all four lists have the same columns.
   const issued = db
     .selectFrom('task')
     .leftJoin('task_personnel', (j) => j.onRef('task_personnel.task_id', '=', 'task.id').on(({ lit }) => lit(false)))

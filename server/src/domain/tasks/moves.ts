@@ -7,7 +7,7 @@ import type { Employee } from '../employee.ts';
 import { now as clockNow } from '../calendar.ts';
 import { refuse } from '../refusal.ts';
 import { splitIds } from '../uploads/paths.ts';
-import { reasonText } from '../work-orders/actions.ts';
+import { reasonText } from '../text.ts';
 import { addEvents, freshPictures, NOT_FOUND, tell } from './common.ts';
 import { quote } from './texts.ts';
 

@@ -12,7 +12,7 @@ import { parseDeadline } from '../deadline.ts';
 import { newId } from '../ids.ts';
 import { refuse } from '../refusal.ts';
 import { splitIds } from '../uploads/paths.ts';
-import { reasonText } from '../work-orders/actions.ts';
+import { reasonText } from '../text.ts';
 import { taskReceivers } from '../work-orders/tree.ts';
 import { addEvents, freshPictures, tell } from './common.ts';
 import { newTaskText } from './texts.ts';

@@ -10,7 +10,7 @@ import { newId, paramsHash } from '../ids.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads/storing.ts';
-import { freeText } from '../text.ts';
+import { reasonText } from '../text.ts';
 import { can } from '../access.ts';
 import { flagsFor, isOpen, type Instruction2, type Relation } from './flags.ts';
 import { chargeable, isBad, mayView, NOT_FOUND, type OrderRow } from './records.ts';
@@ -19,10 +19,6 @@ import { handleDeadline, membersHolding, settingsOf, takersAndLeaders } from './
 import { projectOf } from '../projects.ts';
 
 const STALE = '工单状态已变化，请刷新后重试';
-
-/** A typed reason of several lines, 1 to `max` code points. */
-export const reasonText = (raw: string, empty: string, max = 150) =>
-  freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
 
 interface Ctx {
   trx: Db;

@@ -8,11 +8,10 @@ import { GROUPS, sendMessages } from '../messages.ts';
 import { holdersOf } from '../access.ts';
 import { refuse } from '../refusal.ts';
 import { checkUploads } from '../uploads/storing.ts';
-import { entryOf, freeText } from '../text.ts';
+import { entryOf, freeText, reasonText } from '../text.ts';
 import { isBad, NOT_FOUND, STAR_TEXT, TAGS, TYPE_TEXT, AREA_TEXT } from './records.ts';
 import { leadersOf, settingsOf, takersAndLeaders } from './org.ts';
 import { projectOf } from '../projects.ts';
-import { reasonText } from './actions.ts';
 
 export const CONTACT = /^\+?[0-9-]{5,20}$/;
 

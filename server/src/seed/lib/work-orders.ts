@@ -8,6 +8,7 @@ import type {
   WoLogTable,
   WorkOrderTable,
 } from '../../db/tables/work-orders.ts';
+import type { Db } from '../../db/index.ts';
 import type { SeedFile } from './files.ts';
 
 const SOURCES = ['leak', 'lamp', 'door', 'clean', 'fixed', 'tools'];
@@ -59,4 +60,24 @@ export function allPictureFiles(prefix: string, count: number): SeedFile[] {
   const r = new WoRows(prefix);
   for (let i = 0; i < count; i++) r.picture();
   return pictureFiles(r);
+}
+
+/** The upload rows of the pictures a builder handed out, in use since `at` (existing ones stay). */
+export async function insertPictureUploads(db: Db, rows: WoRows, at: Date): Promise<void> {
+  if (!rows.uploads.length) return;
+  await db
+    .insertInto('upload')
+    .values(
+      rows.uploads.map((u) => ({
+        id: u.split('|')[0]!,
+        kind: 'Images',
+        mime: 'image/jpeg',
+        bytes: 5000,
+        ip: '',
+        created_at: at,
+        used_at: at,
+      })),
+    )
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }
