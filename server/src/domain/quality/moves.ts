@@ -12,7 +12,7 @@ import { holdersOf } from '../access.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { newId, paramsHash } from '../ids.ts';
 import { refuse } from '../refusal.ts';
-import { reasonText } from '../work-orders/actions.ts';
+import { reasonText } from '../text.ts';
 import { checkUploads, releaseUpload } from '../uploads/storing.ts';
 import { parseDeadline } from './deadline.ts';
 import {
