@@ -57,6 +57,11 @@ describe('household meters', () => {
     expect(await first.innerText()).toContain('共24户');
     expect(await first.locator('button').allInnerTexts()).toEqual(['录入热水表', '录入冷水表', '录入电表']);
     await p.shot('meters-entry');
+    // The community list opens below its bar: the first community can be tapped again.
+    await entry.locator('[data-role=community]').tap();
+    await p.shot('meters-entry-communities');
+    await entry.locator('.meter-entry__option').first().tap({ timeout: 3000 });
+    await expect.poll(() => entry.locator('[data-role=shade]').count()).toBe(0);
     await first.getByText('录入电表').tap();
 
     meter = await ui.screen('Propertyfee/PrivateMeter');
