@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
+import ListFooter from '@/components/list-footer.vue';
 import { onLoad } from '@/platform/lifecycle';
 import type { Catalogue, Screen } from '@/platform/host';
 import { NETWORK_ERROR } from '@/platform/http';
@@ -211,5 +212,39 @@ describe('next page', () => {
     await until(() => list.footer.value === 'more');
     await flush();
     expect(t.rec.toasts).toEqual([{ text: NETWORK_ERROR, icon: 'none' }]);
+  });
+});
+
+describe('a first page that fails', () => {
+  const FooterScreen = defineComponent({
+    setup() {
+      list = usePagedList({ api: API, tag: 'notification-footer', pageSize: 2, main: t.m });
+      onLoad(() => list.reload());
+      return () => h('div', { class: 'footed' }, [h(ListFooter, { list, emptyText: '暂无通知' })]);
+    },
+  });
+  const footed: Catalogue = {
+    ...catalogue,
+    'Test/Footer': { title: '列表', load: () => Promise.resolve({ default: FooterScreen }) },
+  };
+
+  it.each([
+    ['a refusal for a missing right', { status: 0, msg: '无权限进行课件学习' }, '无权限进行课件学习', false],
+    ['a busy server', { status: 0, msg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试', true],
+    ['no reply at all', 'drop' as const, NETWORK_ERROR, true],
+  ])('after %s shows "%s"; a retry is offered: %s', async (_what, reply, text, retry) => {
+    srv.on(API, () => (reply === 'drop' ? { drop: true } : reply));
+    t = testMain({ apiUrl: srv.url, catalogue: footed });
+    t.m.SetUser('TOKEN', '13800000001', 'S1', 0, 0, 0, 1);
+    w = mount(App, { props: { host: t.host }, attachTo: document.body });
+    t.host.relaunch('News');
+    t.host.push('Test/Footer');
+    await until(() => list?.loaded.value === true);
+    await flush();
+    const marker = document.querySelector('.footed [data-state=failed]') as HTMLElement;
+    expect(marker.textContent).toContain(text);
+    expect(marker.textContent!.includes('点击重试')).toBe(retry);
+    expect(!!marker.querySelector('img[src*="load-failed"]')).toBe(retry);
+    expect(document.querySelector('.footed')!.textContent).not.toContain('暂无通知');
   });
 });

@@ -37,6 +37,8 @@ import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, currentScreen } 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed' | 'empty';
 export type FooterState = 'loading' | 'more';
 export const LOAD_FAILED = '加载失败，请下拉重试';
+/** A refusal that asks to be tried again ("服务器繁忙，请稍后再试"). */
+const RETRY_LATER = /稍后|重试|繁忙/;
 
 export interface PagedListOptions<N extends PagedName> {
   api: N;
@@ -60,6 +62,8 @@ export interface PagedList<Row> {
   footer: ComputedRef<FooterState>;
   /** Failure text of the first page ("" when none). */
   failed: ComputedRef<string>;
+  /** The failure is the server's refusal (no right, say): shown as it is, with nothing to retry. */
+  refused: ComputedRef<boolean>;
   /** True once the first page has answered. */
   loaded: ComputedRef<boolean>;
   totalCount: Ref<number>;
@@ -79,6 +83,7 @@ export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): Pa
   const rows = shallowRef<Row[]>([]);
   const state = ref<ListState>('idle');
   const failText = ref('');
+  const refusedFirst = ref(false);
   const answered = ref(false);
   const totalCount = ref(0);
   /** No page follows the last one received. */
@@ -102,8 +107,10 @@ export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): Pa
   };
   /** The resting state once rows are in. */
   const rest = (): ListState => (rows.value.length ? (last ? 'done' : 'idle') : 'empty');
-  const fail = (msg: string) => {
+  const fail = (msg: string, refusal = false) => {
     failText.value = msg || LOAD_FAILED;
+    // The server's no (a missing right, say) comes again on a retry, unless it asks for one.
+    refusedFirst.value = refusal && !!msg && !RETRY_LATER.test(msg);
     state.value = 'failed';
   };
   /** Toasts a failure of a later page, unless the client already showed it. */
@@ -131,7 +138,7 @@ export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): Pa
             totalCount.value = typeof r.totalCount === 'number' && r.totalCount ? r.totalCount : 0;
             state.value = rest();
             opts.onFirstPage?.(rows.value, r.totalCount || undefined);
-          } else fail(r.msg);
+          } else fail(r.msg, true);
         } else if (o.kind === 'failed') {
           answered.value = true;
           fail(o.msg);
@@ -196,7 +203,8 @@ export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): Pa
           state.value = before === 'loading' ? rest() : before;
         } else if (o.kind === 'reply' || o.kind === 'failed') {
           answered.value = true;
-          fail(o.kind === 'reply' ? o.reply.msg : o.msg);
+          if (o.kind === 'reply') fail(o.reply.msg, true);
+          else fail(o.msg);
         } else {
           state.value = before === 'loading' ? rest() : before;
         }
@@ -212,8 +220,21 @@ export function usePagedList<N extends PagedName>(opts: PagedListOptions<N>): Pa
 
   const footer = computed<FooterState>(() => (state.value === 'loading' ? 'loading' : 'more'));
   const failed = computed(() => (state.value === 'failed' ? failText.value : ''));
+  const refused = computed(() => state.value === 'failed' && refusedFirst.value);
   const loaded = computed(() => answered.value);
   const showEmpty = computed(() => state.value === 'empty');
 
-  return { rows, state, footer, failed, loaded, totalCount, showEmpty, reload: () => reload(), loadMore, refresh };
+  return {
+    rows,
+    state,
+    footer,
+    failed,
+    refused,
+    loaded,
+    totalCount,
+    showEmpty,
+    reload: () => reload(),
+    loadMore,
+    refresh,
+  };
 }
