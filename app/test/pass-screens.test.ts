@@ -32,6 +32,23 @@ afterEach(async () => {
 const cards = () => Array.from(m!.top().querySelectorAll('[data-role=pass]')) as HTMLElement[];
 
 describe('gate screens', () => {
+  it('offers no decision on a registration that lapsed while waiting', async () => {
+    const late = row('P2', {
+      PassedStateList: [
+        { State: 'PendApproval', StateText: '访客登记', Time: '2024-06-13 08:00:00' },
+        { State: 'Lapsed', StateText: '已失效', Time: '2024-06-13 09:00:00' },
+      ],
+    });
+    m = await openScreen('Subpage/QRCodeRegister', {
+      ready: '[data-role=pass]',
+      answers: (s) => s.on(API, { status: 1, data: [row('P1'), late], pageIndex: 1, totalPages: 1, totalCount: 2 }),
+    });
+    const actions = cards().map((c) =>
+      Array.from(c.querySelectorAll('[data-action]')).map((b) => b.textContent!.trim()),
+    );
+    expect(actions).toEqual([['拒放行', '放行'], []]);
+  });
+
   it('drops the reply of the tab left behind', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
