@@ -150,3 +150,52 @@ describe('Propertyfee/Currency', () => {
     await until(() => m!.host.top()?.path === 'UserIndex');
   });
 });
+
+describe('Propertyfee/Currency, own row and failures', () => {
+  it('offers no hand-over on the supervisor’s own row', async () => {
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', {
+          status: 1,
+          data: {
+            TotalCollection: 10,
+            CashReconciliationList: [
+              { UserID: 'U1', RealName: '李秀英', NotHandedOver: 10 },
+              { UserID: 'ME', RealName: '赵丽华', NotHandedOver: 0, IfOneself: 1 },
+            ],
+          },
+        });
+      },
+    });
+    await until(() => names().length === 2);
+    const hands = Array.from(m.top().querySelectorAll('[data-role=collector]')).map(
+      (c) => !!c.querySelector('[data-action=hand-over]'),
+    );
+    expect(hands).toEqual([true, false]);
+  });
+
+  it('after a lost connection leaves the notice to the client and offers a retry that loads the figures', async () => {
+    const toast = vi.spyOn(mMain, 'Toast');
+    let fail = true;
+    m = await openScreen('Propertyfee/Currency', {
+      ready: '[data-role=total]',
+      answers: (s) => {
+        projects(s);
+        s.on('CashReconciliation/NGetCashStatisticsList', () =>
+          fail ? { drop: true } : { status: 1, data: STATS.D1 },
+        );
+      },
+    });
+    await until(() => !!m!.top().querySelector('[data-action=retry]'));
+    await flush();
+    // The client told of the lost connection; the screen adds no second notice.
+    expect(toast).not.toHaveBeenCalled();
+    expect(m.top().querySelector('[data-state=failed]')!.textContent).toContain('点击重试');
+    fail = false;
+    await tap(m, '[data-action=retry]');
+    await until(() => names().length === 2);
+    expect(m.top().querySelector('[data-action=retry]')).toBeNull();
+  });
+});

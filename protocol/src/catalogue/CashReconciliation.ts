@@ -12,7 +12,13 @@ export const CashPage = v.object({
   CashReconciliation: v.array(CashRow),
 });
 
-export const CollectorCash = v.object({ UserID: v.string(), RealName: v.string(), NotHandedOver: v.number() });
+export const CollectorCash = v.object({
+  UserID: v.string(),
+  RealName: v.string(),
+  NotHandedOver: v.number(),
+  /** 1 on the caller's own row, which offers no hand-over. */
+  IfOneself: v.optional(v.number(), 0),
+});
 
 export default controller('CashReconciliation', {
   /** Own receipts (no `UserID`), or a collector's receipts in the caller's reconciled projects. */

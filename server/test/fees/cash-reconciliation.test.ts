@@ -161,6 +161,9 @@ describe('statistics', () => {
     expect([...open].sort((a: number, b: number) => b - a)).toEqual(open);
     expect(c.map((x: any) => x.RealName)).toEqual(expect.arrayContaining(['李秀英', '徐涛', '高峰']));
     expect(c.find((x: any) => x.RealName === '赵丽华')).toMatchObject({ NotHandedOver: 0 });
+    // Only the caller's own row is marked: it offers no hand-over.
+    expect(c.filter((x: any) => x.IfOneself === 1).map((x: any) => x.UserID)).toEqual([PASS_CASH_IDS.cashSupervisor]);
+    expect(c.filter((x: any) => x.IfOneself !== 0 && x.IfOneself !== 1)).toEqual([]);
     expect(await stats(P.binjiang)).toMatchObject({ status: 0, msg: '无权限查看该项目的现金对账' });
   });
 

@@ -128,6 +128,8 @@ export async function statistics(db: Db, me: Employee, projectId: string) {
       UserID: r.id,
       RealName: r.real_name,
       NotHandedOver: fenYuan(Number(r.open)),
+      // The caller's own row: nobody confirms their own hand-over.
+      IfOneself: r.id === me.id ? 1 : 0,
     })),
   };
 }
