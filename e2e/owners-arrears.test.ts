@@ -137,7 +137,11 @@ describe('owners', () => {
     await renter.locator('[data-card=back]').first().tap();
     await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(1);
     await p.shot('owners-card-preview');
-    await page.locator('.van-image-preview').tap();
+    // The viewer's close control, a finger's width.
+    const close = page.locator('.van-image-preview__close-icon').filter({ visible: true });
+    const box = (await close.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await close.tap();
     await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(0);
   });
 });
