@@ -11,6 +11,7 @@ import { now as clockNow } from '../domain/calendar.ts';
 import { uploadPath } from '../domain/uploads/paths.ts';
 import { STAR_TEXT } from '../domain/work-orders/records.ts';
 import { BAD_RATING_EXPLAIN, LATE_EXPLAIN } from '../domain/complaints/due.ts';
+import { QUALITY_TAKE_HASH, TAKE_HASH } from '../domain/complaints/actions.ts';
 import { SEED, STAFF, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { WO_IDS, WO_STAFF } from './work-orders.ts';
@@ -205,9 +206,21 @@ async function seedRecords(db: Db, config: Config): Promise<void> {
   const set = (id: string, s: Partial<Insertable<UserAdviseTable>>) =>
     Object.assign(advise.find((a) => a.id === id)!, s);
   const taken = (id: string, when: Date, by: string) =>
-    step(id, when, { state: 2, state_text: '已接单', state_explain: `${staffName.get(by)}已接单`, operator_id: by });
+    step(id, when, {
+      state: 2,
+      state_text: '已接单',
+      state_explain: `${staffName.get(by)}已接单`,
+      operator_id: by,
+      params_hash: TAKE_HASH,
+    });
   const qualityTaken = (id: string, when: Date, by: string) =>
-    step(id, when, { state: 7, state_text: '已接单', state_explain: `${staffName.get(by)}已接单`, operator_id: by });
+    step(id, when, {
+      state: 7,
+      state_text: '已接单',
+      state_explain: `${staffName.get(by)}已接单`,
+      operator_id: by,
+      params_hash: QUALITY_TAKE_HASH,
+    });
   const closed = (id: string, when: Date, by: string, quality: boolean, remark: string, n = 1) =>
     step(id, when, {
       state: 3,
