@@ -50,26 +50,35 @@ await db
   .insertInto('building_butler')
   .values(buildings.slice(0, 5).map((building_id) => ({ building_id, employee_id: WO_IDS.wufang })))
   .execute();
-const rooms = rows.rooms.map((r) => [r.id, r.owner_person_id]);
-await sql`create temp table bench_room as select * from jsonb_to_recordset(${JSON.stringify(rooms.map(([id, person]) => ({ id, person })))}::jsonb) as x(id text, person text)`.execute(
+// 吴芳 takes the complaints of her buildings; the manager and the administrator the others.
+const hers = new Set(
+  rows.nodes.filter((n) => n.kind === 'room' && buildings.slice(0, 5).includes(n.building_id ?? '')).map((n) => n.id),
+);
+const rooms = rows.rooms.map((r) => ({
+  id: r.id,
+  person: r.owner_person_id,
+  taker: hers.has(r.id) ? WO_IDS.wufang : STAFF_IDS.manager,
+}));
+await sql`create temp table bench_room as select * from jsonb_to_recordset(${JSON.stringify(rooms)}::jsonb) as x(id text, person text, taker text)`.execute(
   db,
 );
 await sql`alter table bench_room add column n serial`.execute(db);
-const takers = [WO_IDS.wufang, STAFF_IDS.manager, STAFF_IDS.admin];
 // States by i % 20: 2 filed, 2 taken, 8 closed, 4 rated, 1 cancelled, 2 waiting for quality, 1 taken by quality.
 const STATES = [1, 1, 2, 2, 3, 3, 3, 3, 3, 3, 3, 3, 4, 4, 4, 4, 5, 6, 6, 7];
 await sql`insert into user_advise (id, company_id, types, state, contents, cover_img, remark, filer_name, community_id, house_id, person_id,
     filer_role, category_id, taker_id, taken_as, take_deadline, created_at, updated_at)
   select 'UB' || lpad(i::text, 30, '0'), ${config.companyId}, 1, (${sql.val(STATES)}::int[])[i % 20 + 1], '基准投诉' || i, '', '', '住户',
     ${COMMUNITY_ID}, r.id, r.person, 'owner', 'BDC' || lpad((i % 6 + 1)::text, 29, '0'),
-    case when (${sql.val(STATES)}::int[])[i % 20 + 1] in (2, 3, 4) then (${sql.val(takers)}::text[])[i % 3 + 1]
+    case when (${sql.val(STATES)}::int[])[i % 20 + 1] in (2, 3, 4) then case when i % 7 = 0 then ${STAFF_IDS.admin} else r.taker end
       when (${sql.val(STATES)}::int[])[i % 20 + 1] = 7 then ${STAFF_IDS.inspector} end,
     case when (${sql.val(STATES)}::int[])[i % 20 + 1] = 7 then 'quality' when (${sql.val(STATES)}::int[])[i % 20 + 1] in (2, 3, 4) then 'butler' end,
     now() + interval '1 day', now() - (i || ' minutes')::interval, now()
   from generate_series(1, ${COMPLAINTS}) i join bench_room r on r.n = i % ${rooms.length} + 1`.execute(db);
 await sql`insert into user_advise_transact (advise_id, state, state_text, state_explain, operator_id, operator_name, created_at)
   select a.id, s.state, '步骤', '说明', case when s.state = 1 then null else a.taker_id end, '', a.created_at + (s.state || ' minutes')::interval
-  from user_advise a cross join (values (1), (2), (3)) s(state) where a.types = 1 and a.id like 'UB%'`.execute(db);
+  from user_advise a cross join (values (1), (2), (3)) s(state) where a.types = 1 and a.id like 'UB%' and (s.state = 1 or a.state in (2, 3, 4))`.execute(
+  db,
+);
 await sql`insert into user_advise (id, company_id, types, state, contents, cover_img, remark, filer_name, community_id, house_id, person_id,
     filer_role, created_at, updated_at)
   select 'UX' || lpad(i::text, 30, '0'), ${config.companyId}, 2, case when i % 4 = 0 then 1 else 4 end, '基准建议' || i, '', '', '住户',
