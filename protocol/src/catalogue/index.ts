@@ -23,6 +23,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Complaints
+import BaseData from './BaseData.ts';
 // Quality
 import QualityInfo from './QualityInfo.ts';
 // Tasks
@@ -51,6 +53,8 @@ export const controllers = [
   // Work orders
   WorkOrder,
   Department,
+  // Complaints
+  BaseData,
   // Quality
   QualityInfo,
   // Tasks

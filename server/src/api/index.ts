@@ -22,6 +22,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Complaints
+import BaseData from './BaseData.ts';
 // Quality
 import QualityInfo from './QualityInfo.ts';
 // Tasks
@@ -49,6 +51,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   // Work orders
   WorkOrder,
   Department,
+  // Complaints
+  BaseData,
   // Quality
   QualityInfo,
   // Tasks

@@ -18,6 +18,7 @@ import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { seedRecordPages } from './record-pages.ts';
+import { COMPLAINT_FILES, seedComplaints } from './complaints.ts';
 import { QUALITY_FILES, seedQuality } from './quality.ts';
 import { TASK_FILES, seedTasks } from './tasks.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
@@ -42,6 +43,7 @@ export const steps: SeedStep[] = [
   { name: 'work-orders', run: seedWorkOrders },
   { name: 'owners-notice-reminder', run: seedNoticeReminder },
   { name: 'record-pages', run: seedRecordPages },
+  { name: 'complaints', run: seedComplaints },
   { name: 'quality', run: seedQuality },
   { name: 'tasks', run: seedTasks },
 ];
@@ -53,6 +55,7 @@ export const SEED_FILES: SeedFile[] = [
   ...PASS_FILES,
   ...SCHOOL_FILES,
   ...WORK_ORDER_FILES,
+  ...COMPLAINT_FILES,
   ...QUALITY_FILES,
   ...TASK_FILES,
 ];

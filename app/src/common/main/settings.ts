@@ -12,6 +12,8 @@ export interface BuildSettings {
   TovaroCompanyID: string;
   /** Company identifier of the mirendal tenant. */
   MirendalCompanyID: string;
+  /** Base-data id of the parent entry of the complaint categories. */
+  ComplaintCategoryParent: string;
 }
 
 const noSlash = (url: string) =>
@@ -32,6 +34,7 @@ export function buildSettings(raw: typeof __APP_SETTINGS__ = __APP_SETTINGS__): 
     IV: raw.IV,
     TovaroCompanyID: raw.COMPANY_ID,
     MirendalCompanyID: raw.MIRENDAL_COMPANY_ID,
+    ComplaintCategoryParent: raw.COMPLAINT_CATEGORY_PARENT.trim(),
   };
 }
 
