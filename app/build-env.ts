@@ -20,6 +20,7 @@ export const APP_SETTING_NAMES = [
   'IV',
   'COMPANY_ID',
   'MIRENDAL_COMPANY_ID',
+  'COMPLAINT_CATEGORY_PARENT',
 ] as const;
 
 export type AppSettingName = (typeof APP_SETTING_NAMES)[number];

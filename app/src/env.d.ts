@@ -11,6 +11,7 @@ declare const __APP_SETTINGS__: {
   IV: string;
   COMPANY_ID: string;
   MIRENDAL_COMPANY_ID: string;
+  COMPLAINT_CATEGORY_PARENT: string;
 };
 declare const __APP_VERSION__: string;
 declare const __APP_VERSION_CODE__: number;

@@ -12,6 +12,8 @@ export interface BuildSettings {
   TovaroCompanyID: string;
   /** Company identifier of the mirendal tenant. */
   MirendalCompanyID: string;
+  /** Base-data parent entry of the complaint categories. */
+  ComplaintCategoryParent: string;
 }
 
 const noSlash = (url: string) =>
@@ -32,6 +34,7 @@ export function buildSettings(raw: typeof __APP_SETTINGS__ = __APP_SETTINGS__): 
     IV: raw.IV,
     TovaroCompanyID: raw.COMPANY_ID,
     MirendalCompanyID: raw.MIRENDAL_COMPANY_ID,
+    ComplaintCategoryParent: String(raw.COMPLAINT_CATEGORY_PARENT ?? '').trim(),
   };
 }
 
@@ -46,6 +49,8 @@ export interface SettingsFields {
   PayUrl: string;
   _sha1_: string;
   PageSize: number;
+  /** Base-data parent entry of the complaint categories. */
+  ComplaintCategoryParent: string;
 }
 
 /** Values before Init: the mirendal profile on the common host. */
@@ -59,6 +64,7 @@ export function initialSettings(b: BuildSettings): SettingsFields {
     PayUrl: b.PayBaseUrl,
     _sha1_: '',
     PageSize: 10,
+    ComplaintCategoryParent: b.ComplaintCategoryParent,
   };
 }
 
