@@ -35,6 +35,8 @@ export interface Config {
   iv: string;
   companyId: string;
   mirendalCompanyId: string;
+  /** Base-data id of the parent entry of the complaint categories (the seed files them under it). */
+  complaintCategoryParent: string;
   codeSecret: string;
   smsGateway: 'console' | 'webhook';
   /**
@@ -80,6 +82,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     iv: get('IV'),
     companyId: get('COMPANY_ID'),
     mirendalCompanyId: get('MIRENDAL_COMPANY_ID'),
+    complaintCategoryParent: get('COMPLAINT_CATEGORY_PARENT'),
     codeSecret: get('CODE_SECRET'),
     smsGateway,
     demo: smsGateway === 'console',

@@ -23,6 +23,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Complaints
+import BaseData from './BaseData.ts';
 
 /** Every controller's module; add a new controller's module here. */
 export const controllers = [
@@ -47,6 +49,8 @@ export const controllers = [
   // Work orders
   WorkOrder,
   Department,
+  // Complaints
+  BaseData,
 ] as const;
 
 export const catalogue = mergeControllers(controllers);

@@ -5,6 +5,7 @@ import { STAFF_KINDS, adviceRecords, answerAdvice, fileAdvice } from '../domain/
 import { imageRecords } from '../domain/uploads/paths.ts';
 import { minuteText } from '../domain/calendar.ts';
 import { photoPath } from '../domain/employee.ts';
+import { refuse } from '../domain/refusal.ts';
 
 export default defineHandlers('UserAdvise', {
   'UserAdvise/EditUserAdviseSuggestInfo': async (input, ctx) => {
@@ -60,4 +61,13 @@ export default defineHandlers('UserAdvise', {
       r.totalCount,
     );
   },
+
+  // Resident complaints and suggestions
+  'UserAdvise/NGetUserAdviseTransactHaveOrderList': () => refuse('暂未开放'),
+  'UserAdvise/HaveOrderState': () => refuse('暂未开放'),
+  'UserAdvise/UserAdviseCancel': () => refuse('暂未开放'),
+  'UserAdvise/QualityOrderState': () => refuse('暂未开放'),
+  'UserAdvise/SaveButlerUserAdviseInfo': () => refuse('暂未开放'),
+  'UserAdvise/SaveQualityUserAdviseInfo': () => refuse('暂未开放'),
+  'UserAdvise/NGetSuggestRecordInfoList': () => refuse('暂未开放'),
 });

@@ -22,6 +22,8 @@ import UrgeRecords from './UrgeRecords.ts';
 // Work orders
 import WorkOrder from './WorkOrder.ts';
 import Department from './Department.ts';
+// Complaints
+import BaseData from './BaseData.ts';
 
 export const handlerModules: readonly AnyHandlerModule[] = [
   User,
@@ -45,6 +47,8 @@ export const handlerModules: readonly AnyHandlerModule[] = [
   // Work orders
   WorkOrder,
   Department,
+  // Complaints
+  BaseData,
 ];
 
 export const handlers = mergeHandlers(handlerModules);

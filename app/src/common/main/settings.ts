@@ -12,7 +12,7 @@ export interface BuildSettings {
   TovaroCompanyID: string;
   /** Company identifier of the mirendal tenant. */
   MirendalCompanyID: string;
-  /** Base-data parent entry of the complaint categories. */
+  /** Base-data id of the parent entry of the complaint categories. */
   ComplaintCategoryParent: string;
 }
 
@@ -34,7 +34,7 @@ export function buildSettings(raw: typeof __APP_SETTINGS__ = __APP_SETTINGS__): 
     IV: raw.IV,
     TovaroCompanyID: raw.COMPANY_ID,
     MirendalCompanyID: raw.MIRENDAL_COMPANY_ID,
-    ComplaintCategoryParent: String(raw.COMPLAINT_CATEGORY_PARENT ?? '').trim(),
+    ComplaintCategoryParent: raw.COMPLAINT_CATEGORY_PARENT.trim(),
   };
 }
 

@@ -12,6 +12,7 @@ import { naturalCompare, requireHouse, visibleNode } from '../houses.ts';
 import { today } from '../calendar.ts';
 import { arrearsOf, ensureCommunityBills, totalsOf } from '../arrears/arrears.ts';
 import { signedIdCardPath } from './idcards.ts';
+import { baseDataItems } from '../base-data.ts';
 
 export const OWNER_NODE: NodeCode = 'HousePersonnel_OwnerLable';
 const OWNER_NODES: readonly NodeCode[] = [OWNER_NODE];
@@ -148,14 +149,7 @@ export async function houseDetail(db: Db, me: Employee, houseId: string) {
 /** The active owner labels of the employee's company, by sort; for those who may set them. */
 export async function ownerLabels(db: Db, me: Employee) {
   if (!(await communitiesFor(db, me, OWNER_NODE)).length) refuse('未找到相关信息或无权查看');
-  const rows = await db
-    .selectFrom('base_data')
-    .select(['id', 'name', 'sort'])
-    .where('parent_id', '=', OWNER_LABEL_PARENT)
-    .where('company_id', '=', me.companyId)
-    .where('active', '=', true)
-    .execute();
-  return rows.sort(bySort).map((r) => ({ BaseID: r.id, Name: r.name }));
+  return baseDataItems(db, me, OWNER_LABEL_PARENT);
 }
 
 /**
