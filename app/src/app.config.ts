@@ -144,6 +144,12 @@ export const screens = {
   'Subpage/Arrearage': screen('欠费列表', () => import('./pages/Subpage/Arrearage.vue')),
   'Subpage/Reminderrecord': screen('催缴记录', () => import('./pages/Subpage/Reminderrecord.vue')),
   'Subpage/PutMessage': screen('填写催缴信息', () => import('./pages/Subpage/PutMessage.vue')),
+
+  // Resident complaints, suggestion replies and staff feedback
+  'Subpage/Complaint': screen('住户投诉', () => import('./pages/Subpage/Complaint.vue')),
+  'Subpage/Suggest': screen('住户建议', () => import('./pages/Subpage/Suggest.vue')),
+  'Subpage/Advice': screen('投诉建议', () => import('./pages/Subpage/Advice.vue')),
+  'Subpage/ComplaintHandling': screen('反馈', () => import('./pages/Subpage/ComplaintHandling.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */

@@ -11,8 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AdviseFilingForm: typeof import('./components/complaints/advise-filing-form.vue')['default']
+    AdviseReplyList: typeof import('./components/complaints/advise-reply-list.vue')['default']
+    AdviseTextDialog: typeof import('./components/complaints/advise-text-dialog.vue')['default']
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
+    ComplaintCard: typeof import('./components/complaints/complaint-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
     DetailBar: typeof import('./components/detail-bar.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
@@ -42,6 +46,7 @@ declare module 'vue' {
     PassScreen: typeof import('./components/pass-list/pass-screen.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
+    ScrollTabs: typeof import('./components/scroll-tabs.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanDialog: typeof import('vant/es')['Dialog']
     VanIcon: typeof import('vant/es')['Icon']
