@@ -669,3 +669,57 @@ describe('Subpage/ComplaintHandling', () => {
     expect(String(sent(ANSWER)[0]!.CoverImg).split(',')).toHaveLength(14);
   });
 });
+
+describe('Subpage/AccomplishFeedback', () => {
+  it.each([
+    ['1', 'UserAdvise/SaveButlerUserAdviseInfo'],
+    ['2', 'UserAdvise/SaveQualityUserAdviseInfo'],
+    ['3', null],
+  ])('type %s closes through %s', async (type, api) => {
+    m = await openScreen('Subpage/AccomplishFeedback', {
+      args: { UAdID: 'A', type },
+      ready: '.wo-form',
+      answers: (s) => {
+        s.on('UserAdvise/SaveButlerUserAdviseInfo', { status: 1, data: null });
+        s.on('UserAdvise/SaveQualityUserAdviseInfo', { status: 1, data: null });
+      },
+    });
+    vi.spyOn(mMain, 'ChooseImage').mockResolvedValue([
+      { path: 'blob:local/1', file: new Blob(['x']), name: '1.jpg', size: 1, type: 'image/jpeg' },
+    ]);
+    vi.spyOn(mMain, 'UploadFile').mockResolvedValue({
+      ok: true,
+      status: 200,
+      text: JSON.stringify({ result: 'success', id: 'c1.jpg' }),
+    });
+    const reloads: string[] = [];
+    mMain.on('GetUserAdviseTransactHaveOrderList', (p) => reloads.push(p));
+    await tap(m, '[data-action=add-picture]');
+    await until(() => m!.top().querySelectorAll('[data-kind=picture]').length === 1);
+    const text = m.top().querySelector('textarea') as HTMLTextAreaElement;
+    text.value = '已上门致歉';
+    text.dispatchEvent(new Event('input'));
+    await tap(m, '[data-field=treatment]');
+    (Array.from(document.querySelectorAll('.van-action-sheet__item')).pop() as HTMLElement).click();
+    await flush();
+    await tap(m, '[data-action=submit]');
+    await new Promise((r) => setTimeout(r, 100));
+    await flush();
+    const posts = m.server.seen.filter((r) => r.api.startsWith('UserAdvise/Save'));
+    if (!api) {
+      expect(posts).toEqual([]);
+      return;
+    }
+    expect(posts.map((r) => r.api)).toEqual([api]);
+    expect(sent(api)[0]).toEqual({
+      UAdID: 'A',
+      Treatment: 'VisitingService',
+      Remark: '已上门致歉',
+      CoverImg: 'c1.jpg',
+    });
+    expect(dialogText()).toBe('反馈成功');
+    await confirmDialog();
+    expect(reloads).toEqual(['']);
+    expect(m.host.top()!.path).toBe('UserIndex');
+  });
+});
