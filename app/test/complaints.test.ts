@@ -667,6 +667,8 @@ describe('Subpage/ComplaintHandling', () => {
     await tap(m, '[data-action=submit]');
     await until(() => sent(ANSWER).length === 1);
     expect(String(sent(ANSWER)[0]!.CoverImg).split(',')).toHaveLength(14);
+    await until(() => dialogText() === '提交成功');
+    await confirmDialog();
   });
 });
 
