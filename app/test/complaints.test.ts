@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain, type PickedFile } from '@/common/main';
 import { confirmDialog, dialogText, flush, openScreen, tap, type Mounted } from './home-screens';
 import { until, type FaultReply, type FaultServer } from './helpers';
+import { bindOverlays } from '@/platform/overlays';
 
 const LIST = 'UserAdvise/NGetUserAdviseTransactHaveOrderList';
 const LIMITS = 'ModuleLimits/NGetSingleModuleNodeLimitStateByUserID';
@@ -723,5 +724,35 @@ describe('Subpage/AccomplishFeedback', () => {
     await confirmDialog();
     expect(reloads).toEqual(['']);
     expect(m.host.top()!.path).toBe('UserIndex');
+  });
+});
+
+describe('the back key on a text dialog', () => {
+  afterEach(() => bindOverlays(() => () => {}));
+  it.each([
+    ['Subpage/Complaint', 'cancel', ''],
+    ['Subpage/Advice', 'reply', ''],
+    ['Subpage/Suggest', 'reply', '写了一半'],
+  ] as const)('on %s closes it as "取消" does, leaving "%s"', async (path, button, left) => {
+    m = await openScreen(path, {
+      args: { Types: '4' },
+      ready: '[role=tab]',
+      answers: (s) => {
+        complaints([complaint('A', 1)])(s);
+        s.on(STAFF_LIST, paged([staffRecord('A', 1)]));
+        s.on(SUGGEST_LIST, paged([suggestion('A', 1)]));
+      },
+    });
+    const host = m.host;
+    bindOverlays((close) => host.addBackInterceptor(close));
+    await until(() => !!m!.top().querySelector(`[data-uadid=A] [data-action=${button}]`));
+    await tap(m, `[data-uadid=A] [data-action=${button}]`);
+    await typeInDialog('写了一半');
+    m.host.backPress();
+    await flush();
+    expect(openDialog()).toBeUndefined();
+    expect(m.host.top()!.path).toBe(path);
+    await tap(m, `[data-uadid=A] [data-action=${button}]`);
+    expect((openDialog()!.querySelector('textarea') as HTMLTextAreaElement).value).toBe(left);
   });
 });

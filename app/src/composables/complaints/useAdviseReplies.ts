@@ -15,7 +15,7 @@
  *   });
  *   onLoad(() => r.load());
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import type { RequestOf, RowOf } from '@staff/protocol';
 import mMain from '@/common/main';
 import type { ListFields } from '@/common/main/page';
@@ -96,6 +96,10 @@ export function useAdviseReplies<N extends ReplyListName>(o: AdviseReplyOptions<
   const Contents = ref('');
   const IfShowReturnDialog = ref(false);
   const { IfExcute, submit } = useSubmit();
+  // Without a draft, closing the dialog in any way ("取消", the back key, an answer) clears the text.
+  watch(IfShowReturnDialog, (shown) => {
+    if (!shown && !o.keepDraft) Contents.value = '';
+  });
 
   function choose(i: number): void {
     if (i === TabActive.value) return;
@@ -109,7 +113,6 @@ export function useAdviseReplies<N extends ReplyListName>(o: AdviseReplyOptions<
   }
 
   function cancel(): void {
-    if (!o.keepDraft) Contents.value = '';
     IfShowReturnDialog.value = false;
   }
 
@@ -121,7 +124,6 @@ export function useAdviseReplies<N extends ReplyListName>(o: AdviseReplyOptions<
       },
       success: () => {
         IfShowReturnDialog.value = false;
-        if (!o.keepDraft) Contents.value = '';
         mMain.Toast(o.answered);
         list.reload();
       },
