@@ -82,7 +82,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     iv: get('IV'),
     companyId: get('COMPANY_ID'),
     mirendalCompanyId: get('MIRENDAL_COMPANY_ID'),
-    complaintCategoryParent: get('COMPLAINT_CATEGORY_PARENT'),
+    complaintCategoryParent: get('COMPLAINT_CATEGORY_PARENT', '1578C8841B504611B52A6E0B8B70B111'),
     codeSecret: get('CODE_SECRET'),
     smsGateway,
     demo: smsGateway === 'console',

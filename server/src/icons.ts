@@ -36,6 +36,9 @@ export const HOME_ICONS: Record<string, [string, string]> = {
   'msg-quality': ['#08979C', '质'],
   'msg-advise': ['#52C41A', '议'],
   'msg-exam': ['#2F54EB', '考'],
+  // Complaints
+  feedback: ['#FA541C', '馈'],
+  'msg-suggest': ['#52C41A', '建'],
 };
 
 export const COVERS: [string, string][] = [

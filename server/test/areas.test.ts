@@ -30,11 +30,13 @@ const figures = async () => ({
 describe('registerAreas', () => {
   it('collects every badge of the shipped areas', () => {
     expect([...registerAreas().badges.keys()].sort()).toEqual([
+      'Complaint',
       'DepositRefund',
       'Inform',
       'Pass:BookedIn',
       'Pass:BookedOut',
       'Pass:QRCodeRegister',
+      'ResidentSuggestion',
       'StaffComplaint',
       'StaffSuggestion',
       'WorkOrder',
@@ -46,10 +48,13 @@ describe('registerAreas', () => {
       ['upload sweep', 3600_000, 5_000],
       ['exam sweep', 60_000, 0],
       ['work-order due effects', 30_000, undefined],
+      ['complaint due effects', 30_000, undefined],
     ]);
     expect(AREAS.flatMap((a) => (a.due ?? []).map((d) => [a.name, d.name]))).toEqual([
       ['work orders', 'work-order deadlines'],
+      ['complaints', 'complaint take deadlines'],
     ]);
+    expect([...registerAreas().entries.keys()].sort()).toEqual(['Subpage/Complaint', 'Subpage/Suggest']);
   });
 
   const step = { name: 'work-order deadlines', run: async () => {} };

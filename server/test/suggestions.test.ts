@@ -169,10 +169,10 @@ describe('answering', () => {
     expect(
       rec.UserAdviseTransact.map((h: { State: number; UOperatorName: string }) => [h.State, h.UOperatorName]),
     ).toEqual([
-      [1, ''],
       [4, '赵丽华'],
+      [1, ''],
     ]);
-    expect(rec.UserAdviseTransact[1]).toMatchObject({ StateText: '已处理', ReplyInfo: '已安排工程部检修热水器' });
+    expect(rec.UserAdviseTransact[0]).toMatchObject({ StateText: '已处理', ReplyInfo: '已安排工程部检修热水器' });
 
     const after = (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token: repair })).data.find(
       (g: { MessageSort: string }) => g.MessageSort === 'Advise',

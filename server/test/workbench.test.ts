@@ -12,16 +12,30 @@ const texts = (group: { Items: { text: string }[] }) => group.Items.map((i) => i
 
 describe('ModuleLimits/GetWorkbench', () => {
   it.each([
-    [staff('collector').mobile, '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
-    [staff('repair').mobile, '维修工', [], ['报事报修', '任务管理', '检查更新']],
-    [staff('inspector').mobile, '品质专员', [], ['报事报修', '品质检查', '任务管理', '检查更新']],
-    [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['报事报修', '任务管理', '检查更新']],
-    [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],
+    [
+      staff('collector').mobile,
+      '收费员',
+      ['物业缴费', '生活缴费', '车位收费', '催缴管理'],
+      ['现金对账', '反馈', '检查更新'],
+    ],
+    [staff('repair').mobile, '维修工', [], ['报事报修', '任务管理', '反馈', '检查更新']],
+    // Quality staff see the complaints through the entry rule, holding no complaint node.
+    [staff('inspector').mobile, '品质专员', ['住户投诉'], ['报事报修', '品质检查', '任务管理', '反馈', '检查更新']],
+    [
+      staff('guard').mobile,
+      '秩序维护员',
+      ['出门条', '预放行', '扫码登记'],
+      ['报事报修', '任务管理', '反馈', '检查更新'],
+    ],
+    [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '反馈', '检查更新']],
+    // Butlers see the complaints and suggestions of their buildings through the entry rules.
+    [staff('wufang').mobile, '管家', ['住户投诉', '住户建议'], ['报事报修', '反馈', '检查更新']],
+    [staff('huangli').mobile, '管家', ['住户投诉', '住户建议'], ['反馈', '检查更新']],
     [
       staff('manager').mobile,
       '项目经理',
       ['物业缴费', '生活缴费', '车位收费', '押金管理', '业主管理', '催缴管理', '住户投诉', '住户建议'],
-      ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '检查更新'],
+      ['报事报修', '品质整改', '任务管理', '员工投诉', '员工建议', '收款核对', '反馈', '检查更新'],
     ],
   ])('%s (%s) sees only the entries of their nodes', async (mobile, _role, owner, work) => {
     t = await testApp();
@@ -44,6 +58,14 @@ describe('ModuleLimits/GetWorkbench', () => {
     expect(r.data[2].Items.find((i: { text: string }) => i.text === '员工建议')).toMatchObject({
       page: 'Subpage/Advice',
       types: '4',
+    });
+    expect(r.data[2].Items.at(-2)).toEqual({
+      icon: '/Icons/home/feedback.svg',
+      text: '反馈',
+      mark: 0,
+      page: 'Subpage/ComplaintHandling',
+      types: '4',
+      ModuleNodeValue: '',
     });
     expect(r.data[2].Items.at(-1)).toMatchObject({ page: 'ExamineUpdate', text: '检查更新' });
     for (const i of all) {
@@ -69,7 +91,7 @@ describe('ModuleLimits/GetWorkbench', () => {
     forgetSessions(t.db);
     const after = await t.call('ModuleLimits/GetWorkbench', {}, { token });
     expect(texts(after.data[1])).toEqual([]);
-    expect(texts(after.data[2])).toEqual(['检查更新']);
+    expect(texts(after.data[2])).toEqual(['反馈', '检查更新']);
   });
 
   it('counts badges from the data: pending staff records and unread messages', async () => {

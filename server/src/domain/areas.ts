@@ -15,6 +15,9 @@ import { waitingPasses } from './gate/guard.ts';
 import { settleExams } from './school/exam-clock.ts';
 import { applyDue } from './work-orders/due.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
+import { applyComplaintDue } from './complaints/due.ts';
+import { waitingComplaints, waitingSuggestions } from './complaints/records.ts';
+import { isButler, isQualityStaff } from './complaints/viewer.ts';
 
 export interface Area {
   name: string;
@@ -87,6 +90,18 @@ export const AREAS: readonly Area[] = [
     workOrderFigures,
     due: [{ name: 'work-order deadlines', run: (db) => applyDue(db) }],
     timers: [{ name: 'work-order due effects', everyMs: 30_000, run: ({ db }) => applyDue(db) }],
+  },
+  // Complaints
+  {
+    name: 'complaints',
+    badges: { Complaint: waitingComplaints, ResidentSuggestion: waitingSuggestions },
+    // Butlers and quality staff hold no node for their complaints; butlers none for their suggestions.
+    entries: {
+      'Subpage/Complaint': async (db, me) => (await isButler(db, me)) || isQualityStaff(db, me),
+      'Subpage/Suggest': isButler,
+    },
+    due: [{ name: 'complaint take deadlines', run: (db) => applyComplaintDue(db) }],
+    timers: [{ name: 'complaint due effects', everyMs: 30_000, run: ({ db }) => applyComplaintDue(db) }],
   },
 ];
 

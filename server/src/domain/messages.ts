@@ -16,6 +16,7 @@ export const GROUPS = {
   Quality: 'Quality',
   Advise: 'Advise',
   Exam: 'Exam',
+  Suggest: 'Suggest',
 } as const;
 
 export interface NewMessage {

@@ -53,11 +53,12 @@ export const WORKBENCH: EntrySeed[] = [
   [2, '员工建议', 'staffsuggest', 'Subpage/Advice', '4', 'StaffSuggestion', ['UserAdvise_StaffSuggestHandle']],
   [2, '现金对账', 'cash', 'Propertyfee/StaffCashReconcile', '', '', ['Cash_Reconciliation']],
   [2, '收款核对', 'cashcheck', 'Propertyfee/Currency', '', '', ['Cash_AccountChecking']],
+  [2, '反馈', 'feedback', 'Subpage/ComplaintHandling', '4', '', []],
   [2, '检查更新', 'update', 'ExamineUpdate', '', '', []],
 ];
 
 /** [key, name, icon, page, node]. */
-const GROUPS: [string, string, string, string, NodeCode | ''][] = [
+export const GROUPS: [string, string, string, string, NodeCode | ''][] = [
   ['Inform', '通知公告', 'msg-inform', 'News/Inform', ''],
   ['WorkOrder', '工单消息', 'msg-workorder', 'Subpage/Repairs', 'WorkOrder_Handle'],
   ['Complaint', '投诉消息', 'msg-complaint', 'Subpage/Complaint', 'UserAdvise_ComplaintHandle'],
@@ -65,6 +66,7 @@ const GROUPS: [string, string, string, string, NodeCode | ''][] = [
   ['Quality', '品质消息', 'msg-quality', 'Propertyfee/Quality', 'Quality_Rectify'],
   ['Advise', '投诉建议', 'msg-advise', 'user/SuggestionLog', ''],
   ['Exam', '考试消息', 'msg-exam', 'BusinessSchool', 'Exam_Study'],
+  ['Suggest', '建议消息', 'msg-suggest', 'Subpage/Suggest', 'UserAdvise_SuggestHandle'],
 ];
 
 const NOTICES: [string, string[]][] = [

@@ -52,3 +52,32 @@ export function handleDeadline(at: Date, handleH: number, appointment: Date | nu
   const from = appointment && appointment.getTime() > at.getTime() ? appointment : at;
   return new Date(from.getTime() + handleH * 3600_000);
 }
+
+/** The butler of the house's building, when it has an active one. */
+export async function butlerOf(db: Db, houseId: string): Promise<string | null> {
+  const r = await db
+    .selectFrom('house_node')
+    .innerJoin('building_butler', 'building_butler.building_id', 'house_node.building_id')
+    .innerJoin('employee', 'employee.id', 'building_butler.employee_id')
+    .select('employee.id')
+    .where('house_node.id', '=', houseId)
+    .where('employee.active', '=', true)
+    .executeTakeFirst();
+  return r?.id ?? null;
+}
+
+/** The active members of the quality department of the community's project. */
+export async function qualityStaffOf(db: Db, communityId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('employee_department')
+    .innerJoin('department', 'department.id', 'employee_department.department_id')
+    .innerJoin('employee', 'employee.id', 'employee_department.employee_id')
+    .select('employee.id')
+    .distinct()
+    .where('department.community_id', '=', communityId)
+    .where('department.is_quality', '=', true)
+    .where('employee.active', '=', true)
+    .orderBy('employee.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
