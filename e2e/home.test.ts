@@ -22,11 +22,19 @@ beforeAll(async () => {
 afterAll(async () => p?.close());
 
 /** The labels a staff member should see in a workbench section, from the seeded grants. */
+/** Entries some staff see through a data role rather than a node: quality staff see the complaints. */
+const BY_DATA_ROLE: Record<string, string[]> = { [staff('inspector').mobile]: ['住户投诉'] };
+
 function expectedEntries(mobile: string, group: 1 | 2): string[] {
   const who = STAFF.find((s) => s.mobile === mobile)!;
   const held = new Set(ROLES.filter((r) => who.roles.includes(r.code)).flatMap((r) => r.nodes));
   return WORKBENCH.filter(
-    ([g, , , , , , nodes]) => g === group && (who.admin || nodes.length === 0 || nodes.some((n) => held.has(n))),
+    ([g, text, , , , , nodes]) =>
+      g === group &&
+      (who.admin ||
+        nodes.length === 0 ||
+        nodes.some((n) => held.has(n)) ||
+        (BY_DATA_ROLE[mobile] ?? []).includes(text)),
   ).map(([, text]) => text);
 }
 

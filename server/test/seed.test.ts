@@ -6,6 +6,7 @@ import { migrate, openPglite, type Db, type DbHandle } from '../src/db/index.ts'
 import { seed, steps } from '../src/seed/index.ts';
 import { SEED, STAFF_IDS, roleId } from '../src/seed/core.ts';
 import { FEE_DESK } from '../src/seed/rights.ts';
+import { CATEGORIES, COMPLAINTS, SUGGESTIONS, ZHAOMIN_ADVICE } from '../src/seed/complaints.ts';
 import { testConfig } from './harness.ts';
 
 const C = SEED.communities;
@@ -75,5 +76,74 @@ describe('seed', () => {
     expect(await h.db.selectFrom('role').select('id').where('id', '=', roleId(FEE_DESK.code)).execute()).toHaveLength(
       1,
     );
+  });
+
+  it('brings a data folder seeded before the complaints step to 反馈, the Suggest group and the complaints', async () => {
+    const config = testConfig();
+    // As the folder was before: no 反馈 (检查更新 in its place), no Suggest group, no complaints.
+    const feedback = await h.db
+      .selectFrom('workbench_entry')
+      .select(['id', 'sort'])
+      .where('page', '=', 'Subpage/ComplaintHandling')
+      .executeTakeFirstOrThrow();
+    await h.db.deleteFrom('workbench_entry').where('id', '=', feedback.id).execute();
+    await h.db
+      .updateTable('workbench_entry')
+      .set({ sort: feedback.sort })
+      .where('page', '=', 'ExamineUpdate')
+      .execute();
+    await h.db.deleteFrom('message_group').where('sort_key', '=', 'Suggest').execute();
+    await h.db.deleteFrom('user_message').where('ref_id', '=', ZHAOMIN_ADVICE).execute();
+    await h.db.deleteFrom('user_advise').where('types', 'in', [1, 2]).execute();
+    await h.db.deleteFrom('user_advise').where('id', '=', ZHAOMIN_ADVICE).execute();
+    await h.db.deleteFrom('base_data').where('parent_id', '=', config.complaintCategoryParent).execute();
+    await h.db.deleteFrom('seed_run').where('name', '=', 'complaints').execute();
+
+    await seed(h.db, config);
+    const work = await h.db
+      .selectFrom('workbench_entry')
+      .select(['text', 'sort', 'page', 'types'])
+      .where('grp', '=', 2)
+      .orderBy('sort')
+      .execute();
+    expect(work.slice(-2)).toEqual([
+      { text: '反馈', sort: feedback.sort, page: 'Subpage/ComplaintHandling', types: '4' },
+      { text: '检查更新', sort: feedback.sort + 1, page: 'ExamineUpdate', types: '' },
+    ]);
+    expect(
+      await h.db
+        .selectFrom('message_group')
+        .select(['name', 'page', 'node_code', 'sort'])
+        .where('sort_key', '=', 'Suggest')
+        .execute(),
+    ).toEqual([{ name: '建议消息', page: 'Subpage/Suggest', node_code: 'UserAdvise_SuggestHandle', sort: 8 }]);
+    const kinds = await h.db
+      .selectFrom('user_advise')
+      .select(['types', 'state'])
+      .where('id', 'in', [...Object.values(COMPLAINTS), ...Object.values(SUGGESTIONS), ZHAOMIN_ADVICE])
+      .execute();
+    expect(kinds.filter((k) => k.types === 1)).toHaveLength(22);
+    expect(
+      kinds
+        .filter((k) => k.types === 2)
+        .map((k) => k.state)
+        .sort(),
+    ).toEqual([1, 1, 1, 4, 4]);
+    expect(kinds.filter((k) => k.types === 3)).toEqual([{ types: 3, state: 4 }]);
+    const names = await h.db
+      .selectFrom('base_data')
+      .select('name')
+      .where('parent_id', '=', config.complaintCategoryParent)
+      .orderBy('sort')
+      .execute();
+    expect(names.map((n) => n.name)).toEqual(CATEGORIES);
+
+    // Run by hand once more, the step adds nothing.
+    await h.db.deleteFrom('seed_run').where('name', '=', 'complaints').execute();
+    await seed(h.db, config);
+    expect(
+      await h.db.selectFrom('workbench_entry').select('id').where('page', '=', 'Subpage/ComplaintHandling').execute(),
+    ).toHaveLength(1);
+    expect(await h.db.selectFrom('user_advise').select('id').where('types', '=', 1).execute()).toHaveLength(22);
   });
 });

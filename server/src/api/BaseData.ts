@@ -3,5 +3,5 @@ import { defineHandlers } from '../http/handler.ts';
 import { baseDataItems } from '../domain/base-data.ts';
 
 export default defineHandlers('BaseData', {
-  'BaseData/MGetBaseDataItemList': async (input, ctx) => baseDataItems(ctx.db, ctx.me, input.ParentID),
+  'BaseData/MGetBaseDataItemList': async (input, ctx) => baseDataItems(ctx.db, ctx.me.companyId, input.ParentID),
 });

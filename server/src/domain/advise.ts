@@ -78,6 +78,9 @@ export async function fileAdvice(
   return id;
 }
 
+/** The replay key of an answer. */
+export const answerHash = (remark: string) => paramsHash('answer', { remark });
+
 /** Communities served by a staff record's filer. */
 const filerCommunities = (db: Db, filer: string | null) =>
   db
@@ -141,7 +144,7 @@ export async function answerAdvice(
       long: `${what}不能超过${MAX_TEXT}个字`,
       lines: true,
     });
-    const hash = paramsHash('answer', { remark });
+    const hash = answerHash(remark);
     if (rec.state !== 1) {
       const latest = await trx
         .selectFrom('user_advise_transact')

@@ -1,15 +1,14 @@
 // Categories of the system: base_data items under a parent entry (owner labels, complaint categories).
 import type { Db } from '../db/index.ts';
-import type { Employee } from './employee.ts';
 import { naturalCompare } from './houses.ts';
 
 /**
- * The active items of the caller's company under `parentId`, in their sort order; an unknown
+ * The active items of the company under `parentId`, in their sort order; an unknown
  * parent gives [].
  */
 export async function baseDataItems(
   db: Db,
-  me: Employee,
+  companyId: string,
   parentId: string,
 ): Promise<{ BaseID: string; Name: string }[]> {
   if (!parentId) return [];
@@ -17,7 +16,7 @@ export async function baseDataItems(
     .selectFrom('base_data')
     .select(['id', 'name', 'sort'])
     .where('parent_id', '=', parentId)
-    .where('company_id', '=', me.companyId)
+    .where('company_id', '=', companyId)
     .where('active', '=', true)
     .execute();
   return rows

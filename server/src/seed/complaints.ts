@@ -11,6 +11,8 @@ import { now as clockNow } from '../domain/calendar.ts';
 import { uploadPath } from '../domain/uploads/paths.ts';
 import { STAR_TEXT } from '../domain/work-orders/records.ts';
 import { BAD_RATING_EXPLAIN, LATE_EXPLAIN } from '../domain/complaints/due.ts';
+import { QUALITY_TAKE_HASH, TAKE_HASH } from '../domain/complaints/actions.ts';
+import { answerHash } from '../domain/advise.ts';
 import { SEED, STAFF, STAFF_IDS } from './core.ts';
 import { FEES_SEED } from './fees.ts';
 import { WO_IDS, WO_STAFF } from './work-orders.ts';
@@ -205,9 +207,21 @@ async function seedRecords(db: Db, config: Config): Promise<void> {
   const set = (id: string, s: Partial<Insertable<UserAdviseTable>>) =>
     Object.assign(advise.find((a) => a.id === id)!, s);
   const taken = (id: string, when: Date, by: string) =>
-    step(id, when, { state: 2, state_text: '已接单', state_explain: `${staffName.get(by)}已接单`, operator_id: by });
+    step(id, when, {
+      state: 2,
+      state_text: '已接单',
+      state_explain: `${staffName.get(by)}已接单`,
+      operator_id: by,
+      params_hash: TAKE_HASH,
+    });
   const qualityTaken = (id: string, when: Date, by: string) =>
-    step(id, when, { state: 7, state_text: '已接单', state_explain: `${staffName.get(by)}已接单`, operator_id: by });
+    step(id, when, {
+      state: 7,
+      state_text: '已接单',
+      state_explain: `${staffName.get(by)}已接单`,
+      operator_id: by,
+      params_hash: QUALITY_TAKE_HASH,
+    });
   const closed = (id: string, when: Date, by: string, quality: boolean, remark: string, n = 1) =>
     step(id, when, {
       state: 3,
@@ -346,6 +360,7 @@ async function seedRecords(db: Db, config: Config): Promise<void> {
     state_explain: '已回复',
     remark: '感谢建议，遮阳棚已列入下季度改造计划。',
     operator_id: wufang,
+    params_hash: answerHash('感谢建议，遮阳棚已列入下季度改造计划。'),
   });
   set(S.S4!, { state: 4, answered_by: wufang });
   file(S.S5!, 2, resident(H.h1), '建议垃圾分类投放点增加洗手池。', at(-7 * DAY));
@@ -355,6 +370,7 @@ async function seedRecords(db: Db, config: Config): Promise<void> {
     state_explain: '已回复',
     remark: '已安排工程部在投放点旁加装洗手池。',
     operator_id: manager,
+    params_hash: answerHash('已安排工程部在投放点旁加装洗手池。'),
   });
   set(S.S5!, { state: 4, answered_by: manager });
 

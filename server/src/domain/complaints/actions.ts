@@ -120,9 +120,13 @@ async function act(
   }
 }
 
+/** The replay keys of the takes. */
+export const TAKE_HASH = paramsHash('take', {});
+export const QUALITY_TAKE_HASH = paramsHash('qualityTake', {});
+
 /** The butler or a manager takes a filed complaint. */
 export async function takeComplaint(db: Db, me: Employee, id: string) {
-  await act(db, me, id, 'take', paramsHash('take', {}), async () => ({
+  await act(db, me, id, 'take', TAKE_HASH, async () => ({
     state_text: '已接单',
     state_explain: `${me.realName}已接单`,
   }));
@@ -130,7 +134,7 @@ export async function takeComplaint(db: Db, me: Employee, id: string) {
 
 /** The quality staff take a complaint waiting for them. */
 export async function qualityTakeComplaint(db: Db, me: Employee, id: string) {
-  await act(db, me, id, 'qualityTake', paramsHash('qualityTake', {}), async () => ({
+  await act(db, me, id, 'qualityTake', QUALITY_TAKE_HASH, async () => ({
     state_text: '已接单',
     state_explain: `${me.realName}已接单`,
   }));

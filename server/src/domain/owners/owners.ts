@@ -149,7 +149,7 @@ export async function houseDetail(db: Db, me: Employee, houseId: string) {
 /** The active owner labels of the employee's company, by sort; for those who may set them. */
 export async function ownerLabels(db: Db, me: Employee) {
   if (!(await communitiesFor(db, me, OWNER_NODE)).length) refuse('未找到相关信息或无权查看');
-  return baseDataItems(db, me, OWNER_LABEL_PARENT);
+  return baseDataItems(db, me.companyId, OWNER_LABEL_PARENT);
 }
 
 /**

@@ -5,9 +5,10 @@ import type { Mount } from '../deps.ts';
 import { BASE, esc, makeKit, text, type ResidentForm } from './kit.ts';
 import { repairsForm } from './repairs.ts';
 import { passesForm } from './passes.ts';
+import { complaintsForm, suggestionsForm } from './complaints.ts';
 
 /** The forms of the page, in the order of its links. */
-export const RESIDENT_FORMS: ResidentForm[] = [repairsForm, passesForm];
+export const RESIDENT_FORMS: ResidentForm[] = [repairsForm, passesForm, complaintsForm, suggestionsForm];
 
 const ROLE = { owner: '业主', family: '成员', renter: '租客' } as const;
 
