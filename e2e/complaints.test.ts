@@ -153,7 +153,11 @@ describe('complaints and suggestions end to end', () => {
     const list = await complaints(manager, '已评价');
     const r = row(list);
     await r.waitFor();
-    await expect.poll(() => r.locator('[data-step]').first().innerText()).toContain('满意');
+    // Newest first: the rating after the quality closure, then the bad one that sent it there.
+    const steps = r.locator('[data-step]');
+    await expect.poll(() => steps.first().innerText()).toContain('住户评价：满意');
+    await expect.poll(() => steps.filter({ hasText: '住户不满意，已转品质部处理' }).count()).toBe(1);
+    expect(await r.locator('button[data-action]').count()).toBe(0);
     await manager.shot('complaint-rated');
     // A category tapped near the end of its row is scrolled to the middle.
     const sorts = list.locator('[data-row=sort]');
