@@ -1,6 +1,8 @@
 // Resident complaints over the API on the seeded demo: every transition with its refusals, the
 // tabs against the rule, the take time-out and bad ratings going to quality, races, categories.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catalogue } from '@staff/protocol';
+import { AREAS } from '../../src/domain/areas.ts';
 import { testApp, type TestApp } from '../harness.ts';
 import { staff, type AccountKey } from '../../src/seed/accounts.ts';
 import { CATEGORIES, COMPLAINTS, categoryId } from '../../src/seed/complaints.ts';
@@ -14,6 +16,7 @@ import { now, setClock } from '../../src/domain/calendar.ts';
 
 let t: TestApp;
 afterEach(async () => {
+  vi.useRealTimers();
   setClock(null);
   await t?.close();
 });
@@ -406,5 +409,30 @@ describe('the workbench', () => {
     ]);
     await t.call(CALL.take, { UAdID: K.K1 }, { token: await as('wufang') });
     expect([await mark('wufang'), await mark('manager')]).toEqual([1, 1]);
+  });
+});
+
+describe('the due step', () => {
+  it('runs before every UserAdvise call answers, and before no other call', async () => {
+    let runs = 0;
+    const shipped = AREAS.find((a) => a.name === 'complaints')!;
+    const counting = { ...shipped, due: [{ name: 'count', run: async () => void runs++ }] };
+    t = await testApp({ areas: [...AREAS.filter((a) => a !== shipped), counting] });
+    tokens.clear();
+    const token = await as('wufang');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const names = Object.keys(catalogue).filter((n) => n.startsWith('UserAdvise/'));
+    const got: [string, number][] = [];
+    for (const name of [...names, 'ModuleLimits/GetWorkbench', 'WorkOrder/NGetWorkOrderCanTakeOverList']) {
+      vi.setSystemTime(Date.now() + 1000);
+      const before = runs;
+      await t.call(name, { UAdID: 'NOSUCHCOMPLAINT', State: 1, WorkOrderState: 'NotOrders' }, { token });
+      got.push([name, runs - before]);
+    }
+    expect(got).toEqual([
+      ...names.map((n) => [n, 1]),
+      ['ModuleLimits/GetWorkbench', 0],
+      ['WorkOrder/NGetWorkOrderCanTakeOverList', 0],
+    ]);
   });
 });

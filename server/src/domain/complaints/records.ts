@@ -9,7 +9,7 @@ import { timeText } from '../calendar.ts';
 import { refuse } from '../refusal.ts';
 import { imageRecords, uploadPath } from '../uploads/paths.ts';
 import { adviseViewer, type AdviseViewer } from './viewer.ts';
-import { CANCELLED, CLOSED, FILED, QUALITY_TAKEN, RATED, TAKEN, TO_QUALITY } from './rule.ts';
+import { CANCELLED, CLOSED, FILED, INVOLVING, QUALITY_TAKEN, RATED, TAKEN, TO_QUALITY } from './rule.ts';
 
 /** house_resident.relation as the lists name it. */
 export const HP_TYPE: Record<string, string> = { owner: 'owner', family: 'member', renter: 'tenant' };
@@ -50,7 +50,11 @@ function tabScope(eb: Eb, v: AdviseViewer, tab: number) {
       eb(
         'user_advise.id',
         'in',
-        eb.selectFrom('user_advise_transact').select('advise_id').where('operator_id', '=', v.me.id),
+        eb
+          .selectFrom('user_advise_transact')
+          .select('advise_id')
+          .where('operator_id', '=', v.me.id)
+          .where('state', 'in', INVOLVING),
       ),
     ]),
   ]);

@@ -10,6 +10,9 @@ export const CANCELLED = 5;
 export const TO_QUALITY = 6;
 export const QUALITY_TAKEN = 7;
 
+/** The steps that make their actor part of a complaint: takes and cancels (whoever closed it took it first). */
+export const INVOLVING = [TAKEN, CANCELLED, QUALITY_TAKEN];
+
 /** The employee's relation to one complaint. */
 export interface Role {
   /** The butler of the house's building. */

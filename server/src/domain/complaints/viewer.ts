@@ -4,7 +4,7 @@
 import type { Db } from '../../db/index.ts';
 import type { Employee } from '../employee.ts';
 import { communitiesFor } from '../access.ts';
-import type { Role } from './rule.ts';
+import { INVOLVING, type Role } from './rule.ts';
 
 export interface AdviseViewer {
   me: Employee;
@@ -64,6 +64,7 @@ export async function roleOf(db: Db, v: AdviseViewer, row: AdviseRow): Promise<R
     .select('id')
     .where('advise_id', '=', row.id)
     .where('operator_id', '=', v.me.id)
+    .where('state', 'in', INVOLVING)
     .executeTakeFirst();
   const community = row.community_id ?? '';
   return {
