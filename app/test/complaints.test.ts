@@ -305,6 +305,10 @@ describe('Subpage/Complaint', () => {
       answers: complaints([
         complaint('A', 3, {
           HPType: 'visitor',
+          CoverImgPath: [
+            { ThumbnailImage: '/UploadFiles/Images/t1.jpg', PrimaryImage: '/UploadFiles/Images/p1.jpg' },
+            { ThumbnailImage: '/UploadFiles/Images/t2.jpg', PrimaryImage: '/UploadFiles/Images/p2.jpg' },
+          ],
           Video: 1,
           VideoPath: { VideoFileImgPath: '/UploadFiles/Videos/v1.jpg', VideoFilePath: '/UploadFiles/Videos/v1.mp4' },
           UserAdviseTransact: [step(3, { StateExplain: '处理方式：上门处理' }), step(2, { Remark: '不显示' }), step(1)],
@@ -332,6 +336,12 @@ describe('Subpage/Complaint', () => {
     expect(steps[2]!.textContent).toContain('周明华 13900000011');
     await tap(m, '[data-uadid=A] [data-step="1"] [data-action=call]');
     expect(call).toHaveBeenCalledWith('13900000011');
+    const preview = vi.spyOn(mMain, 'PreviewImage').mockImplementation(() => {});
+    await tap(m, '[data-uadid=A] .complaint__text + [data-role=pictures] [data-role=picture]:nth-of-type(2)');
+    expect(preview).toHaveBeenCalledWith(
+      [m.server.url + '/UploadFiles/Images/p1.jpg', m.server.url + '/UploadFiles/Images/p2.jpg'],
+      1,
+    );
     await tap(m, '[data-uadid=A] [data-action=play]');
     await until(() => m!.host.top()?.path === 'Subpage/VideoPlay');
     expect(m.host.top()!.args.url).toBe('/UploadFiles/Videos/v1.mp4');
