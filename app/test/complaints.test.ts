@@ -743,7 +743,7 @@ describe('the back key on a text dialog', () => {
     ['Subpage/Complaint', 'cancel', ''],
     ['Subpage/Advice', 'reply', ''],
     ['Subpage/Suggest', 'reply', '写了一半'],
-  ] as const)('on %s closes it as "取消" does, leaving "%s"', async (path, button, left) => {
+  ] as const)('on %s (%s) closes it as "取消" does, leaving "%s"', async (path, button, left) => {
     m = await openScreen(path, {
       args: { Types: '4' },
       ready: '[role=tab]',
