@@ -14,6 +14,7 @@ declare module 'vue' {
     AdviseFilingForm: typeof import('./components/complaints/advise-filing-form.vue')['default']
     AdviseReplyList: typeof import('./components/complaints/advise-reply-list.vue')['default']
     AdviseTextDialog: typeof import('./components/complaints/advise-text-dialog.vue')['default']
+    AdviseTimeline: typeof import('./components/complaints/advise-timeline.vue')['default']
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
     ComplaintCard: typeof import('./components/complaints/complaint-card.vue')['default']

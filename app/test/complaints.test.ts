@@ -325,8 +325,8 @@ describe('Subpage/Complaint', () => {
     expect(card('A')!.querySelector('.complaint__name')!.textContent).toBe('周明华');
     expect(card('B')!.querySelector('.complaint__name')!.textContent).toBe('周明华/租客');
     const steps = card('A')!.querySelectorAll('[data-step]');
-    expect(steps[0]!.querySelector('.complaint__step-title')!.textContent).toBe('已处理\u00a0\u00a02026-12-24 10:03');
-    expect(steps[0]!.querySelector('.complaint__step-text')!.textContent!.trim()).toBe('处理方式：上门处理');
+    expect(steps[0]!.querySelector('.advise-timeline__title')!.textContent).toBe('已处理\u00a0\u00a02026-12-24 10:03');
+    expect(steps[0]!.querySelector('.advise-timeline__text')!.textContent!.trim()).toBe('处理方式：上门处理');
     // An account shows only from state 3 on.
     expect(card('A')!.querySelector('[data-role=remark]')).toBeNull();
     expect(card('B')!.querySelector('[data-role=remark]')!.textContent).toContain('已上门道歉');
