@@ -299,8 +299,18 @@ describe('the quality department', () => {
 
   it('gets a filed complaint not taken in time, once, on a pinned clock and before the calls answer', async () => {
     await open();
-    const late = new Date(now().getTime() + 101 * 60_000);
-    expect(await applyComplaintDue(t.db, new Date(now().getTime() + 79 * 60_000))).toBe(0);
+    // The seed's filed complaints are due within two hours of its clock.
+    const due = (
+      await t.db
+        .selectFrom('user_advise')
+        .select('take_deadline')
+        .where('types', '=', 1)
+        .where('state', '=', 1)
+        .execute()
+    ).map((c) => c.take_deadline!.getTime());
+    expect(due).toHaveLength(3);
+    const late = new Date(Math.max(...due) + 1000);
+    expect(await applyComplaintDue(t.db, new Date(Math.min(...due) - 1000))).toBe(0);
     expect(await applyComplaintDue(t.db, late)).toBe(3);
     expect(await applyComplaintDue(t.db, late)).toBe(0);
     expect(await stateOf(K.K1)).toBe(6);

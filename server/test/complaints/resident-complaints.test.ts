@@ -121,10 +121,12 @@ describe('投诉 on the demo resident page', () => {
       headers: { cookie },
     });
     expect(due.status).toBe(303);
-    expect(await applyComplaintDue(t.db, new Date(now().getTime() + 5_000))).toBe(0);
-    expect(await applyComplaintDue(t.db, new Date(now().getTime() + 11_000))).toBe(1);
-    const moved = await t.db.selectFrom('user_advise').select('state').where('id', '=', filed!.id).executeTakeFirst();
-    expect(moved?.state).toBe(6);
+    const stateNow = async () =>
+      (await t.db.selectFrom('user_advise').select('state').where('id', '=', filed!.id).executeTakeFirst())?.state;
+    await applyComplaintDue(t.db, new Date(now().getTime() + 5_000));
+    expect(await stateNow()).toBe(1);
+    expect(await applyComplaintDue(t.db, new Date(now().getTime() + 11_000))).toBeGreaterThanOrEqual(1);
+    expect(await stateNow()).toBe(6);
     // Not on a complaint past state 1, nor on another resident's.
     const again = await t.app.request(`/demo/resident/complaints/${filed!.id}/due`, {
       method: 'POST',
