@@ -164,9 +164,24 @@ describe('建议 on the demo resident page', () => {
   it('files a suggestion and shows the butler’s answer', async () => {
     t = await testApp();
     const { cookie, personId } = await owner();
-    expect((await post(cookie, 'suggestions', { form_token: 'S1', house: H1, text: '建议增加快递柜' }, 1)).status).toBe(
-      303,
-    );
+    const wufang = await t.signIn(staff('wufang').mobile);
+    const suggestGroup = async (token: string) =>
+      (await t.call('ModuleLimits/GetEmployeeMessage', {}, { token })).data.find(
+        (g: { MessageSort: string }) => g.MessageSort === 'Suggest',
+      );
+    // The group shows to holders of its node, and to a butler once a message is in it.
+    expect(await suggestGroup(wufang)).toBeUndefined();
+    expect(await suggestGroup(await t.signIn(staff('manager').mobile))).toMatchObject({
+      SortName: '建议消息',
+      Page: 'Subpage/Suggest',
+      UnreadCount: 0,
+    });
+    const filed = await post(cookie, 'suggestions', { form_token: 'S1', house: H1, text: '建议增加快递柜' }, 1);
+    expect(filed.status).toBe(303);
+    expect(await suggestGroup(wufang)).toMatchObject({
+      UnreadCount: 1,
+      NewInfo: { Contents: expect.stringContaining('建议增加快递柜') },
+    });
     const [s] = await mine(personId, 2);
     expect(s).toMatchObject({ state: 1, contents: '建议增加快递柜' });
     const told = await t.db
@@ -178,7 +193,7 @@ describe('建议 on the demo resident page', () => {
     const answer = await t.call(
       'UserAdvise/EditUserAdviseSuggestInfo',
       { UAdID: s!.id, Types: 2, Remark: '快递柜下月安装' },
-      { token: await t.signIn(staff('wufang').mobile) },
+      { token: wufang },
     );
     expect(answer.status).toBe(1);
     const page = await (await t.app.request('/demo/resident/suggestions', { headers: { cookie } })).text();
