@@ -145,6 +145,11 @@ export const screens = {
   'Subpage/Reminderrecord': screen('催缴记录', () => import('./pages/Subpage/Reminderrecord.vue')),
   'Subpage/PutMessage': screen('填写催缴信息', () => import('./pages/Subpage/PutMessage.vue')),
 
+  // Resident complaints, suggestion replies and staff feedback
+  'Subpage/Complaint': screen('住户投诉', () => import('./pages/Subpage/Complaint.vue')),
+  'Subpage/Suggest': screen('住户建议', () => import('./pages/Subpage/Suggest.vue')),
+  'Subpage/Advice': screen('投诉建议', () => import('./pages/Subpage/Advice.vue')),
+  'Subpage/ComplaintHandling': screen('反馈', () => import('./pages/Subpage/ComplaintHandling.vue')),
   // Internal tasks
   'Propertyfee/TaskManager': screen('任务管理', () => import('./pages/Propertyfee/TaskManager.vue')),
   'Propertyfee/NewTask': screen('任务发布', () => import('./pages/Propertyfee/NewTask.vue')),

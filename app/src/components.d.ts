@@ -11,8 +11,13 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AdviseFilingForm: typeof import('./components/complaints/advise-filing-form.vue')['default']
+    AdviseReplyList: typeof import('./components/complaints/advise-reply-list.vue')['default']
+    AdviseTextDialog: typeof import('./components/complaints/advise-text-dialog.vue')['default']
+    AdviseTimeline: typeof import('./components/complaints/advise-timeline.vue')['default']
     AttachmentGrid: typeof import('./components/attachment-grid/attachment-grid.vue')['default']
     CashReceiptCard: typeof import('./components/cash-receipts/cash-receipt-card.vue')['default']
+    ComplaintCard: typeof import('./components/complaints/complaint-card.vue')['default']
     CountdownTimer: typeof import('./components/countdown-timer/countdown-timer.vue')['default']
     DeadlineField: typeof import('./components/pickers/deadline-field.vue')['default']
     DetailBar: typeof import('./components/detail-bar.vue')['default']
@@ -32,6 +37,7 @@ declare module 'vue' {
     ListFooter: typeof import('./components/list-footer.vue')['default']
     ListGroup: typeof import('./components/list-group.vue')['default']
     LoadState: typeof import('./components/load-state.vue')['default']
+    MediaStrip: typeof import('./components/media-strip.vue')['default']
     MeterDrop: typeof import('./components/meter-reading/meter-drop.vue')['default']
     MeterEntry: typeof import('./components/meter-reading/meter-entry.vue')['default']
     MeterReadingList: typeof import('./components/meter-reading/meter-reading-list.vue')['default']
@@ -41,8 +47,10 @@ declare module 'vue' {
     ParkingMonth: typeof import('./components/parking/parking-month.vue')['default']
     PassRefuseDialog: typeof import('./components/pass-list/pass-refuse-dialog.vue')['default']
     PassScreen: typeof import('./components/pass-list/pass-screen.vue')['default']
+    PhoneCall: typeof import('./components/phone-call.vue')['default']
     PushBanner: typeof import('./components/push-banner.vue')['default']
     RichText: typeof import('./components/rich-text.vue')['default']
+    ScrollTabs: typeof import('./components/scroll-tabs.vue')['default']
     TaskCard: typeof import('./components/tasks/task-card.vue')['default']
     TaskHead: typeof import('./components/tasks/task-head.vue')['default']
     TaskPictures: typeof import('./components/tasks/task-pictures.vue')['default']

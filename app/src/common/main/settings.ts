@@ -49,6 +49,8 @@ export interface SettingsFields {
   PayUrl: string;
   _sha1_: string;
   PageSize: number;
+  /** Base-data parent entry of the complaint categories. */
+  ComplaintCategoryParent: string;
 }
 
 /** Values before Init: the mirendal profile on the common host. */
@@ -62,6 +64,7 @@ export function initialSettings(b: BuildSettings): SettingsFields {
     PayUrl: b.PayBaseUrl,
     _sha1_: '',
     PageSize: 10,
+    ComplaintCategoryParent: b.ComplaintCategoryParent,
   };
 }
 
