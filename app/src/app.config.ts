@@ -144,6 +144,14 @@ export const screens = {
   'Subpage/Arrearage': screen('欠费列表', () => import('./pages/Subpage/Arrearage.vue')),
   'Subpage/Reminderrecord': screen('催缴记录', () => import('./pages/Subpage/Reminderrecord.vue')),
   'Subpage/PutMessage': screen('填写催缴信息', () => import('./pages/Subpage/PutMessage.vue')),
+
+  // Quality rectification and inspection
+  'Propertyfee/Quality': screen('品质整改', () => import('./pages/Propertyfee/Quality.vue')),
+  'Propertyfee/QualityFeedback': screen('品质反馈', () => import('./pages/Propertyfee/QualityFeedback.vue')),
+  'Propertyfee/QualityEdit': screen('编辑', () => import('./pages/Propertyfee/QualityEdit.vue')),
+  'Propertyfee/QualityControl': screen('品质管理', () => import('./pages/Propertyfee/QualityControl.vue')),
+  'Propertyfee/Report': screen('整改报告', () => import('./pages/Propertyfee/Report.vue')),
+  'Propertyfee/Circumstance': screen('详情', () => import('./pages/Propertyfee/Circumstance.vue')),
 } satisfies Catalogue;
 
 /** The path of every screen of the catalogue. */
