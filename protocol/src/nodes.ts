@@ -31,6 +31,8 @@ export const NODES = [
   ['Cash', 'Cash_AccountChecking', '现金核对'],
   ['Exam', 'Exam_Study', '商学院'],
   ['Exam', 'Exam_Mark', '考试评分'],
+  // Quality
+  ['Quality', 'Quality_RectifyAudit', '品质整改审核'],
 ] as const;
 
 export type NodeCode = (typeof NODES)[number][1];

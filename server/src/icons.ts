@@ -36,6 +36,7 @@ export const HOME_ICONS: Record<string, [string, string]> = {
   'msg-quality': ['#08979C', '质'],
   'msg-advise': ['#52C41A', '议'],
   'msg-exam': ['#2F54EB', '考'],
+  'msg-qualitycontrol': ['#13C2C2', '检'],
 };
 
 export const COVERS: [string, string][] = [

@@ -35,6 +35,8 @@ describe('registerAreas', () => {
       'Pass:BookedIn',
       'Pass:BookedOut',
       'Pass:QRCodeRegister',
+      'Quality',
+      'QualityCheck',
       'StaffComplaint',
       'StaffSuggestion',
       'WorkOrder',

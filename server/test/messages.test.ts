@@ -29,7 +29,7 @@ describe('ModuleLimits/GetEmployeeMessage', () => {
     t = await testApp();
     const token = await t.signIn(REPAIR.mobile);
     const list = await groups(token);
-    expect(list.map((g) => g.MessageSort)).toEqual(['Inform', 'WorkOrder', 'Task', 'Advise', 'Exam']);
+    expect(list.map((g) => g.MessageSort)).toEqual(['Inform', 'WorkOrder', 'Task', 'Quality', 'Advise', 'Exam']);
     for (const g of list) {
       expect(g).toMatchObject({
         SortName: expect.any(String),

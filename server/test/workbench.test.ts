@@ -13,7 +13,7 @@ const texts = (group: { Items: { text: string }[] }) => group.Items.map((i) => i
 describe('ModuleLimits/GetWorkbench', () => {
   it.each([
     [staff('collector').mobile, '收费员', ['物业缴费', '生活缴费', '车位收费', '催缴管理'], ['现金对账', '检查更新']],
-    [staff('repair').mobile, '维修工', [], ['报事报修', '任务管理', '检查更新']],
+    [staff('repair').mobile, '维修工', [], ['报事报修', '品质整改', '任务管理', '检查更新']],
     [staff('inspector').mobile, '品质专员', [], ['报事报修', '品质检查', '任务管理', '检查更新']],
     [staff('guard').mobile, '秩序维护员', ['出门条', '预放行', '扫码登记'], ['报事报修', '任务管理', '检查更新']],
     [staff('meter').mobile, '抄表员', [], ['户表抄表', '公区抄表', '车位抄表', '任务管理', '检查更新']],

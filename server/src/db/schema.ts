@@ -15,6 +15,7 @@ import type { PassCashTables } from './tables/passes.ts';
 import type { ExamTables } from './tables/exams.ts';
 import type { OwnerTables } from './tables/owners.ts';
 import type { WorkOrderTables } from './tables/work-orders.ts';
+import type { QualityTables } from './tables/quality.ts';
 
 export interface DB
   extends OrgTables,
@@ -32,4 +33,5 @@ export interface DB
     PassCashTables,
     ExamTables,
     OwnerTables,
-    WorkOrderTables {}
+    WorkOrderTables,
+    QualityTables {}

@@ -15,6 +15,7 @@ import { waitingPasses } from './gate/guard.ts';
 import { settleExams } from './school/exam-clock.ts';
 import { applyDue } from './work-orders/due.ts';
 import { waitingBadge, workOrderFigures } from './work-orders/figures.ts';
+import { checkBadge, rectifyBadge } from './quality/lists.ts';
 
 export interface Area {
   name: string;
@@ -87,6 +88,11 @@ export const AREAS: readonly Area[] = [
     workOrderFigures,
     due: [{ name: 'work-order deadlines', run: (db) => applyDue(db) }],
     timers: [{ name: 'work-order due effects', everyMs: 30_000, run: ({ db }) => applyDue(db) }],
+  },
+  // Quality
+  {
+    name: 'quality',
+    badges: { Quality: rectifyBadge, QualityCheck: checkBadge },
   },
 ];
 

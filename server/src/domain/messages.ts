@@ -16,6 +16,8 @@ export const GROUPS = {
   Quality: 'Quality',
   Advise: 'Advise',
   Exam: 'Exam',
+  // Quality
+  QualityControl: 'QualityControl',
 } as const;
 
 export interface NewMessage {

@@ -5,10 +5,11 @@ import { CORE_ACCOUNTS, type StaffKey } from './core.ts';
 import { PASS_CASH_ACCOUNTS, type PassCashKey } from './passes-cash.ts';
 import { SCHOOL_ACCOUNTS, type SchoolKey } from './school.ts';
 import { WO_ACCOUNTS, type WoStaffKey } from './work-orders.ts';
+import { QUALITY_ACCOUNTS, type QualityStaffKey } from './quality.ts';
 import type { DemoAccount as AreaAccount } from './lib/accounts.ts';
 
 /** Keys of every demo account; an area that adds accounts adds its key type here. */
-export type AccountKey = StaffKey | PassCashKey | SchoolKey | WoStaffKey;
+export type AccountKey = StaffKey | PassCashKey | SchoolKey | WoStaffKey | QualityStaffKey;
 
 export type DemoAccount = AreaAccount<AccountKey>;
 
@@ -18,6 +19,7 @@ const AREAS: [area: string, accounts: DemoAccount[]][] = [
   ['passes and cash', PASS_CASH_ACCOUNTS],
   ['business-school', SCHOOL_ACCOUNTS],
   ['work orders', WO_ACCOUNTS],
+  ['quality', QUALITY_ACCOUNTS],
 ];
 
 /** One list from the areas' lists; a key or mobile number given twice is an error. */

@@ -34,7 +34,9 @@ export type RoleCode =
   | 'manager'
   | 'woTransfer'
   | 'woOvertime'
-  | 'woAssist';
+  | 'woAssist'
+  // Quality
+  | 'rectifier';
 
 export interface RoleSeed<C extends string = RoleCode> {
   code: C;
@@ -99,6 +101,7 @@ export const ROLES: RoleSeed[] = [
       'UserAdvise_SuggestHandle',
       'UserAdvise_StaffSuggestHandle',
       'Quality_Rectify',
+      'Quality_RectifyAudit',
       'Task_Handle',
       'Task_Publish',
       'HousePersonnel_OwnerLable',
@@ -111,6 +114,8 @@ export const ROLES: RoleSeed[] = [
   { code: 'woTransfer', name: '工单转单', nodes: ['WorkOrder_Transfer'] },
   { code: 'woOvertime', name: '超时工单', nodes: ['WorkOrder_Overtime'] },
   { code: 'woAssist', name: '工单协助', nodes: ['WorkOrder_Assist'] },
+  // Quality: the quality step holds it in one community per person.
+  { code: 'rectifier', name: '整改员', nodes: ['Quality_Rectify', 'Task_Handle'] },
 ];
 
 export interface StaffSeed {
@@ -165,9 +170,9 @@ export const STAFF: StaffSeed[] = [
     department: 'engineering',
     post: '维修工',
     sex: '男',
-    roles: ['repair', 'woTransfer'],
+    roles: ['repair', 'woTransfer', 'rectifier'],
     communities: ['cuihu'],
-    does: '维修工（工程部）：工单接单、处理、协助与转单、任务',
+    does: '维修工（工程部）：工单接单、处理、协助与转单、品质整改、任务',
   },
   {
     key: 'inspector',
@@ -203,7 +208,7 @@ export const STAFF: StaffSeed[] = [
     sex: '女',
     roles: ['manager'],
     communities: ['cuihu'],
-    does: '项目经理（翠湖花园，综合部负责人）：收费与减免、工单派单与差评处理、投诉建议、整改、任务发布、现金核对；锦绣江南：收费',
+    does: '项目经理（翠湖花园，综合部负责人）：收费与减免、工单派单与差评处理、投诉建议、品质整改与审核、任务发布、现金核对；锦绣江南：收费',
   },
   // 赵丽华 also collects fees in 锦绣江南 and may waive fines in 翠湖花园 only: see rights.ts.,
   {

@@ -65,6 +65,8 @@ const GROUPS: [string, string, string, string, NodeCode | ''][] = [
   ['Quality', '品质消息', 'msg-quality', 'Propertyfee/Quality', 'Quality_Rectify'],
   ['Advise', '投诉建议', 'msg-advise', 'user/SuggestionLog', ''],
   ['Exam', '考试消息', 'msg-exam', 'BusinessSchool', 'Exam_Study'],
+  // Quality
+  ['QualityControl', '品质管理消息', 'msg-qualitycontrol', 'Propertyfee/QualityControl', 'Quality_ProblemSubmit'],
 ];
 
 const NOTICES: [string, string[]][] = [

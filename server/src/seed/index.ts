@@ -18,6 +18,7 @@ import { SCHOOL_FILES, seedSchool } from './school.ts';
 import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { seedRecordPages } from './record-pages.ts';
+import { QUALITY_FILES, seedQuality } from './quality.ts';
 import { copySeedFiles, type SeedFile } from './lib/index.ts';
 
 export interface SeedStep {
@@ -40,6 +41,7 @@ export const steps: SeedStep[] = [
   { name: 'work-orders', run: seedWorkOrders },
   { name: 'owners-notice-reminder', run: seedNoticeReminder },
   { name: 'record-pages', run: seedRecordPages },
+  { name: 'quality', run: seedQuality },
 ];
 
 /** Files the seeded rows of every area point at. */
@@ -49,6 +51,7 @@ export const SEED_FILES: SeedFile[] = [
   ...PASS_FILES,
   ...SCHOOL_FILES,
   ...WORK_ORDER_FILES,
+  ...QUALITY_FILES,
 ];
 
 export async function seed(db: Db, config: Config, list: SeedStep[] = steps): Promise<void> {

@@ -94,7 +94,7 @@ export const WO_STAFF: WoStaff[] = [
     name: '吴芳',
     post: '客服主管',
     sex: '女',
-    does: '客服部负责人、一区管家：接单、派单、转单',
+    does: '客服部负责人、一区管家：接单、派单、转单、品质整改',
   },
   { key: 'huangli', mobile: '13800000017', name: '黄丽', post: '管家', sex: '女', does: '客服部、二区管家' },
 ];

@@ -17,6 +17,7 @@ import * as m090 from './090_owners_arrears.ts';
 import * as m100 from './100_passes_cash.ts';
 import * as m110 from './110_pass_form_tokens.ts';
 import * as m120 from './120_owner_label_company.ts';
+import * as m140 from './140_quality.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '100_passes_cash': m100,
   '110_pass_form_tokens': m110,
   '120_owner_label_company': m120,
+  '140_quality': m140,
 };
