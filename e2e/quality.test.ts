@@ -38,14 +38,20 @@ beforeAll(async () => {
   p = await phone();
   fixer = await p.second();
   manager = await p.second();
-  await signIn(p, INSPECTOR.mobile);
-  await signIn(p, FIXER.mobile, fixer.page);
-  await signIn(p, MANAGER.mobile, manager.page);
 });
 afterAll(async () => p?.close());
 
-/** Opens a workbench entry of a signed-in phone (switching to the workbench closes what is open). */
+/** Goes back through the title bar until a home tab shows. */
+async function home(d: Device): Promise<void> {
+  for (let i = 0; i < 6 && !(await d.ui.tabBar.isVisible()); i++) {
+    await d.ui.top.locator('.title-bar__back').tap();
+    await d.ui.settled();
+  }
+}
+
+/** Opens a workbench entry of a signed-in phone, from whatever it shows. */
 async function entry(d: Device, page: 'Propertyfee/Quality' | 'Propertyfee/QualityControl'): Promise<Locator> {
+  await home(d);
   await d.ui.tab('工作台');
   await (await d.ui.screen('Workbench')).locator(`[data-page="${page}"]`).last().tap();
   return d.ui.screen(page);
@@ -58,17 +64,45 @@ const ours = (screen: Locator) => screen.locator('.q-card').filter({ hasText: PR
 async function onQualityTab(d: Device, tab: number): Promise<{ list: Locator; card: Locator }> {
   const list = await entry(d, 'Propertyfee/Quality');
   await list.locator(`[data-tab="${tab}"]`).tap();
-  const card = ours(list);
-  await card.waitFor();
-  return { list, card };
+  return { list, card: await find(list) };
 }
 
-/** The text of a message group on the message tab. */
-async function message(d: Device, sort: string): Promise<string> {
+/** Our card on a list, reaching the bottom for the next page until it shows. */
+async function find(list: Locator): Promise<Locator> {
+  const card = ours(list);
+  await list.locator('.load-more, .empty').first().waitFor();
+  for (let i = 0; i < 5 && !(await card.count()); i++) {
+    await list.locator('.load-more').scrollIntoViewIfNeeded();
+    await list.page().waitForTimeout(500);
+  }
+  await card.waitFor();
+  return card;
+}
+
+/** A message group on the message tab: its latest text and unread count. */
+async function group(d: Device, sort: string): Promise<{ text: string; unread: number }> {
+  await home(d);
   await d.ui.tab('消息');
-  const row = (await d.ui.screen('News')).locator(`[data-sort="${sort}"] .news__text`);
+  const row = (await d.ui.screen('News')).locator(`[data-sort="${sort}"]`);
   await row.waitFor();
-  return row.innerText();
+  const badge = row.locator('[data-role=badge]');
+  return {
+    text: await row.locator('.news__text').innerText(),
+    unread: (await badge.count()) ? Number(await badge.innerText()) : 0,
+  };
+}
+
+/** Unread counts last seen, by phone and group. */
+const seen = new Map<string, number>();
+const who = (d: Device) => (d === p ? 'inspector' : d === fixer ? 'fixer' : 'manager');
+
+/** The group shows one message more than last time, the latest with this text. */
+async function told(d: Device, sort: string, text: string): Promise<void> {
+  const key = who(d) + sort;
+  await expect.poll(async () => (await group(d, sort)).unread).toBe((seen.get(key) ?? 0) + 1);
+  const now = await group(d, sort);
+  expect(now.text).toContain(text);
+  seen.set(key, now.unread);
 }
 
 /** Our group's counters on 品质管理 (the inspector's phone), as "number label" by counter. */
@@ -120,6 +154,18 @@ async function pass(): Promise<void> {
 }
 
 describe('quality rectification end to end', () => {
+  it('陈静, 王志强 and 赵丽华 sign in on their own phones', async () => {
+    await signIn(p, INSPECTOR.mobile);
+    await signIn(p, FIXER.mobile, fixer.page);
+    await signIn(p, MANAGER.mobile, manager.page);
+    for (const [d, sort] of [
+      [p, 'QualityControl'],
+      [fixer, 'Quality'],
+      [manager, 'Quality'],
+    ] as const)
+      seen.set(who(d) + sort, (await group(d, sort)).unread);
+  });
+
   it('陈静 records the problem with two pictures and the video, and keeps it as a draft', async () => {
     const qc = await entry(p, 'Propertyfee/QualityControl');
     await qc.locator('[data-action=add]').tap();
@@ -195,10 +241,12 @@ describe('quality rectification end to end', () => {
     expect(RectifyNum).not.toBe('');
     expect(await counters()).toEqual(counted(1, 1, 0, 0));
     await p.shot('quality-groups');
+    // The project's staff and manager are both told of the new problem.
+    await told(manager, 'Quality', RectifyNum);
   });
 
   it('王志强 is told, accepts it and reports the fix with two pictures', async () => {
-    expect(await message(fixer, 'Quality')).toContain(RectifyNum);
+    await told(fixer, 'Quality', RectifyNum);
     const { list, card } = await onQualityTab(fixer, 0);
     expect(await card.locator('[data-role=states]').innerText()).toBe('待接单');
     await fixer.shot('quality-waiting');
@@ -213,7 +261,7 @@ describe('quality rectification end to end', () => {
   });
 
   it('赵丽华 is told and sends it back with a reason', async () => {
-    expect(await message(manager, 'Quality')).toContain('王志强 提交了整改反馈');
+    await told(manager, 'Quality', '王志强 提交了整改反馈');
     const { list, card } = await onQualityTab(manager, 2);
     const report = card.locator('[data-flow=SubmitRectify]').first();
     expect(await report.locator('[data-kind=report-picture]').count()).toBe(2);
@@ -231,19 +279,19 @@ describe('quality rectification end to end', () => {
   });
 
   it('王志强 is told and reports again; 赵丽华 passes it on', async () => {
-    expect(await message(fixer, 'Quality')).toContain('照片不清晰，请补拍通道全景');
+    await told(fixer, 'Quality', '照片不清晰，请补拍通道全景');
     const { card } = await onQualityTab(fixer, 1);
     expect(await card.locator('[data-flow=ManagerNoPass] [data-role=reason]').first().innerText()).toBe(
       '照片不清晰，请补拍通道全景',
     );
     await reportFix('已补拍通道全景照片', [['wide.png', '#f39c12']]);
-    expect(await message(manager, 'Quality')).toContain('已补拍通道全景照片');
+    await told(manager, 'Quality', '王志强 提交了整改反馈');
     await pass();
     expect(await counters()).toEqual(counted(1, 0, 1, 0));
   });
 
   it('陈静 is told and rejects it on the group page', async () => {
-    expect(await message(p, 'QualityControl')).toContain(RectifyNum);
+    await told(p, 'QualityControl', RectifyNum);
     const qc = await entry(p, 'Propertyfee/QualityControl');
     await qc.locator(`[data-group="${RectifyNum}"] [data-counter=PendCheck]`).tap();
     const page = await p.ui.screen('Propertyfee/Circumstance');
@@ -264,12 +312,12 @@ describe('quality rectification end to end', () => {
   });
 
   it('王志强 is told and reports; 赵丽华 passes it; 陈静 approves it', async () => {
-    expect(await message(fixer, 'Quality')).toContain('通道尽头仍有杂物');
+    await told(fixer, 'Quality', '通道尽头仍有杂物');
     await reportFix('通道尽头杂物已全部清理', [['end.png', '#8e44ad']]);
     await pass();
     expect(await counters()).toEqual(counted(1, 0, 1, 0));
 
-    expect(await message(p, 'QualityControl')).toContain(RectifyNum);
+    await told(p, 'QualityControl', RectifyNum);
     const qc = await entry(p, 'Propertyfee/QualityControl');
     await qc.locator(`[data-group="${RectifyNum}"] [data-counter=PendCheck]`).tap();
     const page = await p.ui.screen('Propertyfee/Circumstance');
@@ -285,7 +333,7 @@ describe('quality rectification end to end', () => {
     await p.shot('quality-approved');
 
     expect(await counters(1)).toEqual({ Total: '1 整改报告' });
-    expect(await message(fixer, 'Quality')).toContain('整改已通过品质审核');
+    await told(fixer, 'Quality', '整改已通过品质审核');
   });
 });
 
