@@ -212,7 +212,7 @@ class QualityRows {
 }
 
 /** The moves that lead to each state, from submission on. */
-const PATH: Record<Exclude<QualityState, 'SubmitNot'>, QualityState[]> = {
+export const QUALITY_PATH: Record<Exclude<QualityState, 'SubmitNot'>, QualityState[]> = {
   Submitted: ['Submitted'],
   ManagerReceiv: ['Submitted', 'ManagerReceiv'],
   SubmitRectify: ['Submitted', 'ManagerReceiv', 'SubmitRectify'],
@@ -282,7 +282,7 @@ async function seedQualityItems(db: Db): Promise<void> {
       p.pics ?? (n % 3 === 0 ? 1 : 0),
     );
     let last = at;
-    for (const step of PATH[p.state]) {
+    for (const step of QUALITY_PATH[p.state]) {
       const when = new Date(at.getTime() + AFTER[step] * HOUR);
       last = when;
       const actor =

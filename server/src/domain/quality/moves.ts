@@ -12,7 +12,7 @@ import { holdersOf } from '../access.ts';
 import { GROUPS, sendMessages, type NewMessage } from '../messages.ts';
 import { newId, paramsHash } from '../ids.ts';
 import { refuse } from '../refusal.ts';
-import { freeText } from '../text.ts';
+import { reasonText } from '../work-orders/actions.ts';
 import { checkUploads, releaseUpload } from '../uploads/storing.ts';
 import { parseDeadline } from './deadline.ts';
 import {
@@ -37,10 +37,6 @@ const REPEAT_MS = 10 * 60_000;
 /** The same draft saved again within this long is the first one. */
 const CREATE_REPEAT_MS = 2 * 60_000;
 
-/** A typed text of several lines, 1 to `max` code points. */
-const typed = (raw: string, empty: string, max: number) =>
-  freeText(raw, { empty, max, long: `内容不能超过${max}个字`, lines: true });
-
 function ids(raw: string): string[] {
   const list = idList(raw);
   if (!list.length) refuse('至少选择一个工单');
@@ -62,7 +58,10 @@ async function lockItems(trx: Db, list: string[]): Promise<ItemRow[]> {
     .execute();
 }
 
-/** Refuses pictures already attached to another quality record. */
+/**
+ * Refuses pictures already attached to another quality record, the earlier versions of edited
+ * fix reports included (an edit of `exceptFlow` may bring back its own).
+ */
 async function unused(trx: Db, uploads: string[], exceptFlow?: string): Promise<void> {
   if (!uploads.length) return;
   const onItem = await trx
@@ -71,8 +70,16 @@ async function unused(trx: Db, uploads: string[], exceptFlow?: string): Promise<
     .where('upload_id', 'in', uploads)
     .executeTakeFirst();
   let onFlow = trx.selectFrom('quality_flow_media').select('upload_id').where('upload_id', 'in', uploads);
-  if (exceptFlow) onFlow = onFlow.where('flow_id', '<>', exceptFlow);
-  if (onItem || (await onFlow.executeTakeFirst())) refuse('图片已被使用，请重新上传');
+  let onRevision = trx
+    .selectFrom('quality_flow_revision')
+    .select('flow_id')
+    .where(sql<boolean>`upload_ids && ARRAY[${sql.join(uploads)}]::text[]`);
+  if (exceptFlow) {
+    onFlow = onFlow.where('flow_id', '<>', exceptFlow);
+    onRevision = onRevision.where('flow_id', '<>', exceptFlow);
+  }
+  if (onItem || (await onFlow.executeTakeFirst()) || (await onRevision.executeTakeFirst()))
+    refuse('图片已被使用，请重新上传');
 }
 
 const split = (s: string) => (s ? s.split(',') : []);
@@ -300,9 +307,9 @@ export async function updateRectify(
   if (!move) refuse('不支持的操作');
   const list = ids(f.QIIDs);
   const input: MoveInput = { checkMsg: '', reportText: '', pictures: '' };
-  if (move.to === 'SubmitRectify') input.reportText = typed(f.ReportText, '请填写反馈内容', 150);
-  if (move.to === 'ManagerNoPass') input.checkMsg = typed(f.CheckMsg, '请填写重新整改的原因', 150);
-  if (move.to === 'QualityNoPass') input.checkMsg = typed(f.CheckMsg, '请填写不通过原因', 150);
+  if (move.to === 'SubmitRectify') input.reportText = reasonText(f.ReportText, '请填写反馈内容', 150);
+  if (move.to === 'ManagerNoPass') input.checkMsg = reasonText(f.CheckMsg, '请填写重新整改的原因', 150);
+  if (move.to === 'QualityNoPass') input.checkMsg = reasonText(f.CheckMsg, '请填写不通过原因', 150);
   if (move.to === 'SubmitRectify') input.pictures = idList(f.ReportImgs).join(',');
   await applyMove(db, me, move, list, input);
 }
@@ -314,7 +321,7 @@ export async function qualityPass(db: Db, me: Employee, qiid: string): Promise<v
 
 /** `QualityInfo/NUpdateSubmitRectify`: replaces the newest fix report, keeping the previous version. */
 export async function editFix(db: Db, me: Employee, qfiid: string, rawText: string, rawImgs: string): Promise<void> {
-  const text = typed(rawText, '请填写反馈内容', 150);
+  const text = reasonText(rawText, '请填写反馈内容', 150);
   const pictures = idList(rawImgs);
   await db.transaction().execute(async (trx) => {
     const r = await rightsOf(trx, me);
@@ -387,7 +394,7 @@ export async function addDraft(
   if (!r.submit.size) refuse('您没有提交品质问题的权限');
   if (!isTypes(f.Types)) refuse('请选择整改类型');
   const types = f.Types;
-  const text = typed(f.RectifyText, '请填写整改说明', 300);
+  const text = reasonText(f.RectifyText, '请填写整改说明', 300);
   const deadline = parseDeadline(f.Deadline, { empty: '请选择整改时限', past: '整改时限不能早于当前时间' });
   const pictures = idList(f.RectifyImgs);
   const videos = idList(f.RectifyVideo);
