@@ -128,7 +128,7 @@ async function reportFix(text: string, pictures: Array<[string, string]>): Promi
   const { card } = await onQualityTab(fixer, 1);
   await card.locator('[data-action=done]').tap();
   const form = await fixer.ui.screen('Propertyfee/QualityFeedback');
-  expect(await form.innerText()).toContain('(选填，最多上传5张)');
+  await expect.poll(() => form.innerText()).toContain('(选填，最多上传5张)');
   if (pictures.length) {
     const files = fixer.page.waitForEvent('filechooser');
     await form.locator('[data-action=add-picture]').tap();
@@ -267,7 +267,24 @@ describe('quality rectification end to end', () => {
     expect(await report.locator('[data-kind=report-picture]').count()).toBe(2);
     expect(await report.innerText()).toContain('纸箱已清运，通道已畅通');
     await manager.shot('quality-manager-review');
-    await card.locator('[data-action=resend]').tap();
+
+    // The manager corrects the report: one picture fewer and a clearer text.
+    await report.locator('[data-action=edit]').tap();
+    const edit = await manager.ui.screen('Propertyfee/QualityEdit');
+    await expect.poll(() => edit.locator('textarea').inputValue()).toBe('纸箱已清运，通道已畅通');
+    await expect.poll(() => edit.locator('[data-kind=picture]').count()).toBe(2);
+    await edit.locator('[data-kind=picture] button').first().tap();
+    await edit.locator('textarea').fill('纸箱已清运，消防通道已畅通');
+    await manager.shot('quality-edit');
+    await edit.locator('[data-action=submit]').tap();
+    await manager.ui.dialog.confirm('修改成功');
+    await manager.ui.screen('Propertyfee/Quality');
+    const edited = ours(list).locator('[data-flow=SubmitRectify]').first();
+    await expect.poll(() => edited.locator('[data-role=report]').innerText()).toBe('纸箱已清运，消防通道已畅通');
+    expect(await edited.innerText()).toContain('（已修改）');
+    expect(await edited.locator('[data-kind=report-picture]').count()).toBe(1);
+
+    await ours(list).locator('[data-action=resend]').tap();
     const reason = manager.page.locator('[data-dialog=reason]').filter({ visible: true });
     await reason.waitFor();
     await reason.locator('textarea').fill('照片不清晰，请补拍通道全景');
