@@ -494,6 +494,48 @@ describe('the draft box and report groups', () => {
     expect(toast).toHaveBeenLastCalledWith('已删除', 'success');
   });
 
+  it('reaching the bottom loads the next page of the list shown, whose drafts arrive unselected', async () => {
+    const page = (n: number, ids: string[]) =>
+      paged(
+        ids.map((id) => item(id, 'SubmitNot')),
+        n,
+        2,
+      );
+    m = await openScreen('Propertyfee/QualityControl', {
+      ready: '.qc-group',
+      answers: (s) => {
+        inspector([])(s);
+        s.on('QualityInfo/NGetQualityRectifyList', (f) =>
+          f.PageIndex === 2 ? page(2, ['D3']) : page(1, ['D1', 'D2']),
+        );
+        s.on('QualityInfo/NGetQualityRectifyNumList', (f) =>
+          paged([group('ZG-P' + f.PageIndex)], Number(f.PageIndex), 2),
+        );
+      },
+    });
+    const bottom = async () => {
+      for (const fn of m!.host.top()!.hooks.reachBottom) fn();
+      await flush();
+    };
+    const pages = (api: string) => posted(api).map((f) => f.PageIndex);
+    await chooseTab(2);
+    await tap(m, '[data-action=select-all]');
+    expect(barText()).toBe('全选(总计：2 已选：2)');
+    await bottom();
+    await until(() => !!card('D3'));
+    // Drafts on open and again on choosing their tab, then page 2; the groups only on open.
+    expect(pages('NGetQualityRectifyList')).toEqual([1, 1, 2]);
+    expect(pages('NGetQualityRectifyNumList')).toEqual([1]);
+    expect([selected(), barText()]).toEqual([['D1', 'D2'], '全选(总计：3 已选：2)']);
+    expect(m.top().querySelector('[data-role=all-mark]')!.classList).not.toContain('q-select-bar__mark--on');
+
+    await chooseTab(0);
+    await bottom();
+    await until(() => !!m!.top().querySelector('[data-group=ZG-P2]'));
+    expect(pages('NGetQualityRectifyNumList')).toEqual([1, 1, 2]);
+    expect(pages('NGetQualityRectifyList')).toEqual([1, 1, 2]);
+  });
+
   it('drafts show no flow records and no overdue note', async () => {
     const late = item('D1', 'SubmitNot', { IfTimeoutText: '已超时3天', QualityFlowInfo: [flow('Submitted')] });
     m = await openScreen('Propertyfee/QualityControl', { ready: '.qc-group', answers: inspector([], [late]) });
