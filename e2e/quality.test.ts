@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 afterAll(async () => p?.close());
 
-/** Goes back through the title bar until a home tab shows. */
+/** Goes back through the title bar until a home tab shows (a push banner over the bar is waited out). */
 async function home(d: Device): Promise<void> {
   for (let i = 0; i < 6 && !(await d.ui.tabBar.isVisible()); i++) {
     await d.ui.top.locator('.title-bar__back').tap();
