@@ -295,13 +295,17 @@ describe('quality rectification end to end', () => {
     expect(await counters()).toEqual(counted(1, 1, 0, 0));
   });
 
-  it('王志强 is told and reports again; 赵丽华 passes it on', async () => {
+  it('王志强 is told and reports again', async () => {
     await told(fixer, 'Quality', '照片不清晰，请补拍通道全景');
     const { card } = await onQualityTab(fixer, 1);
     expect(await card.locator('[data-flow=ManagerNoPass] [data-role=reason]').first().innerText()).toBe(
       '照片不清晰，请补拍通道全景',
     );
     await reportFix('已补拍通道全景照片', [['wide.png', '#f39c12']]);
+    expect(await counters()).toEqual(counted(1, 1, 0, 0));
+  });
+
+  it('赵丽华 is told and passes it on', async () => {
     await told(manager, 'Quality', '王志强 提交了整改反馈');
     await pass();
     expect(await counters()).toEqual(counted(1, 0, 1, 0));
@@ -328,12 +332,15 @@ describe('quality rectification end to end', () => {
     expect(await counters()).toEqual(counted(1, 1, 0, 0));
   });
 
-  it('王志强 is told and reports; 赵丽华 passes it; 陈静 approves it', async () => {
+  it('王志强 is told and reports; 赵丽华 passes it', async () => {
     await told(fixer, 'Quality', '通道尽头仍有杂物');
     await reportFix('通道尽头杂物已全部清理', [['end.png', '#8e44ad']]);
+    await told(manager, 'Quality', '王志强 提交了整改反馈');
     await pass();
     expect(await counters()).toEqual(counted(1, 0, 1, 0));
+  });
 
+  it('陈静 is told and approves it; the group is complete and 王志强 is told', async () => {
     await told(p, 'QualityControl', RectifyNum);
     const qc = await entry(p, 'Propertyfee/QualityControl');
     await qc.locator(`[data-group="${RectifyNum}"] [data-counter=PendCheck]`).tap();
