@@ -150,6 +150,13 @@ export const screens = {
   'Subpage/Suggest': screen('住户建议', () => import('./pages/Subpage/Suggest.vue')),
   'Subpage/Advice': screen('投诉建议', () => import('./pages/Subpage/Advice.vue')),
   'Subpage/ComplaintHandling': screen('反馈', () => import('./pages/Subpage/ComplaintHandling.vue')),
+  // Quality rectification and inspection
+  'Propertyfee/Quality': screen('品质整改', () => import('./pages/Propertyfee/Quality.vue')),
+  'Propertyfee/QualityFeedback': screen('品质反馈', () => import('./pages/Propertyfee/QualityFeedback.vue')),
+  'Propertyfee/QualityEdit': screen('编辑', () => import('./pages/Propertyfee/QualityEdit.vue')),
+  'Propertyfee/QualityControl': screen('品质管理', () => import('./pages/Propertyfee/QualityControl.vue')),
+  'Propertyfee/Report': screen('整改报告', () => import('./pages/Propertyfee/Report.vue')),
+  'Propertyfee/Circumstance': screen('详情', () => import('./pages/Propertyfee/Circumstance.vue')),
   // Internal tasks
   'Propertyfee/TaskManager': screen('任务管理', () => import('./pages/Propertyfee/TaskManager.vue')),
   'Propertyfee/NewTask': screen('任务发布', () => import('./pages/Propertyfee/NewTask.vue')),

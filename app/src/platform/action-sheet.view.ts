@@ -32,7 +32,9 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<number> {
           title: opts.title,
           cancelText: opts.cancelText ?? '取消',
           closeOnPopstate: false,
-          closeOnClickAction: true,
+          // Closing on a tap would report "closed" (a cancel) before the choice arrives; the
+          // choice closes the sheet itself.
+          closeOnClickAction: false,
           teleport: 'body',
           onSelect: (_: unknown, index: number) => settle(index),
           onCancel: () => settle(-1),
