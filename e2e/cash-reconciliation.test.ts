@@ -124,12 +124,12 @@ describe('reconciliation by the supervisor', () => {
     expect(fenText(toFen(own.NotHandedOver))).toBe('0.00');
   });
 
-  it('refuses the supervisor’s own cash with a notice', async () => {
+  it('offers the supervisor no hand-over of her own cash, which the server refuses anyway', async () => {
     const screen = boss.ui.shown('Propertyfee/Currency');
     const mine = screen.locator('[data-role=collector]').filter({ hasText: '高峰' });
     await expect.poll(() => mine.count()).toBe(1);
-    await mine.locator('[data-action=hand-over]').tap();
-    await boss.ui.dialog.confirm('不能确认本人的现金移交');
+    expect(await mine.locator('[data-action=hand-over]').count()).toBe(0);
+    expect(await screen.locator('[data-role=collector] [data-action=hand-over]').count()).toBeGreaterThan(0);
     expect(await mine.locator('.currency__amount').innerText()).toBe('收款：￥235.00');
   });
 });
