@@ -2,7 +2,7 @@
 // saved reading, a lower value refused, an unusual one confirmed by a second tap), the reading
 // in the collector's utility charges on a second phone, public meters and car-park meters;
 // readings kept without signal, a late refusal told and kept locked, one queue in two tabs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import { phone, signIn, SHOTS, Ui, type Phone } from './screens.ts';
@@ -197,6 +197,8 @@ describe('public and car-park meters', () => {
 });
 
 describe('readings without signal', () => {
+  // A test that fails while the phone is offline leaves the next ones their signal.
+  afterEach(() => p.context.setOffline(false));
   const open = async (kind: string, on: Ui = ui) => {
     await on.page.goto(p.base);
     await expect.poll(() => on.text('消息通知').isVisible()).toBe(true);
