@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordStore } from '@/platform/record-store';
 import type { QueueRecord } from '@/composables/meters/reading-queue';
-import { signedInBackEnd, until, type FaultReply } from './helpers';
+import { settle, signedInBackEnd, until, type FaultReply } from './helpers';
 
 const READER = '13800000007';
 const UUID = 'QUEUETESTDEVICE0000000000000000';
@@ -239,6 +239,32 @@ describe('the reading queue', () => {
     await a.m.ReadingQueue.reload();
     await b.m.ReadingQueue.reload();
     expect(a.rec.modals.length + b.rec.modals.length).toBe(1);
+  });
+
+  it('leaves the notice of a refusal met on a hidden page to the page in view', async () => {
+    const store = sharedStore();
+    setOnline(false);
+    const a = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    const b = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    await b.m.ReadingQueue.ready();
+    const r = await room();
+    forward();
+    await a.m.ReadingQueue.save(SAVE, fields(r, -100), 'low');
+    setOnline(true);
+    Object.defineProperty(globalThis, 'document', { value: { visibilityState: 'hidden' }, configurable: true });
+    try {
+      await a.m.ReadingQueue.flush();
+      await settle();
+      expect(a.m.ReadingQueue.mine()).toMatchObject([{ state: 'rejected', told: false }]);
+      expect(a.rec.modals.length + b.rec.modals.length).toBe(0);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+    await b.m.ReadingQueue.reload();
+    await settle();
+    await a.m.ReadingQueue.reload();
+    expect(b.rec.modals.map((x) => x.opts.content)).toEqual([expect.stringMatching(/^low：本次抄表数不能小于/)]);
+    expect(a.rec.modals).toHaveLength(0);
   });
 
   it('settles a refusal when a later reading of that meter is stored, from the queue or at once', async () => {
