@@ -29,6 +29,12 @@ function sharedStore(): RecordStore<QueueRecord> & { map: Map<string, QueueRecor
     all: async () => [...map.values()].map((r) => structuredClone(r)),
     put: async (r) => void (map.set(r.id, structuredClone(r)), changed()),
     delete: async (id) => void (map.delete(id), changed()),
+    update: async (id, change) => {
+      const r = map.get(id);
+      if (r) map.set(id, structuredClone({ ...r, ...change }));
+      if (r) changed();
+      return !!r;
+    },
     onChange: (fn) => (listeners.add(fn), () => listeners.delete(fn)),
   };
 }

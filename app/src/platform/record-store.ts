@@ -8,6 +8,8 @@ export interface RecordStore<R extends { id: string }> {
   all(): Promise<R[]>;
   put(r: R): Promise<void>;
   delete(id: string): Promise<void>;
+  /** Changes the record `id` if it is still stored, in one step; answers whether it was. */
+  update(id: string, change: Partial<R>): Promise<boolean>;
   /** True when the records survive a reload. */
   readonly persistent: boolean;
   /** Calls `fn` when another page changed the records; returns the function that stops it. */
@@ -21,6 +23,11 @@ function memoryStore<R extends { id: string }>(): RecordStore<R> {
     all: async () => [...map.values()].map((r) => structuredClone(r)),
     put: async (r) => void map.set(r.id, structuredClone(r)),
     delete: async (id) => void map.delete(id),
+    update: async (id, change) => {
+      const r = map.get(id);
+      if (r) map.set(id, structuredClone({ ...r, ...change }));
+      return !!r;
+    },
     // Records in memory belong to this page alone.
     onChange: () => () => {},
   };
@@ -107,6 +114,14 @@ export async function openRecordStore<R extends { id: string }>(name: string): P
       s.delete(id);
       await done(s);
       signal.post();
+    },
+    update: async (id, change) => {
+      const s = tx('readwrite');
+      const r = (await req(s.get(id))) as R | undefined;
+      if (r) s.put({ ...r, ...change });
+      await done(s);
+      if (r) signal.post();
+      return !!r;
     },
     onChange: (fn) => signal.listen(fn),
   };

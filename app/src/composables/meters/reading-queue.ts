@@ -142,17 +142,33 @@ export function readingQueueOps(
     for (const r of mine()) {
       if (r.state !== 'rejected' || r.told || shown.has(r.id)) continue;
       shown.add(r.id);
-      void put({ ...r, told: true }).catch(() => {});
+      void change(r.id, { told: true });
       void deps.ui.modal({ title: '温馨提示', content: refusalText(r), showCancel: false });
     }
   }
 
-  /** Keeps a refused record; told here when this page is in view, else by the page that is. */
+  /**
+   * Keeps a refused record (unless a save on another page settled it meanwhile); told here when
+   * this page is in view, else by the page that is.
+   */
   async function refuse(r: QueueRecord, msg: string): Promise<void> {
     const told = isPageVisible();
     if (told) shown.add(r.id);
-    await put({ ...r, state: 'rejected', msg, told });
-    if (told) void deps.ui.modal({ title: '温馨提示', content: refusalText({ ...r, msg }), showCancel: false });
+    const kept = await change(r.id, { state: 'rejected', msg, told });
+    if (kept && told) void deps.ui.modal({ title: '温馨提示', content: refusalText({ ...r, msg }), showCancel: false });
+  }
+
+  /** Changes a record still stored; answers whether it was. */
+  async function change(id: string, c: Partial<QueueRecord>): Promise<boolean> {
+    const s = await ready();
+    let kept = false;
+    try {
+      kept = await s.update(id, c);
+    } catch (e) {
+      deps.log.error('reading-queue', 'record could not be changed', (e as Error)?.message);
+    }
+    await reload();
+    return kept;
   }
 
   async function put(r: QueueRecord): Promise<void> {
@@ -243,9 +259,7 @@ export function readingQueueOps(
               }
             }
           } else {
-            // A save on another page may have settled and deleted it meanwhile.
-            await reload();
-            if (records.value.some((x) => x.id === next.id)) await refuse(next, s.reply.msg || '保存失败');
+            await refuse(next, s.reply.msg || '保存失败');
           }
         }
       });
