@@ -1,9 +1,11 @@
 // A meter reader's round in Chromium: household meters of 翠湖花园1栋 (unit and floor, a
 // saved reading, a lower value refused, an unusual one confirmed by a second tap), the reading
-// in the collector's utility charges on a second phone, public meters and car-park meters.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// in the collector's utility charges on a second phone, public meters and car-park meters;
+// readings kept without signal, a late refusal told and kept locked, one queue in two tabs.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phone, signIn, type Phone, type Ui } from './screens.ts';
+import path from 'node:path';
+import { phone, signIn, SHOTS, Ui, type Phone } from './screens.ts';
 import { staff } from '../server/src/seed/accounts.ts';
 
 const READER = staff('meter');
@@ -200,15 +202,17 @@ describe('public and car-park meters', () => {
 });
 
 describe('readings without signal', () => {
-  const open = async (kind: string) => {
-    await page.goto(p.base);
-    await expect.poll(() => ui.text('消息通知').isVisible()).toBe(true);
-    await ui.tab('工作台');
-    await ui.text('户表抄表').tap();
-    const entry = await ui.screen('Propertyfee/MeterClass');
+  // A test that fails while the phone is offline leaves the next ones their signal.
+  afterEach(() => p.context.setOffline(false));
+  const open = async (kind: string, on: Ui = ui) => {
+    await on.page.goto(p.base);
+    await expect.poll(() => on.text('消息通知').isVisible()).toBe(true);
+    await on.tab('工作台');
+    await on.text('户表抄表').tap();
+    const entry = await on.screen('Propertyfee/MeterClass');
     await expect.poll(() => entry.locator('[data-role=entry]').count()).toBe(5);
     await entry.locator('[data-role=entry]').first().getByText(kind).tap();
-    const screen = await ui.screen('Propertyfee/PrivateMeter');
+    const screen = await on.screen('Propertyfee/PrivateMeter');
     await expect.poll(() => rowsOf(screen).count()).toBe(24);
     return screen;
   };
@@ -263,18 +267,46 @@ describe('readings without signal', () => {
     await p.shot('meters-online-again');
   });
 
-  it('keeps a late refusal in the bar, and 删除 opens the row again', async () => {
+  it('tells a late refusal at once, keeps its row locked apart from what will be sent, and 删除 opens it again', async () => {
     let meter = await open('录入热水表');
     const r = row(meter, '2单元301');
     const last = await lastOf(r);
+    const bar = meter.locator('[data-role=queue-bar]');
     await p.context.setOffline(true);
     // Lower than the last reading: the server refuses it once it arrives.
     await type(r, (last - 1).toFixed(2));
     await r.locator('[data-role=save]').tap();
     await expect.poll(() => r.locator('[data-role=waiting]').count()).toBe(1);
     await p.context.setOffline(false);
-    await expect.poll(() => r.locator('[data-role=waiting]').count(), { timeout: 20_000 }).toBe(0);
-    await meter.locator('[data-role=queue-bar]').tap();
+    const notice = '翠湖花园1栋 · 2单元301 · 私区热水表：本次抄表数不能小于上次抄表数';
+    expect(await ui.dialog.box().count()).toBe(0);
+    await expect.poll(() => ui.dialog.box(notice).count(), { timeout: 20_000 }).toBe(1);
+    expect(await r.locator('[data-role=waiting]').count()).toBe(0);
+    await p.shot('meters-refused-notice');
+    await ui.dialog.confirm(notice);
+    // Still locked, with the value refused; the bar no longer counts it as waiting.
+    expect(await r.locator('[data-role=refused]').innerText()).toBe('未保存');
+    expect(await r.locator('input').isDisabled()).toBe(true);
+    expect(await r.locator('input').inputValue()).toBe((last - 1).toFixed(2));
+    expect(await bar.innerText()).toBe('未保存抄表 1');
+
+    const next = row(meter, '2单元402');
+    const value = ((await lastOf(next)) + 0.3).toFixed(2);
+    await p.context.setOffline(true);
+    await type(next, value);
+    await next.locator('[data-role=save]').tap();
+    await expect.poll(() => bar.innerText()).toBe('待上传抄表 1 · 未保存 1');
+    await p.shot('meters-refused-and-waiting');
+    await p.context.setOffline(false);
+    await expect.poll(() => bar.innerText(), { timeout: 20_000 }).toBe('未保存抄表 1');
+    expect(await next.locator('[data-role=done]').count()).toBe(1);
+
+    // Locked after the list loads again, and not told twice.
+    meter = await open('录入热水表');
+    await expect.poll(() => row(meter, '2单元301').locator('[data-role=refused]').count()).toBe(1);
+    await new Promise((res) => setTimeout(res, 500));
+    expect(await ui.dialog.box().count()).toBe(0);
+    await row(meter, '2单元301').locator('[data-role=refused]').tap();
     const record = page.locator('[data-role=queue-record]').filter({ visible: true });
     await expect.poll(() => record.getAttribute('data-state')).toBe('rejected');
     expect(await record.innerText()).toContain('本次抄表数不能小于上次抄表数');
@@ -282,9 +314,44 @@ describe('readings without signal', () => {
     await p.shot('meters-rejected');
     await record.locator('[data-role=delete]').tap();
     await expect.poll(() => meter.locator('[data-role=queue-bar]').count()).toBe(0);
-    expect(await r.locator('[data-role=save]').count()).toBe(1);
+    expect(await row(meter, '2单元301').locator('[data-role=save]').count()).toBe(1);
     meter = await open('录入热水表');
     expect(await row(meter, '2单元301').locator('[data-role=save]').count()).toBe(1);
+  });
+
+  it('shows one queue in two tabs: a reading kept in one locks its row in the other, its refusal is told once', async () => {
+    const one = await open('录入热水表');
+    const tab = new Ui(await p.context.newPage());
+    try {
+      const two = await open('录入热水表', tab);
+      const [r1, r2] = [row(one, '2单元401'), two.locator('[data-role=meter-row]').filter({ hasText: '2单元401' })];
+      const last = await lastOf(r1);
+      await p.context.setOffline(true);
+      await type(r1, (last - 1).toFixed(2));
+      await r1.locator('[data-role=save]').tap();
+      await expect.poll(() => r2.locator('[data-role=waiting]').count()).toBe(1);
+      expect(await r2.locator('input').inputValue()).toBe((last - 1).toFixed(2));
+      expect(await two.locator('[data-role=queue-bar]').innerText()).toBe('待上传抄表 1');
+      await p.context.setOffline(false);
+
+      const notice = '翠湖花园1栋 · 2单元401 · 私区热水表：本次抄表数不能小于上次抄表数';
+      const told = () => Promise.all([ui, tab].map((u) => u.dialog.box(notice).count()));
+      await expect.poll(async () => (await told()).reduce((a, b) => a + b), { timeout: 20_000 }).toBe(1);
+      for (const r of [r1, r2]) await expect.poll(() => r.locator('[data-role=refused]').count()).toBe(1);
+      await new Promise((res) => setTimeout(res, 500));
+      const where = await told();
+      expect(where.reduce((a, b) => a + b)).toBe(1);
+      await (where[0] ? ui : tab).dialog.confirm(notice);
+      expect(await two.locator('[data-role=queue-bar]').innerText()).toBe('未保存抄表 1');
+      await tab.page.screenshot({ path: path.join(SHOTS, 'meters-second-tab.png') });
+
+      await r2.locator('[data-role=refused]').tap();
+      await tab.page.locator('[data-role=queue-record] [data-role=delete]').filter({ visible: true }).tap();
+      await expect.poll(() => r1.locator('[data-role=save]').count()).toBe(1);
+      expect(await one.locator('[data-role=queue-bar]').count()).toBe(0);
+    } finally {
+      await tab.page.close();
+    }
   });
 
   it('drops a slow list reply of the unit no longer chosen', async () => {

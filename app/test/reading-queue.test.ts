@@ -2,26 +2,40 @@
 // The offline reading queue against the real back-end on loopback and a fault server: records
 // are stored before the request leaves, a lost reply is resent under the same record id and
 // stored once, records survive a reload and go oldest first, a refusal is kept until deleted,
-// another employee sends nothing of them, and two tabs flushing together store one copy.
+// another employee sends nothing of them, two tabs flushing together store one copy, a late
+// refusal is told once on one page, a later stored reading settles it, and every page sees one
+// set of records.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordStore } from '@/platform/record-store';
 import type { QueueRecord } from '@/composables/meters/reading-queue';
-import { signedInBackEnd, type FaultReply } from './helpers';
+import { settle, signedInBackEnd, until, type FaultReply } from './helpers';
 
 const READER = '13800000007';
 const UUID = 'QUEUETESTDEVICE0000000000000000';
 const SAVE = 'MeterReading/NAddPrivateMeterReadingInfo';
 const env = signedInBackEnd(READER, UUID);
 
-/** One store shared by every "page" of a test, as IndexedDB is across reloads and tabs. */
+/**
+ * One store shared by every "page" of a test, as IndexedDB is across reloads and tabs; each
+ * change is announced to every page afterwards, as the store's channel does.
+ */
 function sharedStore(): RecordStore<QueueRecord> & { map: Map<string, QueueRecord> } {
   const map = new Map<string, QueueRecord>();
+  const listeners = new Set<() => void>();
+  const changed = () => setTimeout(() => listeners.forEach((fn) => fn()), 0);
   return {
     map,
     persistent: true,
     all: async () => [...map.values()].map((r) => structuredClone(r)),
-    put: async (r) => void map.set(r.id, structuredClone(r)),
-    delete: async (id) => void map.delete(id),
+    put: async (r) => void (map.set(r.id, structuredClone(r)), changed()),
+    delete: async (id) => void (map.delete(id), changed()),
+    update: async (id, change) => {
+      const r = map.get(id);
+      if (r) map.set(id, structuredClone({ ...r, ...change }));
+      if (r) changed();
+      return !!r;
+    },
+    onChange: (fn) => (listeners.add(fn), () => listeners.delete(fn)),
   };
 }
 
@@ -201,5 +215,99 @@ describe('the reading queue', () => {
     await Promise.all([a.m.ReadingQueue.flush(), b.m.ReadingQueue.flush()]);
     expect(await appRows(r.meter)).toHaveLength(1);
     expect(store.map.size).toBe(0);
+  });
+
+  it('tells a late refusal once, on one page, naming the reading, and counts it apart from what will be sent', async () => {
+    const store = sharedStore();
+    setOnline(false);
+    const a = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    const b = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    await b.m.ReadingQueue.ready();
+    const [low, fine, later] = [await room(), await room(), await room()];
+    forward();
+    await a.m.ReadingQueue.save(SAVE, fields(low, -100), '翠湖花园5栋 · 1单元102 · 私区冷水表');
+    await a.m.ReadingQueue.save(SAVE, fields(fine, 10), 'fine');
+    setOnline(true);
+    await a.m.ReadingQueue.flush();
+    setOnline(false);
+    await a.m.ReadingQueue.save(SAVE, fields(later, 10), 'later');
+    // Each page: what will still be sent, and what was refused.
+    for (const t of [a, b]) {
+      await until(() => t.m.ReadingQueue.waiting()[0]?.label === 'later');
+      expect(t.m.ReadingQueue.mine().map((r) => [r.state, r.label])).toEqual([
+        ['rejected', '翠湖花园5栋 · 1单元102 · 私区冷水表'],
+        ['pending', 'later'],
+      ]);
+    }
+    const notices = [...a.rec.modals, ...b.rec.modals].map((x) => x.opts.content);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^翠湖花园5栋 · 1单元102 · 私区冷水表：本次抄表数不能小于上次抄表数/);
+    await a.m.ReadingQueue.reload();
+    await b.m.ReadingQueue.reload();
+    expect(a.rec.modals.length + b.rec.modals.length).toBe(1);
+  });
+
+  it('leaves the notice of a refusal met on a hidden page to the page in view', async () => {
+    const store = sharedStore();
+    setOnline(false);
+    const a = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    const b = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    await b.m.ReadingQueue.ready();
+    const r = await room();
+    forward();
+    await a.m.ReadingQueue.save(SAVE, fields(r, -100), 'low');
+    setOnline(true);
+    Object.defineProperty(globalThis, 'document', { value: { visibilityState: 'hidden' }, configurable: true });
+    try {
+      await a.m.ReadingQueue.flush();
+      await settle();
+      expect(a.m.ReadingQueue.mine()).toMatchObject([{ state: 'rejected', told: false }]);
+      expect(a.rec.modals.length + b.rec.modals.length).toBe(0);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+    await b.m.ReadingQueue.reload();
+    await settle();
+    await a.m.ReadingQueue.reload();
+    expect(b.rec.modals.map((x) => x.opts.content)).toEqual([expect.stringMatching(/^low：本次抄表数不能小于/)]);
+    expect(a.rec.modals).toHaveLength(0);
+  });
+
+  it('settles a refusal when a later reading of that meter is stored, from the queue or at once', async () => {
+    for (const late of [true, false]) {
+      const store = sharedStore();
+      setOnline(false);
+      const t = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+      const r = await room();
+      const other = await room();
+      forward();
+      await t.m.ReadingQueue.save(SAVE, fields(r, -100), 'low');
+      await t.m.ReadingQueue.save(SAVE, fields(other, -100), 'other');
+      setOnline(true);
+      await t.m.ReadingQueue.flush();
+      expect(t.m.ReadingQueue.mine().map((x) => x.state)).toEqual(['rejected', 'rejected']);
+      setOnline(!late);
+      const out = await t.m.ReadingQueue.save(SAVE, fields(r, 10), 'again');
+      expect(out.kind).toBe(late ? 'queued' : 'saved');
+      setOnline(true);
+      await t.m.ReadingQueue.flush();
+      expect(t.m.ReadingQueue.mine().map((x) => x.label)).toEqual(['other']);
+      expect(await appRows(r.meter)).toHaveLength(1);
+    }
+  });
+
+  it('shows every page a record stored or deleted on another', async () => {
+    const store = sharedStore();
+    setOnline(false);
+    const a = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    const b = env.main({ apiUrl: env.faults.url, readingStore: async () => store });
+    await b.m.ReadingQueue.ready();
+    const r = await room();
+    await a.m.ReadingQueue.save(SAVE, fields(r, 60), 'x');
+    await until(() => b.m.ReadingQueue.waiting().length === 1);
+    setOnline(true);
+    forward();
+    await a.m.ReadingQueue.flush();
+    await until(() => b.m.ReadingQueue.mine().length === 0);
   });
 });

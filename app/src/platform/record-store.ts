@@ -1,13 +1,19 @@
 // A small persistent store of records keyed by id, over IndexedDB. Where IndexedDB is missing
 // or refused, the records live in memory for the life of the page. Also the few browser
 // facilities the reading queue needs: connectivity, visibility, a cross-tab lock and ids.
+// Every page of the origin sees one set of records: a change is announced to the other pages
+// (BroadcastChannel, or a localStorage key's storage event where that is missing).
 
 export interface RecordStore<R extends { id: string }> {
   all(): Promise<R[]>;
   put(r: R): Promise<void>;
   delete(id: string): Promise<void>;
+  /** Changes the record `id` if it is still stored, in one step; answers whether it was. */
+  update(id: string, change: Partial<R>): Promise<boolean>;
   /** True when the records survive a reload. */
   readonly persistent: boolean;
+  /** Calls `fn` when another page changed the records; returns the function that stops it. */
+  onChange(fn: () => void): () => void;
 }
 
 function memoryStore<R extends { id: string }>(): RecordStore<R> {
@@ -17,6 +23,45 @@ function memoryStore<R extends { id: string }>(): RecordStore<R> {
     all: async () => [...map.values()].map((r) => structuredClone(r)),
     put: async (r) => void map.set(r.id, structuredClone(r)),
     delete: async (id) => void map.delete(id),
+    update: async (id, change) => {
+      const r = map.get(id);
+      if (r) map.set(id, structuredClone({ ...r, ...change }));
+      return !!r;
+    },
+    // Records in memory belong to this page alone.
+    onChange: () => () => {},
+  };
+}
+
+/** Tells the other pages of the origin that the store `name` changed. */
+function changeSignal(name: string): { post(): void; listen(fn: () => void): () => void } {
+  const topic = 'record-store:' + name;
+  if (typeof BroadcastChannel !== 'undefined') {
+    const channel = new BroadcastChannel(topic);
+    return {
+      post: () => channel.postMessage('change'),
+      listen: (fn) => {
+        const h = () => fn();
+        channel.addEventListener('message', h);
+        return () => channel.removeEventListener('message', h);
+      },
+    };
+  }
+  return {
+    post: () => {
+      try {
+        localStorage.setItem(topic, String(Date.now()) + Math.random());
+      } catch {
+        /* storage refused: the other pages see the change at their next read */
+      }
+    },
+    listen: (fn) => {
+      const h = (e: StorageEvent) => {
+        if (e.key === topic) fn();
+      };
+      window.addEventListener('storage', h);
+      return () => window.removeEventListener('storage', h);
+    },
   };
 }
 
@@ -48,6 +93,7 @@ export async function openRecordStore<R extends { id: string }>(name: string): P
       t.transaction.onerror = () => reject(t.transaction.error);
       t.transaction.onabort = () => reject(t.transaction.error);
     });
+  const signal = changeSignal(name);
   try {
     // Asked once; the browser may keep the data under storage pressure then.
     void navigator.storage?.persist?.().catch(() => false);
@@ -61,12 +107,23 @@ export async function openRecordStore<R extends { id: string }>(name: string): P
       const s = tx('readwrite');
       s.put(r);
       await done(s);
+      signal.post();
     },
     delete: async (id) => {
       const s = tx('readwrite');
       s.delete(id);
       await done(s);
+      signal.post();
     },
+    update: async (id, change) => {
+      const s = tx('readwrite');
+      const r = (await req(s.get(id))) as R | undefined;
+      if (r) s.put({ ...r, ...change });
+      await done(s);
+      if (r) signal.post();
+      return !!r;
+    },
+    onChange: (fn) => signal.listen(fn),
   };
 }
 
@@ -78,6 +135,8 @@ export function newRecordId(): string {
     .join('')
     .toUpperCase();
 }
+
+export const isPageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
 export const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 

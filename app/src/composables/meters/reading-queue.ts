@@ -2,10 +2,13 @@
 // leaves, sent at once when online (10 s time-out), and otherwise sent later, oldest first, one
 // at a time, only while the employee who tapped it is signed in. Every send of one tap carries
 // the same ClientRecordID and the seconds since the tap (ReadAgeSec), so the server stores it
-// once and dates it when it was read. A late refusal is kept, with its message, until deleted.
+// once and dates it when it was read. A late refusal is told at once in a notice (once, on the
+// page in view) and kept, with its message and its row locked, until deleted or until a later
+// reading of that meter is stored. Every page of the phone shows the same records.
 import { markRaw, shallowRef, watch } from 'vue';
 import {
   isOnline,
+  isPageVisible,
   newRecordId,
   onReconnect,
   openRecordStore,
@@ -26,6 +29,8 @@ export type ReadingSaveApi =
 export const SAVE_TIMEOUT = 10_000;
 export const QUEUE_LIMIT = 500;
 export const QUEUED_TEXT = '已离线保存，联网后自动上传';
+/** The notice of a late refusal: "翠湖花园1栋 · 1单元101 · 私区电表：<reason>". */
+export const refusalText = (r: Pick<QueueRecord, 'label' | 'msg'>) => `${r.label}：${r.msg}`;
 const BACKOFF_FIRST = 5_000;
 const BACKOFF_MAX = 300_000;
 
@@ -44,6 +49,8 @@ export interface QueueRecord {
   rowKey: string;
   state: 'pending' | 'rejected';
   msg: string;
+  /** Set once the refusal has been shown in a notice on one of the phone's pages. */
+  told?: boolean;
 }
 
 export type SaveOutcome =
@@ -91,6 +98,10 @@ export function readingQueueOps(
   let delay = BACKOFF_FIRST;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let started = false;
+  /** Refusals this page has shown or is showing. */
+  const shown = new Set<string>();
+  /** Reads of the store one after another, so the last one applied is the newest. */
+  let reading: Promise<void> = Promise.resolve();
 
   const me = () => `${m.StoreID}|${m.MobileNum}`;
   const signedIn = () => m.IfLogin === 1 && !!m.PrivateKey;
@@ -99,24 +110,71 @@ export function readingQueueOps(
     if (store) return store;
     opening ??= open('readingQueue' + m.PublicKey)
       .catch(() => open(''))
-      .then((s) => (store = s));
+      .then((s) => {
+        s.onChange(() => void reload());
+        return (store = s);
+      });
     const s = await opening;
     return s;
   }
 
+  /** Reads the records again (another page may have changed them) and tells new refusals. */
   async function reload(): Promise<void> {
     const s = await ready();
-    try {
-      records.value = (await s.all()).sort((a, b) => a.tappedAt - b.tappedAt);
-    } catch (e) {
-      deps.log.error('reading-queue', 'records could not be read', (e as Error)?.message);
+    const read = reading.then(async () => {
+      try {
+        records.value = (await s.all()).sort((a, b) => a.tappedAt - b.tappedAt);
+      } catch (e) {
+        deps.log.error('reading-queue', 'records could not be read', (e as Error)?.message);
+      }
+    });
+    reading = read;
+    await read;
+    tell();
+  }
+
+  /**
+   * Shows each refusal of the signed-in employee not yet told, on a page in view: a hidden page
+   * leaves it to the page in view, or to itself once it is shown again.
+   */
+  function tell(): void {
+    if (!isPageVisible()) return;
+    for (const r of mine()) {
+      if (r.state !== 'rejected' || r.told || shown.has(r.id)) continue;
+      shown.add(r.id);
+      void change(r.id, { told: true });
+      void deps.ui.modal({ title: '温馨提示', content: refusalText(r), showCancel: false });
     }
+  }
+
+  /**
+   * Keeps a refused record (unless a save on another page settled it meanwhile); told here when
+   * this page is in view, else by the page that is.
+   */
+  async function refuse(r: QueueRecord, msg: string): Promise<void> {
+    const told = isPageVisible();
+    if (told) shown.add(r.id);
+    const kept = await change(r.id, { state: 'rejected', msg, told });
+    if (kept && told) void deps.ui.modal({ title: '温馨提示', content: refusalText({ ...r, msg }), showCancel: false });
+  }
+
+  /** Changes a record still stored; answers whether it was. */
+  async function change(id: string, c: Partial<QueueRecord>): Promise<boolean> {
+    const s = await ready();
+    let kept = false;
+    try {
+      kept = await s.update(id, c);
+    } catch (e) {
+      deps.log.error('reading-queue', 'record could not be changed', (e as Error)?.message);
+    }
+    await reload();
+    return kept;
   }
 
   async function put(r: QueueRecord): Promise<void> {
     const s = await ready();
     await s.put(r);
-    records.value = [...records.value.filter((x) => x.id !== r.id), r].sort((a, b) => a.tappedAt - b.tappedAt);
+    await reload();
   }
 
   async function drop(id: string): Promise<void> {
@@ -124,7 +182,14 @@ export function readingQueueOps(
     await s
       .delete(id)
       .catch((e) => deps.log.error('reading-queue', 'record could not be deleted', (e as Error)?.message));
-    records.value = records.value.filter((x) => x.id !== id);
+    await reload();
+  }
+
+  /** A reading stored for a meter settles the refusals its reader kept for that meter before it. */
+  async function settleRefused(r: QueueRecord): Promise<void> {
+    for (const x of records.value)
+      if (x.state === 'rejected' && x.rowKey === r.rowKey && x.employee === r.employee && x.tappedAt <= r.tappedAt)
+        await drop(x.id);
   }
 
   /** One send of a record: its fields, its id and its age now. */
@@ -176,6 +241,7 @@ export function readingQueueOps(
           delay = BACKOFF_FIRST;
           if (s.reply.status === 1) {
             await drop(next.id);
+            await settleRefused(next);
             const d = (s.reply.data ?? {}) as { RealValue?: unknown; MeterReadingTimeText?: unknown };
             const sent: SentReading = {
               record: next,
@@ -193,7 +259,7 @@ export function readingQueueOps(
               }
             }
           } else {
-            await put({ ...next, state: 'rejected', msg: s.reply.msg || '保存失败' });
+            await refuse(next, s.reply.msg || '保存失败');
           }
         }
       });
@@ -248,6 +314,7 @@ export function readingQueueOps(
     const s = await sendOnce(r);
     if (s.kind === 'reply') {
       if (kept) await drop(r.id);
+      if (s.reply.status === 1) await settleRefused(r);
       return s.reply.status === 1
         ? {
             kind: 'saved',
@@ -275,6 +342,8 @@ export function readingQueueOps(
 
   /** The signed-in employee's records, oldest first. */
   const mine = () => records.value.filter((r) => r.employee === me());
+  /** Those that will still be sent. */
+  const waiting = () => mine().filter((r) => r.state === 'pending');
 
   /** Listens to readings sent late; returns the function that stops listening. */
   function onSent(fn: (s: SentReading) => void): () => void {
@@ -286,7 +355,7 @@ export function readingQueueOps(
   function start(): void {
     if (started) return;
     started = true;
-    onReconnect(() => void flush());
+    onReconnect(() => void reload().finally(() => void flush()));
     watch(
       () => [m.PrivateKey, m.IfLogin],
       () => {
@@ -297,5 +366,5 @@ export function readingQueueOps(
   }
 
   // Raw, so that mMain's reactive wrapper leaves `records` a ref.
-  return { ReadingQueue: markRaw({ records, ready, reload, save, flush, remove, mine, onSent, start }) };
+  return { ReadingQueue: markRaw({ records, ready, reload, save, flush, remove, mine, waiting, onSent, start }) };
 }
