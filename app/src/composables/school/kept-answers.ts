@@ -3,11 +3,14 @@
 // is hidden or left, the ones the server has not confirmed go out in requests that outlive the
 // page; at the next start, and when the paper is opened again before it is read, they are sent
 // first. A record is dropped once the server has that answer or refuses it (the paper was
-// submitted), and only a session of the employee who gave it ever sends it.
+// submitted), and only a session of the employee who gave it ever sends it. Every save of an
+// answer goes through here, so a reply for an older text that comes after the newer one's (two
+// saves of one question out at once, e.g. one sent as the page was hidden) is noticed: the
+// newer text is sent again, and until then it stays kept.
 import { markRaw, watch } from 'vue';
 import { onPageHidden, openRecordStore, type RecordStore } from '@/platform/record-store.ts';
 import type { MainDeps } from '@/common/main/deps.ts';
-import type { CallOptions, Outcome } from '@/common/main/client.ts';
+import type { CallOptions, Outcome, Settled, SettleOptions } from '@/common/main/client.ts';
 import type { SessionFields } from '@/common/main/session.ts';
 import type { SettingsFields } from '@/common/main/settings.ts';
 import type { Fields } from '@/common/main/types.ts';
@@ -36,6 +39,15 @@ export interface GivenAnswer {
 
 interface Client {
   send(method: 'POST', api: string, fields: Fields, opts?: CallOptions): Promise<Outcome>;
+  settle(api: string, o: Outcome, opts?: SettleOptions): Settled;
+}
+
+/** What a save resolves with: as `mMain.Call`. */
+export interface SaveResult {
+  status: number;
+  msg: string;
+  /** The server answered with a readable reply (any status). */
+  replied: boolean;
 }
 
 const same = (r: KeptAnswer, a: GivenAnswer) => r.EOID === a.EOID && r.AnswerResult === a.AnswerResult;
@@ -104,12 +116,6 @@ export function keptAnswerOps(
     return write((s) => s.put(r));
   }
 
-  /** The server has this answer, or refused it for good: the kept one goes if it is still the same. */
-  function settled(ERID: string, a: GivenAnswer): void {
-    const r = records.get(idOf(ERID, a.ETID));
-    if (r && same(r, a)) remove(r);
-  }
-
   /** The paper is submitted: nothing of it is sent again. */
   async function dropPaper(ERID: string): Promise<void> {
     await load();
@@ -131,12 +137,55 @@ export function keptAnswerOps(
     AnswerResult: r.AnswerResult,
   });
 
-  /** What one send comes to: true when the record is settled (saved or refused for good). */
-  function answered(r: KeptAnswer, o: Outcome): boolean {
-    if (o.kind !== 'reply' || o.reply.status === -1) return false;
-    if (o.reply.status !== 1) deps.log.log('kept-answers', `an answer was refused: ${o.reply.msg}`);
-    remove(r);
-    return true;
+  /** Sends of each question still out, and the answers the server replied to meanwhile, last one last. */
+  const out = new Map<string, { n: number; answered: KeptAnswer[] }>();
+
+  /**
+   * One send of an answer. Once no send of its question is out any more: the kept record goes
+   * when the last reply was for its text; when the server replied to its text but then to an
+   * older one, the older may have landed last, so it is sent again.
+   */
+  async function transmit(r: KeptAnswer, opts: CallOptions): Promise<Outcome> {
+    const w = out.get(r.id) ?? { n: 0, answered: [] };
+    out.set(r.id, w);
+    w.n++;
+    let o: Outcome;
+    try {
+      o = await client.send('POST', SAVE_API, fieldsOf(r), opts);
+    } catch {
+      o = { kind: 'transport', error: 'send failed' };
+    }
+    w.n--;
+    if (o.kind === 'reply' && o.reply.status !== -1) {
+      w.answered.push(r);
+      if (o.reply.status !== 1) deps.log.log('kept-answers', `an answer was refused: ${o.reply.msg}`);
+    }
+    if (w.n === 0) {
+      out.delete(r.id);
+      const now = records.get(r.id);
+      const last = w.answered[w.answered.length - 1];
+      if (now && last && same(now, last)) remove(now);
+      else if (now && w.answered.some((a) => same(now, a)) && signedIn() && now.employee === me())
+        void transmit(now, { quiet: true, timeout: KEPT_SEND_TIMEOUT });
+    }
+    return o;
+  }
+
+  /**
+   * Saves an answer of the paper `ERID` now (the screen's save), by the client's rules: a
+   * failure is told as `mMain.Call` tells it, and a session-expired reply never resolves.
+   */
+  function save(ERID: string, a: GivenAnswer): Promise<SaveResult> {
+    const kept = records.get(idOf(ERID, a.ETID));
+    const r: KeptAnswer =
+      kept && same(kept, a) ? kept : { id: idOf(ERID, a.ETID), employee: me(), ERID, ...a, keptAt: Date.now() };
+    return new Promise((resolve) => {
+      void transmit(r, {}).then((o) => {
+        const s = client.settle(SAVE_API, o);
+        if (s.kind === 'reply') resolve({ status: s.reply.status, msg: s.reply.msg, replied: true });
+        else if (s.kind === 'failed') resolve({ status: 0, msg: s.msg, replied: false });
+      });
+    });
   }
 
   /**
@@ -148,8 +197,8 @@ export function keptAnswerOps(
       await load();
       for (const r of mine(ERID)) {
         if (!signedIn() || records.get(r.id) !== r) continue;
-        const o = await client.send('POST', SAVE_API, fieldsOf(r), { quiet: true, timeout: KEPT_SEND_TIMEOUT });
-        if (!answered(r, o)) return;
+        const o = await transmit(r, { quiet: true, timeout: KEPT_SEND_TIMEOUT });
+        if (o.kind !== 'reply' || o.reply.status === -1) return;
       }
     });
     sending = run.catch(fail('kept answers could not be sent'));
@@ -162,10 +211,7 @@ export function keptAnswerOps(
     for (const r of mine()) {
       if (outAtHide.has(r)) continue;
       outAtHide.add(r);
-      void client
-        .send('POST', SAVE_API, fieldsOf(r), { quiet: true, keepalive: true })
-        .then((o) => answered(r, o))
-        .finally(() => outAtHide.delete(r));
+      void transmit(r, { quiet: true, keepalive: true }).finally(() => outAtHide.delete(r));
     }
   }
 
@@ -185,5 +231,5 @@ export function keptAnswerOps(
   }
 
   // Raw, so that mMain's reactive wrapper leaves it alone.
-  return { KeptAnswers: markRaw({ keep, settled, dropPaper, mine, send, sendNow, start, load }) };
+  return { KeptAnswers: markRaw({ keep, save, dropPaper, mine, send, sendNow, start, load }) };
 }
