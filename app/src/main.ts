@@ -32,6 +32,7 @@ mMain.StartUpdateCheck();
 mMain.onApp('login', () => mMain.StartUpdateCheck());
 mMain.KeepLive();
 mMain.ReadingQueue.start();
+mMain.KeptAnswers.start();
 registerOfflineShell();
 guardDialogTaps();
 

@@ -1,5 +1,5 @@
 // The answering state of an exam paper: headings, progress, moves that wait for their save,
-// the unanswered count, and one submission for two taps.
+// the unanswered count, one submission for two taps, and answers kept as they are given.
 import { describe, expect, it } from 'vitest';
 import type { ReplyOf } from '@staff/protocol';
 import {
@@ -51,6 +51,7 @@ function harness(answers: { confirm?: boolean[] } = {}) {
   const alerts: string[] = [];
   const dialogs: { content: string; title?: string; confirmText?: string }[] = [];
   const confirms = [...(answers.confirm ?? [])];
+  const kept: PendingAnswer[] = [];
   let opened = 0;
   const deps: AnsweringDeps = {
     save: (answer) => new Promise((resolve) => saves.push({ answer, resolve })),
@@ -63,11 +64,12 @@ function harness(answers: { confirm?: boolean[] } = {}) {
     submitted: () => {
       opened++;
     },
+    keep: (a) => kept.push(a),
     later: () => () => {},
   };
   const exam = useExamAnswering(deps);
   const tick = () => new Promise((r) => setTimeout(r, 0));
-  return { exam, saves, submits, alerts, dialogs, tick, opened: () => opened };
+  return { exam, saves, submits, alerts, dialogs, kept, tick, opened: () => opened };
 }
 
 describe('exam answering', () => {
@@ -200,5 +202,39 @@ describe('exam answering with a save already running', () => {
     saves[0]!.resolve({ status: 1, msg: '' });
     await Promise.all([blurSave, moving]);
     expect([exam.position.value, saves.length]).toEqual([1, 1]);
+  });
+});
+
+describe('exam answering with answers kept on the phone', () => {
+  it('hands every answer to keep the moment it is given, before any save', () => {
+    const { exam, saves, kept } = harness();
+    exam.load(FIVE());
+    exam.choose(0, '1B');
+    exam.edit(3, '先');
+    exam.edit(3, '先报警');
+    expect(kept).toEqual([
+      { ETID: '1', EOID: '1B', AnswerResult: '' },
+      { ETID: '4', EOID: '', AnswerResult: '先' },
+      { ETID: '4', EOID: '', AnswerResult: '先报警' },
+    ]);
+    expect(saves).toHaveLength(0);
+  });
+
+  it('shows kept answers the server lacks over the paper, and saves the latest on the next move', async () => {
+    const { exam, saves, tick } = harness();
+    exam.load(paper([q('1', 'ChoiceQuestion', '1A')], [q('2', 'EssayQuestion', '旧答案'), q('3', 'EssayQuestion')]));
+    exam.restore([
+      { ETID: '1', EOID: '1B', AnswerResult: '' },
+      { ETID: '2', EOID: 'ignored', AnswerResult: '新答案' },
+      { ETID: 'gone', EOID: '', AnswerResult: '不在试卷上' },
+    ]);
+    expect(exam.questions.value.map((x) => x.SelectEOID + '|' + x.AnswerResult)).toEqual(['1B|', '|新答案', '|']);
+    expect([exam.IfChange.value, exam.position.value]).toEqual([true, 0]);
+    const moving = exam.next();
+    await tick();
+    expect(saves.map((x) => x.answer)).toEqual([{ ETID: '2', EOID: '', AnswerResult: '新答案' }]);
+    saves[0]!.resolve({ status: 1, msg: '' });
+    await moving;
+    expect([exam.IfChange.value, exam.position.value]).toEqual([false, 1]);
   });
 });

@@ -131,6 +131,7 @@ export function testMain(
     store?: KeyValueStore;
     deps?: Partial<MainDeps>;
     readingStore?: NonNullable<Parameters<typeof createMain>[1]>['readingStore'];
+    answerStore?: NonNullable<Parameters<typeof createMain>[1]>['answerStore'];
   } = {},
 ): TestMain {
   const rec = recordingUi();
@@ -159,7 +160,7 @@ export function testMain(
       update: { initUpdateModule: () => {}, chickUpdate: () => {} },
       ...opts.deps,
     },
-    { readingStore: opts.readingStore },
+    { readingStore: opts.readingStore, answerStore: opts.answerStore },
   );
   m.Init();
   if (opts.apiUrl !== undefined) m.APIUrl = opts.apiUrl;

@@ -11,6 +11,8 @@ export interface HttpRequest {
   /** Query parameters (GET) or form fields (POST, x-www-form-urlencoded). */
   params: Record<string, string>;
   timeout?: number;
+  /** The request outlives the page (sent while it is hidden or closing); keep the body small. */
+  keepalive?: boolean;
 }
 
 export interface Http {
@@ -53,16 +55,17 @@ export function transportError(e: unknown): string {
 
 export function createHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   return {
-    async request({ method, url, params, timeout = REQUEST_TIMEOUT }) {
+    async request({ method, url, params, timeout = REQUEST_TIMEOUT, keepalive = false }) {
       try {
         const res = await timed(timeout, async (signal) => {
           const r =
             method === 'GET'
-              ? await fetchImpl(withQuery(url, params), { method, signal, credentials: 'omit' })
+              ? await fetchImpl(withQuery(url, params), { method, signal, credentials: 'omit', keepalive })
               : await fetchImpl(url, {
                   method,
                   signal,
                   credentials: 'omit',
+                  keepalive,
                   headers: { 'content-type': 'application/x-www-form-urlencoded' },
                   body: new URLSearchParams(params).toString(),
                 });

@@ -160,3 +160,15 @@ export async function withTabLock(name: string, fn: () => Promise<void>): Promis
     if (lock) await fn();
   });
 }
+
+/**
+ * Calls `fn` when the page is hidden or being left (another app, a reload, a closed tab): the
+ * last moment to send what must not be lost, in requests that outlive the page.
+ */
+export function onPageHidden(fn: () => void): void {
+  if (typeof window === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') fn();
+  });
+  window.addEventListener('pagehide', fn);
+}

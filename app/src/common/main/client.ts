@@ -45,6 +45,8 @@ export interface CallOptions {
   quiet?: boolean;
   /** Time-out of this request in ms, instead of the client's (the reading saves' 10 s). */
   timeout?: number;
+  /** Sent so that it outlives the page (a save while the page is hidden or closing). */
+  keepalive?: boolean;
 }
 
 export interface SettleOptions extends CallOptions {
@@ -105,6 +107,7 @@ export function clientOps(m: Core, deps: MainDeps, session: { ClearUser(): void 
       url: `${m.APIUrl}/api/${api}`,
       params: { data },
       timeout: opts.timeout ?? deps.timeout,
+      ...(opts.keepalive ? { keepalive: true } : {}),
     });
     if (!res.ok) return { kind: 'transport', error: res.error };
     if (res.status !== 200) return { kind: 'http', code: res.status, text: '请求出错：' + res.status };
@@ -246,7 +249,11 @@ export function clientOps(m: Core, deps: MainDeps, session: { ClearUser(): void 
    * it never settles: the expiry notice is the outcome, and confirming it relaunches Login,
    * which closes the calling screen.
    */
-  function Call<N extends ApiName>(api: N, fields: RequestOf<N>): Promise<CallResult<ReplyOf<N>>> {
+  function Call<N extends ApiName>(
+    api: N,
+    fields: RequestOf<N>,
+    opts: CallOptions = {},
+  ): Promise<CallResult<ReplyOf<N>>> {
     return new Promise((resolve) => {
       const method = methodOf(api);
       if (!method) {
@@ -254,8 +261,8 @@ export function clientOps(m: Core, deps: MainDeps, session: { ClearUser(): void 
         resolve({ status: 0, msg: UNKNOWN_CALL, data: null, told: false, replied: false });
         return;
       }
-      void send(method, api, fields as Fields).then((o) => {
-        const s = settle(api, o);
+      void send(method, api, fields as Fields, opts).then((o) => {
+        const s = settle(api, o, opts);
         if (s.kind === 'reply')
           resolve({
             status: s.reply.status,

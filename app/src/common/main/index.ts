@@ -29,6 +29,7 @@ import { startupOps } from './startup.ts';
 import { liveOps } from './live.ts';
 import { aboutOps } from './about.ts';
 import { readingQueueOps } from '@/composables/meters/reading-queue.ts';
+import { keptAnswerOps } from '@/composables/school/kept-answers.ts';
 import type { PageRecord } from './types.ts';
 import type { AppEvent, AppEventHandler, PayloadArg } from './app-events.ts';
 
@@ -58,7 +59,10 @@ export function bindHost(host: Host): void {
 
 export function createMain(
   over: Partial<MainDeps> = {},
-  opts: { readingStore?: Parameters<typeof readingQueueOps>[3] } = {},
+  opts: {
+    readingStore?: Parameters<typeof readingQueueOps>[3];
+    answerStore?: Parameters<typeof keptAnswerOps>[3];
+  } = {},
 ) {
   const deps: MainDeps = {
     settings: over.settings ?? buildSettings(),
@@ -120,6 +124,7 @@ export function createMain(
     ...liveOps(m, deps, client.internal.request),
     ...aboutOps(m, deps.settings, deps.appVersion),
     ...readingQueueOps(m, deps, client.internal, opts.readingStore),
+    ...keptAnswerOps(m, deps, client.internal, opts.answerStore),
 
     /** Listens to a global event for the calling screen; removed when the screen closes. */
     on<E extends AppEvent>(name: E, handler: AppEventHandler<E>): void {

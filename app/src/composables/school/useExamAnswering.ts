@@ -7,7 +7,8 @@
  * taps never skip a question; a save already running (after typing, or on leaving the text
  * field) is awaited first; a save clears the changed flag only when the pending answer is still the one it
  * sent. A written answer is also saved a moment after the last keystroke (`saveSoon`) and
- * whenever the screen asks (`flush`, e.g. when it is hidden or left).
+ * whenever the screen asks (`flush`, e.g. when it is hidden or left). Every answer given is
+ * handed to `keep` as it is given, so that the phone still has it when the page goes away.
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { ReplyOf } from '@staff/protocol';
@@ -48,6 +49,8 @@ export interface AnsweringDeps {
   confirm(content: string, opts?: { title?: string; confirmText?: string }): Promise<boolean>;
   /** Opens the confirmation screen after an accepted submission. */
   submitted(): void;
+  /** Keeps an answer on the phone the moment it is given (chosen or typed). */
+  keep?(answer: PendingAnswer): void;
   /** Timer for the delayed save of a written answer (ms). */
   later?: (fn: () => void, ms: number) => () => void;
 }
@@ -124,6 +127,7 @@ export function useExamAnswering(deps: AnsweringDeps) {
     replace(i, { ...q, SelectEOID: EOID });
     thisQuestion.value = { ETID: q.ETID, EOID, AnswerResult: '' };
     IfChange.value = true;
+    deps.keep?.(thisQuestion.value);
   }
 
   function edit(i: number, value: string): void {
@@ -132,7 +136,30 @@ export function useExamAnswering(deps: AnsweringDeps) {
     replace(i, { ...q, AnswerResult: value });
     thisQuestion.value = { ETID: q.ETID, EOID: '', AnswerResult: value };
     IfChange.value = true;
+    deps.keep?.(thisQuestion.value);
     saveSoon();
+  }
+
+  /**
+   * Answers kept on the phone that the server does not have yet (they could not be sent when
+   * the paper opened): shown over the paper's, the latest one pending, so it is saved next.
+   */
+  function restore(kept: PendingAnswer[]): void {
+    for (const k of kept) {
+      const i = questions.value.findIndex((x) => x.ETID === k.ETID);
+      const q = questions.value[i];
+      if (!q) continue;
+      replace(
+        i,
+        q.TopicType === 'ChoiceQuestion' ? { ...q, SelectEOID: k.EOID } : { ...q, AnswerResult: k.AnswerResult },
+      );
+      thisQuestion.value = {
+        ETID: k.ETID,
+        EOID: q.TopicType === 'ChoiceQuestion' ? k.EOID : '',
+        AnswerResult: q.TopicType === 'ChoiceQuestion' ? '' : k.AnswerResult,
+      };
+      IfChange.value = true;
+    }
   }
 
   /** Saves a written answer a moment after the last keystroke. */
@@ -285,6 +312,7 @@ export function useExamAnswering(deps: AnsweringDeps) {
     isFirst,
     isLast,
     load,
+    restore,
     choose,
     edit,
     save,
