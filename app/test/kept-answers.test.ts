@@ -24,6 +24,13 @@ function sharedStore(): RecordStore<KeptAnswer> & { map: Map<string, KeptAnswer>
     all: async () => [...map.values()].map((r) => structuredClone(r)),
     put: async (r) => void map.set(r.id, structuredClone(r)),
     delete: async (id) => void map.delete(id),
+    update: async (id, change) => {
+      const r = map.get(id);
+      if (!r) return false;
+      map.set(id, structuredClone({ ...r, ...change }));
+      return true;
+    },
+    onChange: () => () => {},
   };
 }
 
