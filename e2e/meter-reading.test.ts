@@ -186,7 +186,8 @@ describe('public and car-park meters', () => {
     const list = await ui.screen('Parking/ParkingMeterList');
     await titleIs('车库电表');
     expect(await list.locator('.parking-meter-list__name').innerText()).toBe('翠湖花园地下车库');
-    await expect.poll(() => rowsOf(list).count()).toBe(25);
+    // A page holds 25; a first page that did not fill the screen yet brings the rest (31) at once.
+    await expect.poll(async () => [25, 31].includes(await rowsOf(list).count())).toBe(true);
     await expect.poll(() => list.locator('[data-role=floor] .meter-drop__label').innerText()).toBe('楼层名称');
     await pick(list, 'floor', 'B1');
     await expect.poll(async () => (await names(list)).length).toBe(15);

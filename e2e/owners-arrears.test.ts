@@ -15,7 +15,7 @@ let page: Page;
 let ui: Ui;
 
 beforeAll(async () => {
-  p = await phone();
+  p = await phone({ serviceWorkers: 'block' });
   ({ page, ui } = p);
   await page.goto(p.base);
   await signIn(p, MANAGER.mobile);

@@ -35,7 +35,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import {
   catalogue,
   decodeData,
@@ -388,13 +388,17 @@ function staffApi(p: { base: string; server: TestServer }, mobile: string): Staf
   return api;
 }
 
-/** A fresh seeded server serving the built app, and one phone on it. Close it in afterAll. */
-export async function phone(): Promise<Phone> {
+/**
+ * A fresh seeded server serving the built app, and one phone on it. Close it in afterAll.
+ * A test that holds API calls with routes blocks the service worker (`{ serviceWorkers:
+ * 'block' }`): calls from a page the worker controls pass through it, out of the routes' reach.
+ */
+export async function phone(over: BrowserContextOptions = {}): Promise<Phone> {
   requireBuiltApp();
   const server = await testApp();
   const base = await server.listen();
   const browser = await launchBrowser();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, over);
   const page = await context.newPage();
   const apis = new Map<string, StaffApi>();
   const p: Phone = {
