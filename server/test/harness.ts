@@ -201,3 +201,30 @@ export function streamedBody(head: string, mb: number, tail = '') {
   });
   return { body, counter, init: { method: 'POST', body, duplex: 'half' } as RequestInit };
 }
+
+/**
+ * Fresh picture uploads, not yet used, as the uploader leaves them: `pictures(n)` answers `n`
+ * ids joined by ",". Ids start with `prefix` (hex), one prefix per test file.
+ */
+export function pictureUploads(db: () => Db, prefix: string): (n: number) => Promise<string> {
+  let made = 0;
+  return async (n) => {
+    const ids = Array.from({ length: n }, () => `${prefix}${String(++made).padStart(32 - prefix.length, '0')}.jpg`);
+    if (ids.length)
+      await db()
+        .insertInto('upload')
+        .values(
+          ids.map((id) => ({
+            id,
+            kind: 'Images',
+            mime: 'image/jpeg',
+            bytes: 10,
+            ip: '',
+            created_at: new Date(),
+            used_at: null,
+          })),
+        )
+        .execute();
+    return ids.join(',');
+  };
+}

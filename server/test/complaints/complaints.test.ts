@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogue } from '@staff/protocol';
 import { AREAS } from '../../src/domain/areas.ts';
-import { testApp, type TestApp } from '../harness.ts';
+import { testApp, type TestApp, pictureUploads } from '../harness.ts';
 import { staff, type AccountKey } from '../../src/seed/accounts.ts';
 import { CATEGORIES, COMPLAINTS, categoryId } from '../../src/seed/complaints.ts';
 import { STAFF_IDS } from '../../src/seed/core.ts';
@@ -53,20 +53,7 @@ const steps = async (id: string) =>
     .orderBy('id', 'desc')
     .execute();
 
-let picN = 0;
-async function pictures(n: number): Promise<string> {
-  const list: string[] = [];
-  for (let i = 0; i < n; i++) {
-    picN++;
-    const id = `AC${String(picN).padStart(30, '0')}.jpg`;
-    await t.db
-      .insertInto('upload')
-      .values({ id, kind: 'Images', mime: 'image/jpeg', bytes: 10, ip: '', created_at: new Date(), used_at: null })
-      .execute();
-    list.push(id);
-  }
-  return list.join(',');
-}
+const pictures = pictureUploads(() => t.db, 'AC');
 
 const CALL = {
   take: 'UserAdvise/HaveOrderState',

@@ -1,7 +1,7 @@
 // Internal tasks over the API on the seeded demo: publishing and its refusals, the receivers'
 // tree, reports up to the task's end, stop and close, lists against counts, progress, messages.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../harness.ts';
+import { testApp, type TestApp, pictureUploads } from '../harness.ts';
 import { staff, type AccountKey } from '../../src/seed/accounts.ts';
 import { SEED, STAFF_IDS } from '../../src/seed/core.ts';
 import { WO_IDS, workDept } from '../../src/seed/work-orders.ts';
@@ -28,20 +28,7 @@ const GUARD = person('security', STAFF_IDS.guard);
 const METER = person('engineering', STAFF_IDS.meter);
 const tomorrow = () => `${addDays(today(), 1)} 18:00`;
 
-let picN = 0;
-async function pictures(n: number): Promise<string> {
-  const list: string[] = [];
-  for (let i = 0; i < n; i++) {
-    picN++;
-    const id = `AE${String(picN).padStart(30, '0')}.jpg`;
-    await t.db
-      .insertInto('upload')
-      .values({ id, kind: 'Images', mime: 'image/jpeg', bytes: 10, ip: '', created_at: new Date(), used_at: null })
-      .execute();
-    list.push(id);
-  }
-  return list.join(',');
-}
+const pictures = pictureUploads(() => t.db, 'AE');
 
 let n = 0;
 const fields = (over: Record<string, unknown> = {}) => {

@@ -1,7 +1,7 @@
 // Work orders over the API on the seeded demo: tabs, records, every action with its refusals,
 // replays, races, help rounds, due effects and the chooser trees.
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../harness.ts';
+import { testApp, type TestApp, pictureUploads } from '../harness.ts';
 import { staff } from '../../src/seed/accounts.ts';
 import { WO, workDept } from '../../src/seed/work-orders.ts';
 import { SEED } from '../../src/seed/core.ts';
@@ -37,20 +37,7 @@ const post = async (key: Parameters<typeof staff>[0], name: string, fields: Reco
   t.call(name, fields, { token: await as(key) });
 const ids = (r: { data: { WOID: string }[] }) => r.data.map((o) => o.WOID);
 
-let picN = 0;
-async function pictures(n: number): Promise<string> {
-  const list: string[] = [];
-  for (let i = 0; i < n; i++) {
-    picN++;
-    const id = `AB${String(picN).padStart(30, '0')}.jpg`;
-    await t.db
-      .insertInto('upload')
-      .values({ id, kind: 'Images', mime: 'image/jpeg', bytes: 10, ip: '', created_at: new Date(), used_at: null })
-      .execute();
-    list.push(id);
-  }
-  return list.join(',');
-}
+const pictures = pictureUploads(() => t.db, 'AB');
 
 describe('tabs and records', () => {
   it('files each seeded order under the tabs of those who may act on it', async () => {

@@ -118,18 +118,12 @@ export async function fileComplaint(
         created_at: at,
       })
       .execute();
-    const butler = await butlerOf(trx, house.id);
-    const to = butler ? [butler] : await holdersOf(trx, 'UserAdvise_ComplaintHandle', house.community_id);
-    await sendMessages(
+    await tellHandlers(
       trx,
-      to.map((employeeId) => ({
-        employeeId,
-        group: GROUPS.Complaint,
-        kindText: '新投诉',
-        title: '新投诉',
-        refId: id,
-        content: `住户${person.name}投诉：${aboutComplaint({ full_name: house.full_name, contents: text })}`,
-      })),
+      house,
+      'complaint',
+      id,
+      `住户${person.name}投诉：${aboutComplaint({ full_name: house.full_name, contents: text })}`,
     );
   });
   return id;
@@ -242,18 +236,12 @@ export async function fileSuggestion(db: Db, f: Filing): Promise<string> {
         created_at: at,
       })
       .execute();
-    const butler = await butlerOf(trx, house.id);
-    const to = butler ? [butler] : await holdersOf(trx, 'UserAdvise_SuggestHandle', house.community_id);
-    await sendMessages(
+    await tellHandlers(
       trx,
-      to.map((employeeId) => ({
-        employeeId,
-        group: GROUPS.Suggest,
-        kindText: '新建议',
-        title: '新建议',
-        refId: id,
-        content: `住户${person.name}建议：${aboutComplaint({ full_name: house.full_name, contents: text })}`,
-      })),
+      house,
+      'suggestion',
+      id,
+      `住户${person.name}建议：${aboutComplaint({ full_name: house.full_name, contents: text })}`,
     );
   });
   return id;
@@ -311,4 +299,26 @@ export async function residentRecords(db: Db, personId: string, types: 1 | 2) {
         .execute()
     : [];
   return rows.map((r) => ({ ...r, steps: steps.filter((s) => s.advise_id === r.id) }));
+}
+
+const NEWS = {
+  complaint: { node: 'UserAdvise_ComplaintHandle', group: GROUPS.Complaint, kind: '新投诉' },
+  suggestion: { node: 'UserAdvise_SuggestHandle', group: GROUPS.Suggest, kind: '新建议' },
+} as const;
+
+/** Tells the building's butler of a resident's new filing, or the community's holders of the node without one. */
+async function tellHandlers(
+  trx: Db,
+  house: { id: string; community_id: string },
+  what: keyof typeof NEWS,
+  refId: string,
+  content: string,
+): Promise<void> {
+  const n = NEWS[what];
+  const butler = await butlerOf(trx, house.id);
+  const to = butler ? [butler] : await holdersOf(trx, n.node, house.community_id);
+  await sendMessages(
+    trx,
+    to.map((employeeId) => ({ employeeId, group: n.group, kindText: n.kind, title: n.kind, refId, content })),
+  );
 }
