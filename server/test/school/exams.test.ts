@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LogEvent } from 'kysely';
 import { testApp, testDb, type TestApp } from '../harness.ts';
 import { setClock } from '../../src/domain/calendar.ts';
+import { saveAnswer } from '../../src/domain/school/sitting.ts';
 import { createExam, publishExam, type NewQuestion } from '../../src/domain/school/authoring.ts';
 import { settleExams } from '../../src/domain/school/exam-clock.ts';
 import { savePaperMarks } from '../../src/domain/school/marking.ts';
@@ -92,6 +93,20 @@ describe('exam record moves', () => {
       ExamETimeText: expect.stringMatching(/ · 限时30分钟$/),
     });
     expect(info.data.Intro).toBe('说明\n本考试限时30分钟，开始后计时，到时自动交卷\n剩余时间：19分钟');
+  });
+
+  it('judges a save by the time read once the record is locked, not before', async () => {
+    const s = await setup();
+    s.at(0);
+    await s.call('ExamInfo/StartExam');
+    const me = (await resolveSession(t.db, s.token))!;
+    // Each read of the clock moves it 100 ms: the record's own check reads 30 min 29.85 s, the
+    // save's first read 29.95 s, and the read once the record is locked 30.05 s, past the allowance.
+    setClock(new Date(s.T.getTime() + 30 * MIN + 29_850), 100);
+    await expect(saveAnswer(t.db, me, s.erid, s.q[3]!.id, '', '等锁时超时')).rejects.toThrow('考试时间已到');
+    setClock(null);
+    const saved = await t.db.selectFrom('exam_answer').select('answer_text').where('record_id', '=', s.erid).execute();
+    expect(saved.map((a) => a.answer_text)).not.toContain('等锁时超时');
   });
 
   it('refuses the paper, saves and the submission of a paper not yet started', async () => {

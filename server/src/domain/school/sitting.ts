@@ -157,16 +157,21 @@ export async function saveAnswer(
     // The record is locked so a save never lands after the clock's submission.
     const locked = await trx
       .selectFrom('exam_record')
-      .select(['state', 'by_clock'])
+      .select(['state', 'by_clock', 'deadline_at'])
       .where('id', '=', r.id)
       .forUpdate()
       .executeTakeFirstOrThrow();
-    if (locked.state !== 3) refuse(closedText(locked));
+    // The time that counts is read once the record is locked: a save that waited for the lock
+    // past the deadline's allowance is late.
+    const savedAt = now();
+    openForAnswers({ ...r, ...locked }, savedAt);
     await trx
       .insertInto('exam_answer')
-      .values({ record_id: r.id, question_id: q.id, option_id: option, answer_text: answer, saved_at: at })
+      .values({ record_id: r.id, question_id: q.id, option_id: option, answer_text: answer, saved_at: savedAt })
       .onConflict((oc) =>
-        oc.columns(['record_id', 'question_id']).doUpdateSet({ option_id: option, answer_text: answer, saved_at: at }),
+        oc
+          .columns(['record_id', 'question_id'])
+          .doUpdateSet({ option_id: option, answer_text: answer, saved_at: savedAt }),
       )
       .execute();
   });
