@@ -60,6 +60,7 @@ describe('typical fee collection', () => {
     await expect.poll(() => sectionCount('late')).toBe(1);
     expect(await sectionCount('payable')).toBe(1);
     expect(await sectionCount('prepay')).toBe(1);
+    expect(await sectionCount('paid-up')).toBe(0);
     await p.shot('fees-basket');
   });
 
@@ -176,6 +177,9 @@ describe('typical fee collection', () => {
     await expect.poll(() => sectionCount('payable')).toBe(0);
     expect(await sectionCount('late')).toBe(0);
     expect(await sectionCount('prepay')).toBe(1);
+    // Paid up: said so above the prepayment options.
+    expect(await sectionCount('paid-up')).toBe(1);
+    expect(await ui.text('已缴清，暂无欠费').isVisible()).toBe(true);
     expect(await total()).toBe('￥0.00');
     // Nothing chosen: nothing to settle.
     expect(await basket().locator('[data-action=settle]').isDisabled()).toBe(true);

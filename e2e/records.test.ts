@@ -221,6 +221,21 @@ describe('utility charges, records and receipts', () => {
     expect(await detail.innerText()).toContain(long.serial);
     expect(await detail.locator('.item').count()).toBe(count.get(long.serial));
     expect(await detail.locator('[data-action=fold]').count()).toBe(0);
+    // Each period's amount and its fine apart: with every fine they make the amount due, with the
+    // fines not waived the amount paid.
+    const shownFigures = await detail.evaluate((el) => ({
+      head: [...el.querySelectorAll('.paid-order__row')].map((e) => e.textContent ?? ''),
+      lines: [...el.querySelectorAll('[data-period] .item__line')].map((e) => e.textContent ?? ''),
+    }));
+    const fenIn = (text: string) => toFen(/￥(\d+\.\d{2})/.exec(text)?.[1]);
+    const headFen = (label: string) => fenIn(shownFigures.head.find((l) => l.includes(label))!);
+    const fines = shownFigures.lines.filter((l) => l.startsWith('滞纳金：'));
+    const sum = (ls: string[]) => ls.reduce((s, l) => s + fenIn(l), 0);
+    const amounts = sum(shownFigures.lines.filter((l) => l.includes('应缴金额：')));
+    expect([amounts + sum(fines), amounts + sum(fines.filter((l) => !l.endsWith('（已减免）')))]).toEqual([
+      headFen('应缴金额：'),
+      headFen('支付金额：'),
+    ]);
     await p.shot('property-order-detail');
   });
 });

@@ -1,5 +1,5 @@
-// The fee basket's selection rules and total, in integer fen.
-import { describe, expect, it } from 'vitest';
+// The fee basket's selection rules and total, in integer fen, and the house basket screen.
+import { afterEach, describe, expect, it } from 'vitest';
 import { fenText, toFen } from '@staff/protocol/money';
 import {
   CalculateAllPrice,
@@ -9,6 +9,7 @@ import {
   type FeeItem,
   type PrepayOption,
 } from '@/composables/fees/useFeeBasket';
+import { openScreen, tap, type Mounted } from './home-screens';
 
 const fee = (Title: string, PayPrice: number, extra: Partial<FeeItem> = {}): FeeItem => ({
   Title,
@@ -251,5 +252,66 @@ describe('useFeeBasket', () => {
     b.togglePayable();
     b.apply(null);
     expect([b.PayableChecked.value, b.HPTPList.value.length, b.orderPriceText.value]).toEqual([true, 0, '0.00']);
+  });
+});
+
+describe('the house basket screen', () => {
+  let m: Mounted | null = null;
+  afterEach(async () => {
+    await m?.close();
+    m = null;
+  });
+  const house = {
+    FullName: '翠湖花园1栋1单元103',
+    OwnerName: '王芳',
+    OwnerMobileNum: '13800001234',
+    PropertyEndPayDateText: '2025-08-31',
+    IfCanExemptOverdueFine: 0,
+    PrepayPrepayList: [Y1, Y2],
+  };
+
+  it.each([
+    { name: 'a paid-up house', payable: [], lateList: [], paidUp: true, total: '0.00', withY2: '1200.00' },
+    {
+      name: 'a house with a current fee',
+      payable: [A],
+      lateList: [],
+      paidUp: false,
+      total: '100.00',
+      withY2: '1300.00',
+    },
+    {
+      name: 'a house with an overdue fee',
+      payable: [],
+      lateList: [L],
+      paidUp: false,
+      total: '88.00',
+      withY2: '1280.00',
+    },
+  ])('$name', async ({ payable, lateList, paidUp, total, withY2 }) => {
+    m = await openScreen('Subpage/Propertypaycost', {
+      args: { HIID: 'H3' },
+      ready: '[data-section=prepay]',
+      answers: (srv) =>
+        srv.on('Order/NGetCanPayCostInfo', {
+          status: 1,
+          data: { ...house, PayableList: payable, LateList: lateList },
+        }),
+    });
+    const screen = m.top();
+    const marker = screen.querySelector('[data-section=paid-up]');
+    expect(!!marker).toBe(paidUp);
+    if (marker) {
+      expect(marker.querySelector('[role=status]')!.textContent!.trim()).toBe('已缴清，暂无欠费');
+      expect(marker.querySelector('img')!.getAttribute('src')).toMatch(/paid-up\.svg$/);
+      // Above the prepayment options, which stay and can be chosen.
+      expect(marker.compareDocumentPosition(screen.querySelector('[data-section=prepay]')!)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    }
+    expect(screen.querySelectorAll('[data-prepay]')).toHaveLength(2);
+    expect(screen.querySelector('[data-total]')!.textContent).toBe('￥' + total);
+    await tap(m, '[data-prepay="1"]');
+    expect(screen.querySelector('[data-total]')!.textContent).toBe('￥' + withY2);
   });
 });

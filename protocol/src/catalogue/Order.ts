@@ -88,7 +88,9 @@ export const PaidPeriod = v.object({
   Title: v.string(),
   BillingStartTimeText: v.string(),
   BillingEndTimeText: v.string(),
+  /** The period's amount with its late fine, without it when the order waived the fines. */
   OPTotalPrice: v.number(),
+  /** The period's late fine, waived or not. */
   OverdueFinePrice: v.number(),
 });
 
@@ -97,6 +99,8 @@ export const PeriodRecord = v.object({
   SerialNum: v.string(),
   PayTimeText: v.string(),
   TotalPrice: v.number(),
+  /** The late fines the order waived (its periods' `OPTotalPrice` then leave their fines out). */
+  WaivedPrice: v.number(),
   PayTypeText: v.string(),
   IfOneselfSubmit: v.number(),
   OPList: v.array(PaidPeriod),

@@ -15,7 +15,7 @@ import { DEPOSIT_FILES, seedDeposits } from './deposits.ts';
 import { seedMeters } from './meters.ts';
 import { PASS_FILES, seedPassesCash } from './passes-cash.ts';
 import { SCHOOL_FILES, seedSchool } from './school.ts';
-import { ensureOwnerFiles, seedNoticeReminder, seedOwners } from './owners.ts';
+import { ensureOwnerFiles, seedNoticeReminder, seedOwners, seedReminderArrears } from './owners.ts';
 import { WORK_ORDER_FILES, seedWorkOrders } from './work-orders.ts';
 import { seedRecordPages } from './record-pages.ts';
 import { COMPLAINT_FILES, seedComplaints } from './complaints.ts';
@@ -46,6 +46,7 @@ export const steps: SeedStep[] = [
   { name: 'complaints', run: seedComplaints },
   { name: 'quality', run: seedQuality },
   { name: 'tasks', run: seedTasks },
+  { name: 'reminder-arrears', run: seedReminderArrears },
 ];
 
 /** Files the seeded rows of every area point at. */

@@ -12,8 +12,8 @@ import { Rows, account, furnishRooms, insertRows, rng, type Std } from './lib/in
 import { FEES_SEED } from './fees.ts';
 import { OWNER_LABEL_PARENT } from '../domain/owners/owners.ts';
 import { idCardDir } from '../domain/owners/idcards.ts';
-import { describeText } from '../domain/arrears/urge.ts';
-import { arrearsOf, totalsOf } from '../domain/arrears/arrears.ts';
+import { describeText, projectName } from '../domain/arrears/urge.ts';
+import { arrearsAsOf, arrearsOf } from '../domain/arrears/arrears.ts';
 import { addMonths, monthEnd, monthStart, now, today } from '../domain/calendar.ts';
 import { escapeHtml as esc } from '../domain/text.ts';
 
@@ -281,6 +281,7 @@ export async function seedOwners(db: Db, config: Config): Promise<void> {
   for (const [days, way, title, photos] of reminders) {
     const at = new Date(T.getTime() - days * 86_400_000);
     const id = `U${String(days).padStart(31, '0')}`;
+    const owed = await arrearsAsOf(db, H.h1, at);
     await db
       .insertInto('urge_record')
       .values({
@@ -289,9 +290,9 @@ export async function seedOwners(db: Db, config: Config): Promise<void> {
         employee_id: STAFF_IDS.manager,
         way,
         title,
-        describe_text: describeText(manager.real_name, '翠湖花园项目部', 263_442, 3_150),
-        principal_fen: 263_442,
-        fine_fen: 3_150,
+        describe_text: describeText(manager.real_name, '翠湖花园项目部', owed.principal_fen, owed.fine_fen),
+        principal_fen: owed.principal_fen,
+        fine_fen: owed.fine_fen,
         dedupe_key: `seed-${id}`,
         created_at: at,
       })
@@ -356,7 +357,10 @@ export async function ensureOwnerFiles(config: Config): Promise<void> {
     await drawIfMissing(file(url), photoSvg(`催缴通知${i + 1}`, i % 2 ? '#c9d8f0' : '#f0e0b8'));
 }
 
-/** The reminder with eight photos: a notice on the first room of 翠湖花园1栋 owing property fees, after H1–H4. */
+/**
+ * The reminder with eight photos: a notice on the first room of 翠湖花园1栋 owing property fees,
+ * after H1–H4, that owed already on the notice's day.
+ */
 export const NOTICE_REMINDER_ID = 'U0000000000000000000000000000N08';
 
 export async function seedNoticeReminder(db: Db): Promise<void> {
@@ -374,9 +378,18 @@ export async function seedNoticeReminder(db: Db): Promise<void> {
     .where('id', 'in', [...owing.keys(), ''])
     .orderBy('full_name')
     .execute();
-  const room = rooms.find((r) => !skip.has(r.id));
+  // The first that owed already on the notice's day, so that the notice states a debt.
+  const at = new Date(now().getTime() - 5 * 86_400_000);
+  let room: { id: string } | undefined;
+  let totals = { principal_fen: 0, fine_fen: 0 };
+  for (const r of rooms.filter((x) => !skip.has(x.id))) {
+    totals = await arrearsAsOf(db, r.id, at);
+    if (totals.principal_fen > 0) {
+      room = r;
+      break;
+    }
+  }
   if (!room) return;
-  const totals = totalsOf((await arrearsOf(db, { houses: [room.id] }, day)).get(room.id));
   const manager = await db
     .selectFrom('employee')
     .select('real_name')
@@ -394,11 +407,48 @@ export async function seedNoticeReminder(db: Db): Promise<void> {
       principal_fen: totals.principal_fen,
       fine_fen: totals.fine_fen,
       dedupe_key: `seed-${NOTICE_REMINDER_ID}`,
-      created_at: new Date(now().getTime() - 5 * 86_400_000),
+      created_at: at,
     })
     .execute();
   await db
     .insertInto('urge_record_image')
     .values(S.noticePhotos.map((upload_id, seq) => ({ urge_id: NOTICE_REMINDER_ID, seq, upload_id })))
     .execute();
+}
+
+/**
+ * States the arrears of every seeded reminder as its house owed them on the reminder's day, over
+ * the finished seed: later steps add payments, and stores seeded before carry fixed figures.
+ */
+export async function seedReminderArrears(db: Db): Promise<void> {
+  const reminders = await db
+    .selectFrom('urge_record')
+    .innerJoin('employee', 'employee.id', 'urge_record.employee_id')
+    .innerJoin('house_node', 'house_node.id', 'urge_record.house_id')
+    .select([
+      'urge_record.id',
+      'urge_record.house_id',
+      'urge_record.created_at',
+      'employee.real_name',
+      'house_node.community_id',
+    ])
+    .where('urge_record.dedupe_key', 'like', 'seed-%')
+    .execute();
+  for (const r of reminders) {
+    const owed = await arrearsAsOf(db, r.house_id, new Date(r.created_at));
+    await db
+      .updateTable('urge_record')
+      .set({
+        principal_fen: owed.principal_fen,
+        fine_fen: owed.fine_fen,
+        describe_text: describeText(
+          r.real_name,
+          await projectName(db, r.community_id),
+          owed.principal_fen,
+          owed.fine_fen,
+        ),
+      })
+      .where('id', '=', r.id)
+      .execute();
+  }
 }

@@ -147,6 +147,21 @@ describe('property records', () => {
     const waived = details.filter((d) => d.data.WaivedPrice > 0);
     expect(waived).toHaveLength(1);
     expect(waived[0].data.RealityPrice).toBeLessThan(waived[0].data.TotalPrice);
+    // The list tells the waiver as the details do; a period holds its fine unless it was waived,
+    // so the periods and their fines add up to the amount due and the amount paid.
+    const fen = (y: number) => Math.round(y * 100);
+    rows.forEach((r: any, i: number) => {
+      const d = details[i].data;
+      expect(r.WaivedPrice).toBe(d.WaivedPrice);
+      const fines = d.OPList.reduce((s: number, l: any) => s + fen(l.OverdueFinePrice), 0);
+      const periods = d.OPList.reduce((s: number, l: any) => s + fen(l.OPTotalPrice), 0);
+      const principal = periods - (d.WaivedPrice > 0 ? 0 : fines);
+      expect([principal + fines, principal + fines - fen(d.WaivedPrice)]).toEqual([
+        fen(d.TotalPrice),
+        fen(d.RealityPrice),
+      ]);
+    });
+    expect(fen(waived[0].data.OverdueFinePrice)).toBe(fen(waived[0].data.WaivedPrice));
     expect(details.map((d) => d.data.IfOneselfSubmit)).toContain(0);
     expect(details.map((d) => d.data.IfOneselfSubmit)).toContain(1);
   });

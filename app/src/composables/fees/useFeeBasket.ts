@@ -9,6 +9,7 @@
 //   basket.tapPrepay(i);          // "" or the toast text ("请选择" + title)
 //   basket.toggleWaive();         // the late-fine tick
 //   basket.OrderPrice / OverdueFinePrice / HPTPList / fineLine
+//   basket.owesNothing            // no current and no overdue fee: paid up
 //
 // Amounts arrive in yuan; every sum is taken in integer fen.
 import { computed, ref, shallowRef } from 'vue';
@@ -209,6 +210,8 @@ export function useFeeBasket() {
     fineLineOf(fineFen.value, !!chosenOption.value, IfCanExemptOverdueFine.value === 1, IfHandFreeLate.value),
   );
   const orderPriceText = computed(() => fenText(orderFen.value));
+  /** Nothing current and nothing overdue: only prepayment is left. */
+  const owesNothing = computed(() => PayableList.value.length === 0 && LateList.value.length === 0);
 
   return {
     PayableList,
@@ -224,6 +227,7 @@ export function useFeeBasket() {
     chosenOption,
     fineLine,
     orderPriceText,
+    owesNothing,
     apply,
     recalc,
     togglePayable,

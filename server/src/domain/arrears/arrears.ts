@@ -6,7 +6,7 @@
 // owner and reminder screens comes from here.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import { addDays, startOfDay } from '../calendar.ts';
+import { addDays, dateOf, startOfDay } from '../calendar.ts';
 import { lateFine, planBills } from '../fees/pricing.ts';
 import { newId } from '../ids.ts';
 
@@ -174,6 +174,40 @@ export function totalsOf(items: readonly ArrearsItem[] | undefined, kinds: reado
     principal += i.principal_fen;
     fine += i.fine_fen;
   }
+  return { principal_fen: principal, fine_fen: fine };
+}
+
+/**
+ * What a house owed at a past instant, as `arrearsOf` would have stated it then: bills due before
+ * that business day and readings overdue on it, counting those paid since as unpaid, and a bill
+ * split by a later payment as the whole bill it was. Fines are those of that day.
+ */
+export async function arrearsAsOf(db: Db, houseId: string, at: Date): Promise<Totals> {
+  const day = dateOf(at);
+  const bills = await sql<{ amount_fen: number | string; due_date: string; bp: number | string }>`
+    SELECT sum(fb.amount_fen) AS amount_fen, min(fb.due_date) AS due_date, min(fs.fine_bp_per_day) AS bp
+    FROM fee_account fa
+    JOIN fee_bill fb ON fb.account_id = fa.id
+    JOIN fee_standard fs ON fs.id = fa.standard_id
+    LEFT JOIN fee_order o ON o.id = fb.paid_order_id
+    WHERE fa.house_id = ${houseId} AND fb.due_date < ${day}
+      AND (fb.state = 'unpaid' OR o.paid_at > ${at.toISOString()}::timestamptz)
+    GROUP BY coalesce(fb.split_from, fb.id)`.execute(db);
+  let principal = 0;
+  let fine = 0;
+  for (const b of bills.rows) {
+    const amount = Number(b.amount_fen);
+    principal += amount;
+    fine += lateFine(amount, b.due_date, day, Number(b.bp));
+  }
+  const readings = await sql<{ cost: number | string | null }>`
+    SELECT sum(mr.cost_fen) AS cost
+    FROM meter_reading mr
+    LEFT JOIN fee_order o ON o.id = mr.paid_order_id
+    WHERE mr.house_id = ${houseId} AND mr.chargeable AND mr.cost_fen > 0
+      AND mr.read_at < ${readingCutoff(day, sql`mr.house_id`)}
+      AND (mr.paid_order_id IS NULL OR o.paid_at > ${at.toISOString()}::timestamptz)`.execute(db);
+  principal += Number(readings.rows[0]?.cost ?? 0);
   return { principal_fen: principal, fine_fen: fine };
 }
 

@@ -186,7 +186,7 @@ export async function roomRecord(db: Db, me: Employee, houseId: string) {
 }
 
 /** "翠湖花园项目部" of the community (its project department), else the community's name. */
-async function projectName(db: Db, communityId: string): Promise<string> {
+export async function projectName(db: Db, communityId: string): Promise<string> {
   const dept = await projectOf(db, communityId);
   if (dept) return dept.name;
   const c = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst();
