@@ -214,6 +214,8 @@ function contrastOf(text: Locator, pseudo: string | null): Promise<{ ratio: numb
 describe('touch targets, text fields and contrast at 390 x 844', () => {
   it.each(cases)('$name', async (c) => {
     const { d, root } = await c.open();
+    // A toast (the sign-in's "验证码已发送") would stand over what is measured.
+    await expect.poll(() => d.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
     await d.ui.settled();
     const faults: string[] = [];
     const first = async (sel: string) => {
