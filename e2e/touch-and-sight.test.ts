@@ -152,6 +152,19 @@ const cases: Case[] = [
     touch: [['[data-action=release]'], ['[data-action=refuse]']],
     texts: ['.pass-card__house', '.pass-card__label', '.pass-card__refuse'],
   },
+  {
+    name: 'exit-slip refusal',
+    open: async () => {
+      const d = await as('guard');
+      await d.ui.shown('Subpage/ExitSlip').locator('[data-role=pass] [data-action=refuse]').first().tap();
+      const root = d.page.locator('[data-role=refuse-dialog]');
+      await root.waitFor();
+      return { d, root };
+    },
+    touch: [['[data-action=refuse-cancel]'], ['[data-action=refuse-confirm]']],
+    fields: ['[data-role=reason]'],
+    texts: ['.pass-refuse__count'],
+  },
 ];
 
 /**
