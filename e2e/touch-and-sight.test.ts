@@ -35,7 +35,10 @@ async function fromWorkbench(d: Device, label: string): Promise<void> {
 
 interface Case {
   name: string;
-  /** Brings the screen up and returns what the selectors are looked for in. */
+  /**
+   * Brings the screen up and returns what the selectors are looked for in. The cases run in
+   * order on one phone per employee: the meter list and the refusal go on from the case before.
+   */
   open: () => Promise<{ d: Device; root: Locator }>;
   /** Controls: the visible one, and the element that handles its taps when that is an ancestor. */
   touch: [control: string, handler?: string][];
