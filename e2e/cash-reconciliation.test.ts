@@ -73,6 +73,16 @@ describe('reconciliation by the supervisor', () => {
     const screen = await boss.ui.screen('Propertyfee/Currency');
     await expect.poll(() => boss.ui.title()).toBe('现金对账');
     await expect.poll(() => screen.locator('[data-role=project]').innerText()).toBe('翠湖花园项目部');
+    // The open project list leaves the title bar's back within reach.
+    await screen.locator('[data-role=project]').tap();
+    const back = boss.page.locator('.title-bar__back').filter({ visible: true });
+    const b = (await back.boundingBox())!;
+    const hit = await boss.page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.title-bar__back'),
+      [b.x + b.width / 2, b.y + b.height / 2],
+    );
+    expect(hit).toBe(true);
+    await screen.locator('.currency__mask').tap({ position: { x: 20, y: 400 } });
     const card = screen.locator('[data-role=collector]').filter({ hasText: '李秀英' });
     await expect.poll(() => card.count()).toBe(1);
     figure = await card.locator('.currency__amount').innerText();
