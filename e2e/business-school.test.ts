@@ -187,7 +187,8 @@ describe('business school', () => {
     let tab: Page;
     let paper: { EIID: string; ERID: string };
     beforeAll(async () => {
-      d = await p.second();
+      // Its saves are held by a route, which calls passing through a service worker escape.
+      d = await p.second({ serviceWorkers: 'block' });
       tab = d.page;
       await signIn(p, WHO, tab);
       const row = (await p.api(WHO).rows('ExamInfo/NGetExamInfoList', { State: 1 })).find(

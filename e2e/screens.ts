@@ -310,7 +310,7 @@ export interface Phone extends Device {
   base: string;
   browser: Browser;
   /** Another phone on the same server, e.g. a second employee or a payer scanning a code. */
-  second(): Promise<Device>;
+  second(over?: BrowserContextOptions): Promise<Device>;
   /** API calls as the employee with that number (a session issued for the tests). */
   api(mobile: string): StaffApi;
 }
@@ -409,8 +409,8 @@ export async function phone(over: BrowserContextOptions = {}): Promise<Phone> {
     server,
     base,
     browser,
-    second: async () => {
-      const ctx = await phoneContext(browser);
+    second: async (over = {}) => {
+      const ctx = await phoneContext(browser, over);
       return device(ctx, await ctx.newPage(), server, () => ctx.close());
     },
     api: (mobile) => {
