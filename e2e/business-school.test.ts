@@ -181,6 +181,97 @@ describe('business school', () => {
     expect(await ui.top.getAttribute('data-screen')).toBe('BusinessSchool');
   });
 
+  describe('after a submission, closing the exam screens leaves history at the school, by either back', () => {
+    // Each case submits a paper of its own, answered beforehand through the API: each of two
+    // employees has two papers to submit.
+    const INSPECTOR = staff('inspector').mobile;
+    const cases: Array<{
+      from: '提交成功' | 'the review';
+      how: 'system' | 'title-bar';
+      mobile: string;
+      title: string;
+    }> = [
+      { from: '提交成功', how: 'system', mobile: REPAIR, title: '物业服务礼仪问答' },
+      { from: 'the review', how: 'system', mobile: REPAIR, title: '客服沟通技巧' },
+      { from: '提交成功', how: 'title-bar', mobile: INSPECTOR, title: '物业服务礼仪问答' },
+      { from: 'the review', how: 'title-bar', mobile: INSPECTOR, title: '客服沟通技巧' },
+    ];
+    let other: Device | null = null;
+    afterAll(async () => {
+      await other?.close();
+    });
+
+    async function answerAll(mobile: string, title: string): Promise<void> {
+      const api = p.api(mobile);
+      const exam = (await api.rows('ExamInfo/NGetExamInfoList', { State: 1 })).find((r) => r.ETitle === title)!;
+      await api.call('ExamInfo/StartExam', { ERID: exam.ERID });
+      const paper = await api.data('ExamInfo/NGetPaperInspectionList', { EIID: exam.EIID, ERID: exam.ERID });
+      for (const q of paper.TopicType.ChoiceQuestion.TopicList)
+        await api.data('ExamInfo/NEditSingleExamResult', {
+          ERID: exam.ERID,
+          ETID: q.ETID,
+          EOID: q.ExamOptions[0]!.EOID,
+          AnswerResult: '',
+        });
+      for (const q of paper.TopicType.EssayQuestion.TopicList)
+        await api.data('ExamInfo/NEditSingleExamResult', {
+          ERID: exam.ERID,
+          ETID: q.ETID,
+          EOID: '',
+          AnswerResult: '已作答',
+        });
+    }
+
+    /** Our history entries above the page's own (0 at a tab: one more back leaves the app). */
+    const entries = (on: Page) => on.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+
+    it.each(cases)('from $from by the $how back', async ({ from, how, mobile, title }) => {
+      if (mobile !== REPAIR && !other) {
+        other = await p.second();
+        await signIn(p, mobile, other.page);
+      }
+      const on = mobile === REPAIR ? { page, ui } : other!;
+      await answerAll(mobile, title);
+      await on.ui.tab('我的');
+      await on.ui.tab('商学院');
+      const s = await on.ui.screen('BusinessSchool');
+      await s.getByRole('tab', { name: '考试', exact: true }).tap();
+      await s.locator('[data-list=exam] [role=button]').filter({ hasText: title }).first().tap();
+      const start = await on.ui.screen('Propertyfee/Exam');
+      await expect.poll(() => start.locator('[data-action=start]').innerText()).toBe('继续考试');
+      await start.locator('[data-action=start]').tap();
+      const ex = await on.ui.screen('Propertyfee/Examine');
+      await ex.locator('[data-role=progress]').waitFor();
+      while (!(await ex.locator('[data-action=submit]').isVisible())) await ex.locator('[data-action=next]').tap();
+      await ex.locator('[data-action=submit]').tap();
+      await on.ui.dialog.confirm('确认提交考试？');
+      // A back pressed before the screen has set up would close just that screen.
+      const refer = await on.ui.screen('Propertyfee/Refer');
+      await refer.locator('[data-action=review]').waitFor();
+      if (from === 'the review') {
+        await refer.locator('[data-action=review]').tap();
+        const review = await on.ui.screen('Propertyfee/ItemDetails');
+        await expect.poll(() => review.locator('[data-role=total]').innerText()).toBe('总分：待出分');
+      }
+      await expect.poll(() => entries(on.page)).toBe(from === 'the review' ? 4 : 3);
+      if (how === 'system') await on.page.goBack();
+      else await on.ui.top.locator('.title-bar__back').tap();
+
+      await on.ui.screen('BusinessSchool');
+      expect(on.page.url().startsWith(p.base)).toBe(true);
+      await expect.poll(() => entries(on.page)).toBe(0);
+      // The next screen opened gets one entry, and the system back closes just that screen.
+      await s.getByRole('tab', { name: '学习', exact: true }).tap();
+      await s.locator('[data-list=study] [role=button]').first().tap();
+      await on.ui.screen('Propertyfee/Particulars');
+      await expect.poll(() => entries(on.page)).toBe(1);
+      await on.page.goBack();
+      await on.ui.screen('BusinessSchool');
+      expect(on.page.url().startsWith(p.base)).toBe(true);
+      await expect.poll(() => entries(on.page)).toBe(0);
+    });
+  });
+
   describe('a written answer typed just before the page goes away', () => {
     const WHO = staff('collector').mobile;
     let d: Device;

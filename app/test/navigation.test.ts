@@ -1,8 +1,10 @@
 // @vitest-environment node
-// OpenWin and the argument parser on a memory host.
-import { describe, expect, it } from 'vitest';
+// OpenWin and the argument parser on a memory host; the host's history in a browser's order.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeArgs, parseArgs, screenPath } from '@/common/main/navigation';
-import { testMain } from './helpers';
+import { browserHistory } from '@/platform/history';
+import { createHost, type Catalogue } from '@/platform/host';
+import { testMain, testTabs } from './helpers';
 
 const paths = (t: ReturnType<typeof testMain>) => t.host.screens().map((s) => s.path);
 
@@ -139,5 +141,59 @@ describe('screen arguments', () => {
   it('normalises screen paths', () => {
     expect(screenPath('/pages/Subpage/Repairs?x=1')).toEqual({ path: 'Subpage/Repairs', query: 'x=1' });
     expect(screenPath('News')).toEqual({ path: 'News', query: '' });
+  });
+});
+
+/**
+ * Session history as a browser keeps it: pushState is immediate, while go() takes its target
+ * from the entry shown when it is called and gets there `ms` later, with a popstate.
+ */
+function slowHistory(ms: number) {
+  const events = new EventTarget();
+  const entries: unknown[] = [null];
+  let index = 0;
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index++;
+    },
+    go(delta: number) {
+      const to = index + delta;
+      setTimeout(() => {
+        index = to;
+        events.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index] }));
+      }, ms);
+    },
+  };
+  const win = { history, addEventListener: events.addEventListener.bind(events) } as unknown as Window;
+  return { win, index: () => index, back: () => history.go(-1) };
+}
+
+describe('browser history', () => {
+  afterEach(() => void vi.useRealTimers());
+  const page = () => Promise.resolve({ default: {} });
+  const catalogue: Catalogue = {
+    News: { title: '消息通知', tab: true, load: page },
+    A: { title: 'A屏', load: page },
+  };
+
+  it('a screen opened while a slow back is under way gets its entry after it; its popstate is no user back', async () => {
+    vi.useFakeTimers();
+    const b = slowHistory(1500);
+    const host = createHost({ catalogue, tabs: testTabs, history: browserHistory(b.win) });
+    host.relaunch('News');
+    for (let i = 0; i < 3; i++) host.push('A');
+    expect(b.index()).toBe(3);
+    host.back(3);
+    await vi.advanceTimersByTimeAsync(600);
+    host.push('A');
+    await vi.runAllTimersAsync();
+    expect([host.top()!.path, host.depth(), b.index()]).toEqual(['A', 1, 1]);
+    b.back();
+    await vi.runAllTimersAsync();
+    expect([host.top()!.path, host.depth(), b.index()]).toEqual(['News', 0, 0]);
   });
 });

@@ -52,6 +52,7 @@ function setup() {
     });
   const load = (c: ReturnType<typeof page>) => () => Promise.resolve({ default: c });
   let keep = true;
+  let closeFromC: () => void = () => {};
   const catalogue: Catalogue = {
     Login: { title: '登录', load: load(page('Login')) },
     News: { title: '消息通知', tab: true, load: load(page('News')) },
@@ -70,6 +71,18 @@ function setup() {
         }),
       ),
     },
+    // Closes screens itself on back, as "提交成功" and the review opened from it do.
+    C: {
+      title: 'C屏',
+      load: load(
+        page('C', () =>
+          onBackPress(() => {
+            closeFromC();
+            return true;
+          }),
+        ),
+      ),
+    },
   };
   const host = createHost({ catalogue, tabs: testTabs, history, events, log });
   m = createMain({
@@ -82,7 +95,17 @@ function setup() {
     platform: () => 'android',
   });
   const wrapper = mount(App, { props: { host }, attachTo: document.body });
-  return { m, host, history, trail, heard, wrapper, events, setKeep: (v: boolean) => (keep = v) };
+  return {
+    m,
+    host,
+    history,
+    trail,
+    heard,
+    wrapper,
+    events,
+    setKeep: (v: boolean) => (keep = v),
+    setCloseFromC: (fn: () => void) => (closeFromC = fn),
+  };
 }
 
 describe('screen host', () => {
@@ -138,6 +161,42 @@ describe('screen host', () => {
     expect(t.host.top()!.path).toBe('News');
     expect(t.history.depth()).toBe(0);
     t.wrapper.unmount();
+  });
+
+  describe('a screen closing several at once on back leaves one entry per screen shown, by either back', () => {
+    // Above the News tab: A, A, C. [what C does, the screen then shown, the screens pushed]
+    const closes: Array<[string, (t: ReturnType<typeof setup>) => void, string, number]> = [
+      ['back by 3', (t) => t.m.NavigateBack(3), 'News', 0],
+      ['back by 2', (t) => t.m.NavigateBack(2), 'A', 1],
+      ['relaunch', (t) => t.m.ReLaunch('Login'), 'Login', 0],
+      ['relaunch of a tab', (t) => t.m.ReLaunch('Workbench'), 'Workbench', 0],
+      ['redirect', (t) => t.host.redirect('A'), 'A', 3],
+    ];
+    const backs: Array<[string, (t: ReturnType<typeof setup>) => Promise<void>]> = [
+      ['the system back', async (t) => t.history.press()],
+      ['the title-bar back', (t) => t.wrapper.find('[data-screen="C"] .title-bar__back').trigger('click')],
+    ];
+    for (const [close, fn, shown, depth] of closes)
+      for (const [how, press] of backs)
+        it(`${close}, by ${how}`, async () => {
+          const t = setup();
+          t.host.relaunch('News');
+          t.m.OpenPage('A');
+          t.m.OpenPage('A');
+          t.m.OpenPage('C');
+          await flush();
+          t.setCloseFromC(() => fn(t));
+          await press(t);
+          await flush();
+          expect([t.host.top()!.path, t.host.depth(), t.history.depth()]).toEqual([shown, depth, depth]);
+          // The next system back closes just the top screen.
+          if (depth > 0) {
+            t.history.press();
+            await flush();
+            expect([t.host.depth(), t.history.depth()]).toEqual([depth - 1, depth - 1]);
+          }
+          t.wrapper.unmount();
+        });
   });
 
   it('the tab bar switches tabs; tab screens are created once and stay alive', async () => {

@@ -221,7 +221,7 @@ export function createHost(opts: HostOptions): Host {
     if (!has(path) || isTab(path)) return null;
     const s = create(path, args, address);
     state.stack = [...state.stack, s];
-    history.push();
+    history.sync(depth());
     syncVisibility();
     return s;
   }
@@ -233,16 +233,15 @@ export function createHost(opts: HostOptions): Host {
     const old = state.stack.length ? state.stack[state.stack.length - 1]! : null;
     if (old) destroy([old]);
     state.stack = [...state.stack.slice(0, old ? -1 : undefined), s];
-    if (!old) history.push();
+    history.sync(depth());
     syncVisibility();
     return s;
   }
 
   function relaunch(path: string, args?: Record<string, string>, address?: string): Screen | null {
     if (!has(path)) return null;
-    const d = depth();
     destroy([...state.stack, ...state.tabs]);
-    if (d > 0) history.back(d);
+    history.sync(0);
     opts.onReset?.();
     if (isTab(path)) {
       const s = create(path);
@@ -262,9 +261,8 @@ export function createHost(opts: HostOptions): Host {
 
   function switchTab(path: string): Screen | null {
     if (!isTab(path)) return null;
-    const d = depth();
     destroy(state.stack);
-    if (d > 0) history.back(d);
+    history.sync(0);
     opts.onReset?.();
     state.stack = [];
     let s = state.tabs.find((t) => t.path === path);
@@ -283,7 +281,7 @@ export function createHost(opts: HostOptions): Host {
     const removed = state.stack.slice(-count);
     destroy(removed);
     state.stack = state.stack.slice(0, -count);
-    history.back(count);
+    history.sync(depth());
     syncVisibility();
   }
 
@@ -303,24 +301,22 @@ export function createHost(opts: HostOptions): Host {
     back(1);
   }
 
-  // The system back: history has already moved back by one entry per press.
+  // The system back: history has already moved back by one entry per press. Whatever the
+  // screens did with it (kept, closed one or several, relaunched), history then follows the stack.
   history.onSystemBack((n) => {
     for (let i = 0; i < n; i++) {
       if (interceptors.length) {
         interceptors.pop()!();
-        history.push();
         continue;
       }
-      if (askTop('backbutton')) {
-        history.push();
-        continue;
-      }
+      if (askTop('backbutton')) continue;
       if (depth() === 0) continue;
       const last = state.stack[state.stack.length - 1]!;
       destroy([last]);
       state.stack = state.stack.slice(0, -1);
       syncVisibility();
     }
+    history.sync(depth());
   });
 
   return {
