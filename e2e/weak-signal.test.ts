@@ -90,11 +90,19 @@ describe('the app on a weak signal', () => {
   it('"全选" loads and chooses all 12 readings of the house, with the count the server reports', async () => {
     await ui.shown('Subpage/LivingPayment').locator('[data-action=next]').tap();
     const screen = await ui.screen('Subpage/Tobepaid');
-    await expect.poll(() => screen.locator('.charge').count()).toBe(10);
-    await expect.poll(() => screen.locator('[data-picked]').innerText()).toBe('已选 10 / 共 12 条');
+    // A page holds 10; a first page that did not fill the screen yet brings the other 2 at once.
+    // The count is taken once it holds still.
+    await expect.poll(async () => [10, 12].includes(await screen.locator('.charge').count())).toBe(true);
+    let shown = -1;
+    for (let n = await screen.locator('.charge').count(); n !== shown; n = await screen.locator('.charge').count()) {
+      shown = n;
+      await page.waitForTimeout(600);
+    }
+    expect([10, 12]).toContain(shown);
+    await expect.poll(() => screen.locator('[data-picked]').innerText()).toBe(`已选 ${shown} / 共 12 条`);
     await p.shot('signal-tobepaid-first-page');
     await screen.locator('[data-action=pick]').first().tap();
-    await expect.poll(() => screen.locator('[data-picked]').innerText()).toBe('已选 9 / 共 12 条');
+    await expect.poll(() => screen.locator('[data-picked]').innerText()).toBe(`已选 ${shown - 1} / 共 12 条`);
     await screen.locator('[data-action=pick-all]').tap();
     await expect.poll(() => screen.locator('[data-picked]').innerText()).toBe('已选 12 / 共 12 条');
     expect(await screen.locator('.charge').count()).toBe(12);
