@@ -1,7 +1,7 @@
 // The task screens on the real host against the fault server: the manager's tabs, counts and
 // cards, stopping and closing, publishing (checks, the chooser's answer, the fields sent) and
 // the completion report.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { mMain } from '@/common/main';
 import { confirmDialog, dialogText, flush, openScreen, tap, type Mounted } from './home-screens';
 import { pickedFile as file, until, uploaded as ok, type FaultServer } from './helpers';
@@ -64,6 +64,8 @@ afterEach(async () => {
   m = null;
   vi.restoreAllMocks();
 });
+// Dialogs closed by the last test finish their leave transition while the page still exists.
+afterAll(() => new Promise<void>((r) => setTimeout(r, 500)));
 
 const seen = (api: string) => m!.server.seen.filter((r) => r.api === api).map((r) => r.fields);
 const topPath = () => m!.host.top()?.path;
