@@ -60,11 +60,12 @@ function tasks(lists: Record<string, unknown[]>, counts: unknown = { status: 1, 
 
 let m: Mounted | null = null;
 afterEach(async () => {
+  // Dialogs and toasts a test closed finish their leave transition before the screen goes.
+  await new Promise<void>((r) => setTimeout(r, 350));
   await m?.close();
   m = null;
   vi.restoreAllMocks();
 });
-// Dialogs closed by the last test finish their leave transition while the page still exists.
 afterAll(() => new Promise<void>((r) => setTimeout(r, 500)));
 
 const seen = (api: string) => m!.server.seen.filter((r) => r.api === api).map((r) => r.fields);
